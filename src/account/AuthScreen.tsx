@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../app/PlaceholderScreen';
+
+export function AuthScreen() {
+  return <PlaceholderScreen title="Sign in" />;
+}

@@ -1,0 +1,98 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, type ComponentType } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthScreen } from '../account/AuthScreen';
+import { ProfileScreen } from '../account/ProfileScreen';
+import { SupportScreen } from '../account/SupportScreen';
+import { OnboardingScreen } from '../content/OnboardingScreen';
+import { TermsPrivacyScreen } from '../content/TermsPrivacyScreen';
+import { DashboardScreen } from '../opportunities/DashboardScreen';
+import { MessageBarHost } from '../ui/MessageBarHost';
+import { colors, navigationTheme } from '../ui/theme';
+import { getConnectivityMonitor, type ConnectivityMonitor } from './connectivityMonitor';
+import { ErrorBoundary } from './ErrorBoundary';
+import { appNavigatorKey, type NamedRoute, type RootStackParamList } from './navigation';
+import { OfflineBanner } from './OfflineBanner';
+import { PageScreen } from './pages';
+import { SplashScreen } from './SplashScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Each screen sits inside its own error boundary, so a render failure is
+// recorded and leaves the rest of the app running.
+function guarded<P extends object>(name: string, Screen: ComponentType<P>): ComponentType<P> {
+  const Guarded = (props: P) => (
+    <ErrorBoundary name={name}>
+      <Screen {...props} />
+    </ErrorBoundary>
+  );
+  Guarded.displayName = `Guarded(${name})`;
+  return Guarded;
+}
+
+export const routeTable: Record<NamedRoute, ComponentType<object>> = {
+  '/': guarded('SplashScreen', SplashScreen),
+  '/onboarding': guarded('OnboardingScreen', OnboardingScreen),
+  '/auth': guarded('AuthScreen', AuthScreen),
+  '/dashboard': guarded('DashboardScreen', DashboardScreen),
+  '/profile': guarded('ProfileScreen', ProfileScreen),
+  '/terms-privacy': guarded('TermsPrivacyScreen', TermsPrivacyScreen as ComponentType<object>),
+  '/support': guarded('SupportScreen', SupportScreen),
+};
+
+const GuardedPage = guarded('Page', PageScreen as ComponentType<object>);
+
+type Props = {
+  /** Runs each time the app returns to the foreground. */
+  onResume?: () => void;
+  /** Runs once, after the first frame of the root app has been drawn. */
+  onFirstFrame?: () => void;
+  monitor?: ConnectivityMonitor;
+};
+
+export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMonitor() }: Props) {
+  useEffect(() => {
+    let previous: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && previous !== 'active') onResume?.();
+      previous = next;
+    });
+    monitor.start();
+    return () => subscription.remove();
+    // Registered once for the life of the app.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!onFirstFrame) return;
+    const frame = requestAnimationFrame(() => onFirstFrame());
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <SafeAreaProvider style={{ backgroundColor: colors.background }}>
+      <OfflineBanner monitor={monitor}>
+        <NavigationContainer ref={appNavigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => 'Pellora' }}>
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background }, animation: 'default' }}
+          >
+            {(Object.keys(routeTable) as NamedRoute[]).map((name) => (
+              <Stack.Screen key={name} name={name} component={routeTable[name]} />
+            ))}
+            <Stack.Screen
+              name="page"
+              component={GuardedPage}
+              options={({ route }) => ({ animation: route.params.animation === 'fade' ? 'fade' : 'default' })}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </OfflineBanner>
+      <MessageBarHost />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,71 @@
+import { registerRootComponent } from 'expo';
+
+import { getBackendClient } from '../backend/backendClient';
+import { initializeFirebase } from '../platform/firebase';
+import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { setTransparentStatusBar } from '../platform/systemBars';
+import { loadTypeFaces } from '../ui/fontAssets';
+import { deviceIntegrityGuard } from './deviceIntegrityGuard';
+import { getErrorLogger } from './errorLogger';
+import { InitFailureScreen } from './InitFailureScreen';
+import { RootHost, showRootElement } from './rootHost';
+import { startApp } from './startApp';
+
+export type StartupSteps = {
+  prepareUi: () => Promise<void>;
+  openStore: () => Promise<KeyValueStore>;
+  setStatusBar: () => void;
+  initializeFirebase: () => Promise<void>;
+  initializeErrorLogger: () => Promise<void>;
+  initializeBackend: () => Promise<void>;
+  startIntegrityGuard: () => Promise<void>;
+  startApp: (store: KeyValueStore) => void;
+  showFailureApp: (store: KeyValueStore) => void;
+};
+
+let rootRegistered = false;
+
+export const defaultStartupSteps: StartupSteps = {
+  prepareUi: async () => {
+    if (!rootRegistered) {
+      rootRegistered = true;
+      registerRootComponent(RootHost);
+    }
+    await loadTypeFaces();
+  },
+  openStore: openKeyValueStore,
+  setStatusBar: setTransparentStatusBar,
+  initializeFirebase,
+  initializeErrorLogger: () => getErrorLogger().initialize(),
+  initializeBackend: () => getBackendClient().initialize(),
+  startIntegrityGuard: () => deviceIntegrityGuard.start(),
+  startApp,
+  showFailureApp: (store) =>
+    showRootElement(
+      <InitFailureScreen
+        store={store}
+        retry={{ initializeFirebase, initializeBackend: () => getBackendClient().initialize(), startApp }}
+      />,
+    ),
+};
+
+/** The program's entry point: prepares the platform services in order, then hands over to startApp. */
+export async function main(steps: StartupSteps = defaultStartupSteps): Promise<void> {
+  await steps.prepareUi();
+  // Nothing can run without the store, so a failure here is left to the
+  // runtime (it is outside the failure guard on purpose).
+  const store = await steps.openStore();
+  steps.setStatusBar();
+  try {
+    await steps.initializeFirebase();
+    await steps.initializeErrorLogger();
+    await steps.initializeBackend();
+    await steps.startIntegrityGuard();
+  } catch (error) {
+    // Printed only: the error logger may not be initialised yet.
+    console.log('Init failed: ' + String(error));
+    steps.showFailureApp(store);
+    return;
+  }
+  steps.startApp(store);
+}

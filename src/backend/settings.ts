@@ -1,0 +1,51 @@
+import Constants from 'expo-constants';
+
+import developmentDefaults from './developmentDefaults.json';
+
+export type AppSettings = {
+  backendUrl: string;
+  anonKey: string;
+  signingKey: string;
+  privacyEmail: string;
+};
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+// Validation messages name the setting, never its value: keys are secrets.
+export function validateSettings(settings: AppSettings): AppSettings {
+  let url: URL;
+  try {
+    url = new URL(settings.backendUrl);
+  } catch {
+    throw new SettingsError('Backend URL is not a valid URL');
+  }
+  if (!['http:', 'https:'].includes(url.protocol)) throw new SettingsError('Backend URL must use http or https');
+  if (url.pathname !== '/' && url.pathname !== '') throw new SettingsError('Backend URL must not have a path');
+  if (!/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(settings.anonKey)) {
+    throw new SettingsError('Anonymous key must be a JSON Web Token');
+  }
+  if (!/^[0-9a-fA-F]{64}$/.test(settings.signingKey)) {
+    throw new SettingsError('Request-signing key must be 64 hexadecimal characters');
+  }
+  if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(settings.privacyEmail)) throw new SettingsError('Privacy contact must be an e-mail address');
+  return { ...settings, backendUrl: settings.backendUrl.replace(/\/+$/, '') };
+}
+
+/** The build-time settings, falling back to the local backend's development values. */
+export function readSettings(extra: Record<string, unknown> | undefined = Constants.expoConfig?.extra): AppSettings {
+  const pick = (name: keyof AppSettings): string => {
+    const value = extra?.[name];
+    return typeof value === 'string' && value !== '' ? value : developmentDefaults[name];
+  };
+  return validateSettings({
+    backendUrl: pick('backendUrl'),
+    anonKey: pick('anonKey'),
+    signingKey: pick('signingKey'),
+    privacyEmail: pick('privacyEmail'),
+  });
+}

@@ -1,0 +1,124 @@
+import { RequestSigner, signatureHeader, timestampHeader } from './requestSigner';
+import { decodeBody } from './text';
+
+export const responseStartTimeoutMs = 15_000;
+
+/** The response did not begin within the time limit. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly url: string, readonly limitMs: number) {
+    super(`No response within ${limitMs / 1000} seconds`);
+    this.name = 'TimeoutError';
+  }
+}
+
+type FetchLike = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+type HeaderInit = Headers | Record<string, string> | [string, string][] | string[][];
+
+function headerPairs(init: unknown): [string, string][] {
+  if (!init) return [];
+  if (typeof (init as Headers).forEach === 'function' && !Array.isArray(init)) {
+    const pairs: [string, string][] = [];
+    (init as Headers).forEach((value, name) => pairs.push([name, value]));
+    return pairs;
+  }
+  if (Array.isArray(init)) return init.map((pair) => [String(pair[0]), String(pair[1])]);
+  return Object.entries(init as Record<string, unknown>)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => [name, String(value)]);
+}
+
+function isRequest(input: unknown): input is Request {
+  return typeof input === 'object' && input !== null && 'url' in input && 'method' in input && typeof (input as Request).clone === 'function';
+}
+
+async function bytesOfBlob(blob: Blob): Promise<Uint8Array> {
+  if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
+  // React Native's Blob can only be read through a FileReader.
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the request body'));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+async function bodyText(body: unknown, contentType: string | null): Promise<string> {
+  if (body === undefined || body === null) return '';
+  if (typeof body === 'string') return body;
+  if (body instanceof URLSearchParams) return body.toString();
+  if (body instanceof ArrayBuffer) return decodeBody(new Uint8Array(body), contentType);
+  if (ArrayBuffer.isView(body)) return decodeBody(new Uint8Array(body.buffer, body.byteOffset, body.byteLength), contentType);
+  if (typeof Blob !== 'undefined' && body instanceof Blob) return decodeBody(await bytesOfBlob(body), contentType);
+  throw new Error(`Cannot read a request body of type ${Object.prototype.toString.call(body)}`);
+}
+
+/**
+ * A fetch that signs every request it sends (timestamp and HMAC headers) and
+ * fails when the response has not begun within 15 seconds. Reading the body
+ * afterwards has no limit.
+ */
+export function createSignedFetch({
+  signer,
+  baseFetch = (input, init) => fetch(input, init),
+  timeoutMs = responseStartTimeoutMs,
+}: {
+  signer: RequestSigner;
+  baseFetch?: FetchLike;
+  timeoutMs?: number;
+}): FetchLike {
+  return async (input, init = {}) => {
+    const request = isRequest(input) ? input : null;
+    const url = request ? request.url : input instanceof URL ? input.toString() : String(input);
+    const method = (init.method ?? request?.method ?? 'GET').toString();
+    const headers = new Headers();
+    for (const [name, value] of headerPairs(request?.headers)) headers.set(name, value);
+    for (const [name, value] of headerPairs(init.headers as HeaderInit | undefined)) headers.set(name, value);
+
+    // A Request's body can be read once; keep a copy for the wire.
+    let body: BodyInit | null | undefined = init.body;
+    if (body === undefined && request && request.body !== null && !['GET', 'HEAD'].includes(method.toUpperCase())) {
+      body = await request.clone().arrayBuffer();
+    }
+
+    try {
+      const signature = await signatureFor(signer, body, method, url, headers.get('content-type'));
+      headers.set(timestampHeader, signature[timestampHeader]);
+      headers.set(signatureHeader, signature[signatureHeader]);
+    } catch (error) {
+      console.log('HMAC signing failed: ' + String(error));
+    }
+
+    const controller = new AbortController();
+    const callerSignal = init.signal ?? request?.signal ?? null;
+    const onCallerAbort = () => controller.abort(callerSignal?.reason);
+    if (callerSignal?.aborted) controller.abort(callerSignal.reason);
+    else callerSignal?.addEventListener('abort', onCallerAbort);
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new RequestTimeoutError(url, timeoutMs);
+        reject(error);
+        controller.abort(error);
+      }, timeoutMs);
+    });
+
+    // A plain object: some fetch implementations drop a Headers instance.
+    const plainHeaders: Record<string, string> = {};
+    headers.forEach((value, name) => (plainHeaders[name] = value));
+    const sent = baseFetch(url, { ...init, method, headers: plainHeaders, body, signal: controller.signal });
+    // A late answer of an abandoned request is dropped here.
+    sent.catch(() => {});
+    try {
+      return await Promise.race([sent, timeout]);
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', onCallerAbort);
+    }
+  };
+}
+
+async function signatureFor(signer: RequestSigner, body: unknown, method: string, url: string, contentType: string | null) {
+  return signer.sign(await bodyText(body, contentType), method, url);
+}

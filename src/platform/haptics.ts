@@ -1,0 +1,3 @@
+// The web build has no haptic engine worth driving; taps stay silent.
+export function lightTap(): void {}
+export function mediumTap(): void {}
