@@ -1,7 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { existsSync } from 'node:fs';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const developmentDefaults = require('./src/backend/developmentDefaults.json');
 
 // Build-time settings come from the environment; every one falls back to the
@@ -21,7 +20,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: 'ng.pellora.app',
-    edgeToEdgeEnabled: true,
     ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
   },
   web: {

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,14 +9,12 @@ import { getConnectivityMonitor, type ConnectivityMonitor } from './connectivity
 
 /** Draws its children, with a strip over the top edge while the device is offline. */
 export function OfflineBanner({ children, monitor = getConnectivityMonitor() }: { children: ReactNode; monitor?: ConnectivityMonitor }) {
-  const [online, setOnline] = useState(monitor.online);
+  const online = useSyncExternalStore(
+    (notify) => monitor.addListener(notify),
+    () => monitor.online,
+  );
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
-
-  useEffect(() => {
-    setOnline(monitor.online);
-    return monitor.addListener(setOnline);
-  }, [monitor]);
 
   return (
     <View style={styles.fill}>

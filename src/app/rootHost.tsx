@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 import { colors } from '../ui/theme';
@@ -6,21 +6,19 @@ import { colors } from '../ui/theme';
 // The one registered root component. The start-up decides what it shows
 // (the root app or the failure app); showing one replaces the other.
 let shown: ReactElement | null = null;
-let update: ((element: ReactElement | null) => void) | null = null;
+const listeners = new Set<() => void>();
 
 export function showRootElement(element: ReactElement): void {
   shown = element;
-  update?.(element);
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 export function RootHost() {
-  const [element, setElement] = useState<ReactElement | null>(shown);
-  useEffect(() => {
-    update = setElement;
-    setElement(shown);
-    return () => {
-      update = null;
-    };
-  }, []);
+  const element = useSyncExternalStore(subscribe, () => shown);
   return element ?? <View style={{ flex: 1, backgroundColor: colors.background }} />;
 }

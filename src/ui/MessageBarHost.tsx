@@ -1,16 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { currentMessageBar, dismissMessageBar, subscribeMessageBars, type MessageBar } from './messageBars';
 import { useScale } from './scale';
+import { useAnimatedValue } from './useAnimatedValue';
 import { colors, fonts } from './theme';
 
 /** Draws the floating message bar over every screen, above the bottom inset. */
 export function MessageBarHost() {
   const [bar, setBar] = useState<MessageBar | null>(currentMessageBar);
-  const opacity = useRef(new Animated.Value(0)).current;
+  const opacity = useAnimatedValue(0);
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
 

@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { useAnimatedValue } from './useAnimatedValue';
 
 /** Lays a lighter band that sweeps across its children, repeating, for loading placeholders. */
 export function Shimmer({ children, style, durationMs = 1300 }: { children: ReactNode; style?: StyleProp<ViewStyle>; durationMs?: number }) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const progress = useAnimatedValue(0);
   const [width, setWidth] = useState(0);
 
   useEffect(() => {

@@ -6,11 +6,15 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { JetBrainsMono_500Medium } from '@expo-google-fonts/jetbrains-mono/500Medium';
 import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import * as Font from 'expo-font';
 
 import { fonts } from './theme';
 
+// Icon fonts load with the type faces, so icons never depend on a later fetch.
 const fontAssets = {
+  ...MaterialIcons.font,
+  ...MaterialCommunityIcons.font,
   [fonts.display]: BarlowCondensed_700Bold,
   [fonts.displayMedium]: BarlowCondensed_600SemiBold,
   [fonts.mono]: JetBrainsMono_500Medium,

@@ -1,0 +1,69 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { ConnectivitySource } from '../platform/connectivity';
+import { ConnectivityMonitor } from './connectivityMonitor';
+import { OfflineBanner } from './OfflineBanner';
+
+function fakeSource(initial: string[]) {
+  let emit: (kinds: string[]) => void = () => {};
+  let answer: (kinds: string[]) => void = () => {};
+  const pending = new Promise<string[]>((resolve) => (answer = resolve));
+  const source: ConnectivitySource = {
+    current: () => pending,
+    subscribe: (listener) => {
+      emit = listener;
+      return () => {};
+    },
+  };
+  return { source, answerFirst: () => answer(initial), emit: (kinds: string[]) => emit(kinds) };
+}
+
+describe('ConnectivityMonitor', () => {
+  it('is online until the first answer, and "none" anywhere in the list means offline', async () => {
+    const fake = fakeSource(['wifi', 'none']);
+    const monitor = new ConnectivityMonitor(fake.source);
+    const seen: boolean[] = [];
+    monitor.addListener((online) => seen.push(online));
+    monitor.start();
+    expect(monitor.online).toBe(true);
+    fake.answerFirst();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(monitor.online).toBe(false);
+    expect(seen).toEqual([false]);
+  });
+
+  it('tells listeners only of changes, and skips a list equal to the previous one', async () => {
+    const fake = fakeSource(['wifi']);
+    const monitor = new ConnectivityMonitor(fake.source);
+    const seen: boolean[] = [];
+    monitor.addListener((online) => seen.push(online));
+    monitor.start();
+    fake.emit(['none']);
+    fake.emit(['none']);
+    fake.emit(['mobile']);
+    fake.emit(['wifi']); // another list, same value: no notification
+    fake.emit(['wifi', 'none']);
+    expect(seen).toEqual([false, true, false]);
+  });
+});
+
+describe('OfflineBanner', () => {
+  it('shows the strip over the screen while offline and hides it when back online', () => {
+    const fake = fakeSource(['wifi']);
+    const monitor = new ConnectivityMonitor(fake.source);
+    monitor.start();
+    render(
+      <OfflineBanner monitor={monitor}>
+        <Text>Screen below</Text>
+      </OfflineBanner>,
+    );
+    expect(screen.queryByText('No internet connection')).toBeNull();
+    act(() => fake.emit(['none']));
+    expect(screen.getByText('No internet connection')).toBeTruthy();
+    expect(screen.getByText('Screen below')).toBeTruthy();
+    act(() => fake.emit(['wifi']));
+    expect(screen.queryByText('No internet connection')).toBeNull();
+  });
+});
