@@ -54,7 +54,9 @@ export class BackendClient {
         detectSessionInUrl: true,
         storage: await this.deps.storage(),
       },
-      db: { schema: 'public' },
+      // The app retries on its own schedule (refresh timer, Retry buttons); a
+      // library retry would hold a failure back well past the 15-second limit.
+      db: { schema: 'public', retry: false },
       global: { fetch: signedFetch },
       ...(this.deps.realtime ? { realtime: this.deps.realtime } : {}),
     });

@@ -1,0 +1,134 @@
+import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
+import { appNavigatorKey, clearStackAndOpenFromAnywhere } from '../app/navigation';
+import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { dismissMessageBar, showMessageBar } from '../ui/messageBars';
+import { getBackendClient, type BackendClient } from './backendClient';
+
+export const deviceIdKey = 'device_id';
+
+/** A random id in the form of a version-4 UUID; it names an installation and is no secret. */
+export function newDeviceId(random: () => number = Math.random): string {
+  const hex = '0123456789abcdef';
+  const digits = Array.from({ length: 32 }, () => hex[Math.floor(random() * 16)]);
+  digits[12] = '4';
+  digits[16] = '89ab'[Math.floor(random() * 4)];
+  const d = digits.join('');
+  return `${d.slice(0, 8)}-${d.slice(8, 12)}-${d.slice(12, 16)}-${d.slice(16, 20)}-${d.slice(20)}`;
+}
+
+type Dependencies = {
+  backend: BackendClient;
+  logger: ErrorLogger;
+  openStore: () => Promise<KeyValueStore>;
+  random: () => number;
+};
+
+/** What the dashboard check needs of the dashboard: is it still shown, and its navigation. */
+export type DashboardHandle = {
+  isMounted: () => boolean;
+  openAuthAlone: () => void;
+};
+
+/**
+ * One account, one phone: compares the device named in the user's
+ * device_tokens row with this installation, and holds the app's one sign-out.
+ */
+export class DeviceSessionGuard {
+  private deviceId: string | null = null;
+  private readonly deps: Dependencies;
+
+  constructor(deps: Partial<Dependencies> = {}) {
+    this.deps = {
+      backend: deps.backend ?? getBackendClient(),
+      logger: deps.logger ?? getErrorLogger(),
+      openStore: deps.openStore ?? openKeyValueStore,
+      random: deps.random ?? Math.random,
+    };
+  }
+
+  async getDeviceId(): Promise<string> {
+    if (this.deviceId) return this.deviceId;
+    const store = await this.deps.openStore();
+    let id = await store.getItem(deviceIdKey);
+    if (!id) {
+      id = newDeviceId(this.deps.random);
+      await store.setItem(deviceIdKey, id);
+    }
+    this.deviceId = id;
+    return id;
+  }
+
+  /** The device bound to the signed-in user, or null when nobody is signed in or there is no row. */
+  async fetchBoundDeviceId(): Promise<string | null> {
+    const user = this.deps.backend.currentUser;
+    if (!user) return null;
+    const { data } = await this.deps.backend.client
+      .from('device_tokens')
+      .select('device_id')
+      .eq('user_id', user.id)
+      .maybeSingle()
+      .throwOnError();
+    const bound = (data as { device_id?: unknown } | null)?.device_id;
+    return typeof bound === 'string' ? bound : null;
+  }
+
+  /** True when the signed-in user's row names another device. */
+  private async boundElsewhere(): Promise<boolean> {
+    const bound = await this.fetchBoundDeviceId();
+    if (bound === null) return false;
+    return bound !== (await this.getDeviceId());
+  }
+
+  async checkBindingOnDashboard(dashboard: DashboardHandle): Promise<void> {
+    try {
+      if (!this.deps.backend.currentUser || !dashboard.isMounted()) return;
+      if (!(await this.boundElsewhere())) return;
+      await this.signOut({ forced: true });
+      if (dashboard.isMounted()) dashboard.openAuthAlone();
+    } catch (error) {
+      this.deps.logger.logError(error, stackOf(error), 'Dashboard device check');
+    }
+  }
+
+  async checkBindingOnResume(): Promise<void> {
+    try {
+      if (!this.deps.backend.currentUser) return;
+      if (!(await this.boundElsewhere())) return;
+      await this.signOut({ forced: true });
+      if (appNavigatorKey.isReady()) {
+        dismissMessageBar();
+        showMessageBar({ text: 'Logged in from another device', kind: 'error', durationMs: 4000 });
+        clearStackAndOpenFromAnywhere('/auth');
+      }
+    } catch (error) {
+      this.deps.logger.logError(error, stackOf(error), 'App lifecycle device check');
+    }
+  }
+
+  /**
+   * Releases this device's row, then ends the session on this device. Forced
+   * (another phone holds the account): the row stays, naming that phone, with
+   * its token cleared. Ordinary: the row is deleted.
+   */
+  async signOut({ forced = false }: { forced?: boolean } = {}): Promise<void> {
+    const user = this.deps.backend.currentUser;
+    if (user) {
+      try {
+        const rows = this.deps.backend.client.from('device_tokens');
+        if (forced) await rows.update({ fcm_token: null }).eq('user_id', user.id).throwOnError();
+        else await rows.delete().eq('user_id', user.id).throwOnError();
+      } catch (error) {
+        this.deps.logger.logError(error, stackOf(error), 'Cleanup device token on sign-out');
+      }
+    }
+    const { error } = await this.deps.backend.client.auth.signOut({ scope: 'local' });
+    if (error) throw error;
+  }
+}
+
+let instance: DeviceSessionGuard | null = null;
+
+export function getDeviceSessionGuard(): DeviceSessionGuard {
+  instance ??= new DeviceSessionGuard();
+  return instance;
+}
