@@ -22,6 +22,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'ng.pellora.app',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#000000' },
+    // Android 13+ asks before showing notifications.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
     ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
   },
   web: {
