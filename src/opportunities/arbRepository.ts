@@ -1,4 +1,4 @@
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { currentStack, getErrorLogger, type ErrorLogger } from '../app/errorLogger';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
@@ -11,11 +11,22 @@ export type ArbFeedSubscription = { unsubscribe(): Promise<void> };
 
 const arbsChannel = 'arbs_live';
 
+type FeedListeners = {
+  onDelete: (id: number) => void;
+  onInsert: (arb: Arb) => void;
+  onUpdate: (arb: Arb) => void;
+};
+
+type LiveFeed = { listeners: Set<FeedListeners>; channel: RealtimeChannel | null; closed: boolean };
+
 /**
  * The app's access to opportunities and accounts on the backend. It holds no
  * list of its own: the dashboard keeps the list and applies live events to it.
  */
 export class ArbRepository {
+  private feed: LiveFeed | null = null;
+  private leaving: Promise<void> | null = null;
+
   constructor(
     private readonly backend: BackendClient = getBackendClient(),
     private readonly logger: ErrorLogger = getErrorLogger(),
@@ -73,31 +84,91 @@ export class ArbRepository {
     }
   }
 
+  /**
+   * Opens the live feed. Each call is an independent subscription with its
+   * own listeners; underneath, the realtime client keeps one channel per
+   * topic (a second join of "arbs_live" would be refused), so subscriptions
+   * share one channel that stays joined while any of them is open.
+   */
   subscribeToArbs(onDelete: (id: number) => void, onInsert: (arb: Arb) => void, onUpdate: (arb: Arb) => void): ArbFeedSubscription {
-    const filter = { schema: 'public', table: 'arbs' } as const;
-    const channel: RealtimeChannel = this.db
-      .channel(arbsChannel)
-      .on('postgres_changes', { event: 'INSERT', ...filter }, (payload) =>
-        this.deliver('Realtime insert parse', () => onInsert(Arb.fromRow({ ...(payload.new as Row) }))),
-      )
-      .on('postgres_changes', { event: 'DELETE', ...filter }, (payload) =>
-        this.deliver('Realtime delete parse', () => {
-          const id = deletedId(payload);
-          if (id !== null) onDelete(id);
-        }),
-      )
-      .on('postgres_changes', { event: 'UPDATE', ...filter }, (payload) =>
-        this.deliver('Realtime update parse', () => onUpdate(Arb.fromRow({ ...(payload.new as Row) }))),
-      )
-      .subscribe();
+    const listeners: FeedListeners = { onDelete, onInsert, onUpdate };
+    const feed = this.feed ?? this.openFeed();
+    feed.listeners.add(listeners);
+    let open = true;
     return {
       unsubscribe: async () => {
-        await this.db.removeChannel(channel);
+        if (!open) return;
+        open = false;
+        feed.listeners.delete(listeners);
+        if (feed.listeners.size === 0 && this.feed === feed) await this.closeFeed(feed);
       },
     };
   }
 
-  // A bad record or a failing listener drops that one event; the feed stays open.
+  private openFeed(): LiveFeed {
+    const feed: LiveFeed = { listeners: new Set(), channel: null, closed: false };
+    this.feed = feed;
+    const join = () => {
+      if (!feed.closed) feed.channel = this.joinChannel(feed);
+    };
+    // A channel still leaving holds the topic until its leave completes.
+    if (this.leaving) void this.leaving.then(join);
+    else join();
+    return feed;
+  }
+
+  private closeFeed(feed: LiveFeed): Promise<void> {
+    feed.closed = true;
+    this.feed = null;
+    const before = this.leaving;
+    const leave = (async () => {
+      await before;
+      if (feed.channel) await this.db.removeChannel(feed.channel);
+    })();
+    this.leaving = leave;
+    const settle = () => {
+      if (this.leaving === leave) this.leaving = null;
+    };
+    leave.then(settle, settle);
+    return leave;
+  }
+
+  private joinChannel(feed: LiveFeed): RealtimeChannel {
+    const filter = { schema: 'public', table: 'arbs' } as const;
+    const each = (context: string, call: (listeners: FeedListeners) => void) => {
+      for (const listeners of [...feed.listeners]) this.deliver(context, () => call(listeners));
+    };
+    return this.db
+      .channel(arbsChannel)
+      .on('postgres_changes', { event: 'INSERT', ...filter }, (payload) => {
+        const context = 'Realtime insert parse';
+        const arb = this.parse(context, () => Arb.fromRow({ ...(payload.new as Row) }));
+        if (arb) each(context, (l) => l.onInsert(arb));
+      })
+      .on('postgres_changes', { event: 'DELETE', ...filter }, (payload) => {
+        const context = 'Realtime delete parse';
+        const id = this.parse(context, () => deletedArbId(payload.old as Row | undefined));
+        if (id !== undefined && id !== null) each(context, (l) => l.onDelete(id));
+      })
+      .on('postgres_changes', { event: 'UPDATE', ...filter }, (payload) => {
+        const context = 'Realtime update parse';
+        const arb = this.parse(context, () => Arb.fromRow({ ...(payload.new as Row) }));
+        if (arb) each(context, (l) => l.onUpdate(arb));
+      })
+      .subscribe();
+  }
+
+  // A bad record drops that one event; the feed stays open.
+  private parse<T>(context: string, read: () => T): T | undefined {
+    try {
+      return read();
+    } catch (error) {
+      this.logger.logError(error, currentStack(), context);
+      return undefined;
+    }
+  }
+
+  // A failing listener is logged under its event's context; the others still hear the event.
   private deliver(context: string, handle: () => void): void {
     try {
       handle();
@@ -145,8 +216,9 @@ export class ArbRepository {
   }
 }
 
-function deletedId(payload: RealtimePostgresChangesPayload<Row>): number | null {
-  const id = (payload.old as Row | undefined)?.id;
+/** The id carried by a DELETE event's old record: null when absent, an integer, or an integral text. */
+export function deletedArbId(oldRecord: Row | undefined): number | null {
+  const id = oldRecord?.id;
   if (id === undefined || id === null) return null;
   if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
   const text = String(id).trim();

@@ -1,0 +1,164 @@
+import type { Arb } from './arb';
+
+// What the dashboard shows, as plain functions of its state: the tab and
+// filter rules, the stats, the freshness line and the card's amounts.
+
+export const dashboardTabs = ['ALL', 'PRE-MATCH', 'LIVE', 'FAVOURITES'] as const;
+export type DashboardTab = (typeof dashboardTabs)[number];
+
+export type ArbFilters = {
+  tab: DashboardTab;
+  minProfit: number;
+  excludedBooks: ReadonlySet<string>;
+};
+
+export function passesFilters(arb: Arb, { tab, minProfit, excludedBooks }: ArbFilters): boolean {
+  if (tab === 'PRE-MATCH' && arb.isLive) return false;
+  if (tab === 'LIVE' && !arb.isLive) return false;
+  if (tab === 'FAVOURITES' && !arb.isFavourite) return false;
+  if (arb.profitPercent < minProfit) return false;
+  if (excludedBooks.size === 0) return true;
+  return !excludedBooks.has(arb.book1) && !excludedBooks.has(arb.book2);
+}
+
+/** The arbs that pass the tab, the minimum profit and the bookmaker exclusions, in list order. */
+export function visibleArbs(allArbs: readonly Arb[], filters: ArbFilters): Arb[] {
+  return allArbs.filter((arb) => passesFilters(arb, filters));
+}
+
+// Fixed-point formatting from the double's exact binary value, so the
+// result does not depend on the engine's own toFixed: the nearest decimal
+// with `places` digits after the point, an exact tie going away from zero.
+const view = new DataView(new ArrayBuffer(8));
+
+export function formatFixed(value: number, places: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  view.setFloat64(0, value);
+  const high = view.getUint32(0);
+  const low = view.getUint32(4);
+  const negative = high >>> 31 === 1;
+  const exponentBits = (high >>> 20) & 0x7ff;
+  let mantissa = (BigInt(high & 0xfffff) << 32n) | BigInt(low);
+  // value = mantissa × 2^exponent exactly
+  let exponent: number;
+  if (exponentBits === 0) exponent = -1074;
+  else {
+    mantissa |= 1n << 52n;
+    exponent = exponentBits - 1075;
+  }
+  let scaled = mantissa * 10n ** BigInt(places);
+  if (exponent >= 0) scaled <<= BigInt(exponent);
+  else {
+    const divisor = 1n << BigInt(-exponent);
+    const quotient = scaled / divisor;
+    const remainder = scaled - quotient * divisor;
+    scaled = remainder * 2n >= divisor ? quotient + 1n : quotient;
+  }
+  const digits = scaled.toString().padStart(places + 1, '0');
+  const whole = digits.slice(0, digits.length - places);
+  const text = places > 0 ? `${whole}.${digits.slice(digits.length - places)}` : whole;
+  return negative && scaled !== 0n ? `-${text}` : text;
+}
+
+export type DashboardStats = {
+  bestProfit: string;
+  count: string;
+  liveLabel: string;
+  averageProfit: string;
+};
+
+/** The three figures of the stats header, over all arbs. */
+export function dashboardStats(allArbs: readonly Arb[]): DashboardStats {
+  let best = 0;
+  let sum = 0.0;
+  let live = 0;
+  allArbs.forEach((arb, index) => {
+    best = index === 0 ? arb.profitPercent : Math.max(best, arb.profitPercent);
+    sum += arb.profitPercent;
+    if (arb.isLive) live += 1;
+  });
+  const average = allArbs.length === 0 ? 0 : sum / allArbs.length;
+  return {
+    bestProfit: `${formatFixed(best, 2)}%`,
+    count: String(allArbs.length),
+    liveLabel: `Live ${live}`,
+    averageProfit: `${formatFixed(average, 1)}%`,
+  };
+}
+
+const isoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
+
+/**
+ * Milliseconds since the epoch of an ISO-8601 date-time, or null when the
+ * text is not one. With a zone designator the time is taken in that zone,
+ * without one as device local time.
+ */
+export function parseIsoDateTime(text: string): number | null {
+  const match = isoDateTime.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h, mi, sec, fraction, zulu, sign, offsetHours, offsetMinutes] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = sec === undefined ? 0 : Number(sec);
+  const millis = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
+  const daysInMonth = [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  if (daysInMonth === undefined || day < 1 || day > daysInMonth) return null;
+  if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && (minute > 0 || second > 0 || millis > 0))) return null;
+
+  if (zulu || sign) {
+    const offset = zulu ? 0 : (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes ?? 0));
+    if (!zulu && (Number(offsetHours) > 23 || Number(offsetMinutes ?? 0) > 59)) return null;
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, millis);
+    return utc.getTime() - offset * 60_000;
+  }
+  const local = new Date(0);
+  local.setFullYear(year, month - 1, day);
+  local.setHours(hour, minute, second, millis);
+  return local.getTime();
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** The latest parsable `last_seen_at` of the arbs, or null when none parses. */
+export function newestSeenTime(allArbs: readonly Arb[]): number | null {
+  let newest: number | null = null;
+  for (const arb of allArbs) {
+    if (arb.lastSeenAt === undefined) continue;
+    const time = parseIsoDateTime(arb.lastSeenAt);
+    if (time !== null && (newest === null || time > newest)) newest = time;
+  }
+  return newest;
+}
+
+export type FreshnessTone = 'fresh' | 'ageing' | 'stale';
+export type Freshness = { minutes: number; tone: FreshnessTone; text: string };
+
+/** How old the newest price is, or null when no arb has a parsable seen time. */
+export function freshness(allArbs: readonly Arb[], now: number): Freshness | null {
+  const newest = newestSeenTime(allArbs);
+  if (newest === null) return null;
+  // Truncated toward zero; a time in the future gives zero or less, shown as it comes.
+  const minutes = Math.trunc((now - newest) / 60_000) || 0;
+  if (minutes >= 10) return { minutes, tone: 'stale', text: `Stale — ${minutes}m ago` };
+  return { minutes, tone: minutes >= 5 ? 'ageing' : 'fresh', text: `Updated ${minutes}m ago` };
+}
+
+/** A card amount: no decimals for a whole number, else exactly two; nothing gives "0". */
+export function formatCardAmount(value: number | null | undefined): string {
+  if (value === null || value === undefined) return '0';
+  return formatFixed(value, Number.isInteger(value) ? 0 : 2);
+}
+
+/** A stake figure on the card: "₦" and the amount; a stake that is not a number shows as a dash. */
+export function stakeFigure(stake: unknown): string {
+  if (stake === null || stake === undefined) return `₦${formatCardAmount(undefined)}`;
+  return typeof stake === 'number' ? `₦${formatCardAmount(stake)}` : '–';
+}

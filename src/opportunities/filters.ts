@@ -1,0 +1,36 @@
+import { bookmakerCatalogue, type Bookmaker } from './userPreferences';
+
+// The filter sheet's model: one option per catalogue bookmaker, and what
+// applying the sheet gives back to the dashboard.
+
+export type BookmakerOption = Bookmaker & { selected: boolean };
+
+export type FilterResult = {
+  /** Ids of the selected options, in catalogue order. */
+  selectedBooks: string[];
+  minProfit: number;
+};
+
+export const minProfitFloor = 0.3;
+export const minProfitSliderMax = 10;
+
+export const sportChips = ['Football', 'Basketball', 'Tennis'] as const;
+export const allSports = 'All';
+
+/** Every catalogue bookmaker, selected unless the dashboard excludes it. */
+export function bookOptionsFor(excludedBooks: ReadonlySet<string>): BookmakerOption[] {
+  return bookmakerCatalogue.map((book) => ({ ...book, selected: !excludedBooks.has(book.id) }));
+}
+
+export function filterResultOf(options: readonly BookmakerOption[], minProfit: number): FilterResult {
+  return { selectedBooks: options.filter((option) => option.selected).map((option) => option.id), minProfit };
+}
+
+/**
+ * The catalogue ids, in catalogue order, that the result leaves out. Ids
+ * outside the catalogue are dropped here: the sheet cannot show them.
+ */
+export function excludedBooksOf(result: FilterResult): string[] {
+  const selected = new Set(result.selectedBooks);
+  return bookmakerCatalogue.filter((book) => !selected.has(book.id)).map((book) => book.id);
+}

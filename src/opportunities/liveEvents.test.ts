@@ -1,0 +1,63 @@
+import { Arb } from './arb';
+import { applyDelete, applyInsert, applyUpdate } from './liveEvents';
+
+const arb = (id: number, profit: number, extra: Record<string, unknown> = {}) => Arb.fromRow({ id, profit_percent: profit, ...extra });
+const ids = (list: readonly Arb[]) => list.map((a) => a.id);
+
+describe('live events on a held list', () => {
+  const held = [arb(1, 5), arb(2, 3), arb(3, 1)];
+
+  it.each([
+    ['a new arb goes to its place by profit', arb(4, 4), [1, 4, 2, 3]],
+    ['a new arb with the highest profit leads', arb(4, 9), [4, 1, 2, 3]],
+    ['a new arb with the lowest profit ends the list', arb(4, 0.5), [1, 2, 3, 4]],
+    ['a new arb leads among equal profits', arb(4, 3), [1, 4, 2, 3]],
+    ['a known id is replaced where it stands, not re-sorted', arb(3, 99, { match_name: 'new' }), [1, 2, 3]],
+  ])('insert: %s', (_name, incoming, expected) => {
+    const next = applyInsert(held, incoming);
+    expect(ids(next)).toEqual(expected);
+    expect(next.find((a) => a.id === incoming.id)).toBe(incoming);
+    expect(ids(held)).toEqual([1, 2, 3]);
+  });
+
+  it('insert into an unsorted list sorts the whole list', () => {
+    expect(ids(applyInsert([arb(1, 1), arb(2, 7)], arb(3, 4)))).toEqual([2, 3, 1]);
+  });
+
+  it('the list grows past 50 through inserts', () => {
+    let list: readonly Arb[] = Array.from({ length: 50 }, (_, i) => arb(i + 1, 50 - i));
+    list = applyInsert(list, arb(100, 0.1));
+    list = applyInsert(list, arb(101, 60));
+    expect(list).toHaveLength(52);
+    expect(list[0].id).toBe(101);
+    expect(list[51].id).toBe(100);
+  });
+
+  it.each([
+    ['a known id is replaced in place', arb(1, 0.1, { is_live: true }), [1, 2, 3], true],
+    ['an unknown id is ignored, not added', arb(9, 4), [1, 2, 3], false],
+  ])('update: %s', (_name, incoming, expected, replaced) => {
+    const next = applyUpdate(held, incoming);
+    expect(ids(next)).toEqual(expected);
+    expect(next.includes(incoming)).toBe(replaced);
+    if (!replaced) expect(next).toBe(held);
+  });
+
+  it('an update replaces a favourite with the record as it comes, flag included', () => {
+    const starred = [arb(1, 5).withFavourite(true)];
+    expect(applyUpdate(starred, arb(1, 6))[0].isFavourite).toBe(false);
+  });
+
+  it.each([
+    ['removes the id', [arb(1, 5), arb(2, 3)], 2, [1]],
+    ['removes every element with the id', [arb(1, 5), arb(2, 3), arb(1, 1)], 1, [2]],
+    ['an unknown id changes nothing', [arb(1, 5)], 7, [1]],
+    ['an empty list stays empty', [], 1, []],
+  ])('delete: %s', (_name, list, id, expected) => {
+    expect(ids(applyDelete(list, id))).toEqual(expected);
+  });
+
+  it('a delete of an unknown id keeps the same list, so nothing redraws', () => {
+    expect(applyDelete(held, 42)).toBe(held);
+  });
+});
