@@ -1,0 +1,52 @@
+import { AuthApiError, AuthRetryableFetchError, AuthWeakPasswordError } from '@supabase/supabase-js';
+
+import { mapAuthError } from './authErrors';
+
+const connection = 'Connection error. Check your internet';
+const wrong = 'Wrong email or password';
+const unconfirmed = 'Please confirm your email address';
+const shortPassword = 'Password must be at least 6 characters';
+const badCode = 'Invalid or expired code. Request a new one';
+const generic = 'Something went wrong. Try again';
+
+function withName(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+describe('mapAuthError', () => {
+  it.each<[string, unknown, string]>([
+    // Network failures as the HTTP client and the auth library raise them.
+    ['a rejected fetch', new TypeError('Network request failed'), connection],
+    ['the response-start timeout', withName('TimeoutError', 'No response within 15 seconds'), connection],
+    ['the auth library wrapping a thrown fetch', new AuthRetryableFetchError('Failed to fetch', 0), connection],
+    ['a wrapped socket failure', Object.assign(new Error('request failed'), { cause: { code: 'ECONNRESET' } }), connection],
+    // Network words in the text, whatever the error's kind.
+    ...['socket', 'timeout', 'failed host lookup', 'Connection refused', 'No route to host', 'Connection closed before full header', 'handshake', 'reset by peer', 'Network is unreachable', 'DNS'].map(
+      (words): [string, unknown, string] => [`text with "${words}"`, new Error(`Exception: ${words}`), connection],
+    ),
+    ['wrong credentials from the auth service', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), wrong],
+    ['wrong credentials in capitals', new Error('INVALID LOGIN CREDENTIALS'), wrong],
+    ['an invalid grant', { message: 'invalid_grant' }, wrong],
+    ['an unconfirmed account', new AuthApiError('Email not confirmed', 400, 'email_not_confirmed'), unconfirmed],
+    ['a weak password', new AuthWeakPasswordError('Password should be at least 6 characters.', 422, ['length']), shortPassword],
+    ['an expired code', new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'), badCode],
+    ['an otp text', 'OTP verification failed', badCode],
+    ['a rate limit', new AuthApiError('For security purposes, you can only request this after 40 seconds.', 429, 'over_email_send_rate_limit'), generic],
+    ['an unknown failure', new Error('boom'), generic],
+    ['a value that is no error at all', 42, generic],
+    // Orderings: the first matching rule wins.
+    ['timeout and token together', new Error('token refresh timeout'), connection],
+    ['password, at least and token together', new Error('password must be at least 8 characters for this token'), shortPassword],
+    ['credentials and token together', new Error('invalid login credentials: token'), wrong],
+  ])('%s', (_case, error, expected) => {
+    expect(mapAuthError(error)).toBe(expected);
+  });
+
+  it('removes every "Exception:" before it matches', () => {
+    expect(mapAuthError(new Error('Exception: Email not confirmed'))).toBe(unconfirmed);
+    // Only with the marker gone do the two halves read "otp".
+    expect(mapAuthError(new Error('oException:tException:p'))).toBe(badCode);
+  });
+});

@@ -1,0 +1,29 @@
+import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
+import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
+import { fcmTokenKey, getPushTokenService, type PushTokenService } from '../backend/pushTokenService';
+import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+
+export type PushTokenRegistrationDeps = {
+  openStore: () => Promise<KeyValueStore>;
+  guard: Pick<DeviceSessionGuard, 'getDeviceId'>;
+  pushTokens: Pick<PushTokenService, 'registerDeviceToken'>;
+  logger: Pick<ErrorLogger, 'logError'>;
+};
+
+/**
+ * Binds this phone to the account that just signed in, with the push token the
+ * device already holds. Never fails: a failure is logged and sign-in goes on.
+ */
+export async function registerPushTokenAfterSignIn(deps: Partial<PushTokenRegistrationDeps> = {}): Promise<void> {
+  const logger = deps.logger ?? getErrorLogger();
+  try {
+    const store = await (deps.openStore ?? openKeyValueStore)();
+    const token = await store.getItem(fcmTokenKey);
+    // Any stored value counts, the empty text included: the row takes it as it is.
+    if (token === null || token === undefined) return;
+    const deviceId = await (deps.guard ?? getDeviceSessionGuard()).getDeviceId();
+    await (deps.pushTokens ?? getPushTokenService()).registerDeviceToken(token, deviceId);
+  } catch (error) {
+    logger.logError(error, stackOf(error), 'FCM token registration after sign-in');
+  }
+}
