@@ -1,0 +1,146 @@
+import path from 'node:path';
+
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export type Row = Record<string, unknown>;
+export type QueryResult<T = Row> = { rows: T[]; rowCount: number };
+
+export interface Queryable {
+  query<T = Row>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Several statements, no parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly description: string;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Calls fn for each notification on the channel, in the order the server sends them (commit order). */
+  listen(channel: string, fn: (payload: string) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A database error with its SQLSTATE, as both drivers report it. */
+export type SqlError = Error & { code?: string; detail?: string; hint?: string };
+
+// Both drivers hand back the same shapes: bigint and numeric as numbers
+// (ids stay far below 2^53), timestamps as their text.
+const INT8 = 20;
+const NUMERIC = 1700;
+const TIMESTAMP = 1114;
+const TIMESTAMPTZ = 1184;
+const DATE = 1082;
+
+const asNumber = (text: string) => Number(text);
+const asText = (text: string) => text;
+
+async function openPglite(dataDir: string): Promise<Database> {
+  const db = new PGlite(path.join(dataDir, 'pgdata'), {
+    parsers: { [INT8]: asNumber, [NUMERIC]: asNumber, [TIMESTAMP]: asText, [TIMESTAMPTZ]: asText, [DATE]: asText },
+  });
+  await db.waitReady;
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
+    async query<T>(sql: string, params: unknown[] = []) {
+      const result = await q.query<T>(sql, params);
+      return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+    },
+    async exec(sql: string) {
+      await q.exec(sql);
+    },
+  });
+  return {
+    description: `PGlite in ${path.join(dataDir, 'pgdata')}`,
+    ...wrap(db),
+    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    async listen(channel, fn) {
+      await db.listen(channel, fn);
+    },
+    close: () => db.close(),
+  };
+}
+
+function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `PostgreSQL at ${parsed.hostname}:${parsed.port || 5432}${parsed.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
+async function openPostgres(url: string): Promise<Database> {
+  const parsers: Record<number, (text: string) => unknown> = {
+    [INT8]: asNumber,
+    [NUMERIC]: asNumber,
+    [TIMESTAMP]: asText,
+    [TIMESTAMPTZ]: asText,
+    [DATE]: asText,
+  };
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      parsers[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  };
+  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  pool.on('error', (error) => console.error(`Database connection error: ${error.message}`));
+  await pool.query('select 1');
+
+  const wrap = (client: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<T>(sql: string, params: unknown[] = []) {
+      const result = await client.query(sql, params as unknown[]);
+      return { rows: result.rows as T[], rowCount: result.rowCount ?? result.rows.length };
+    },
+    async exec(sql: string) {
+      await client.query(sql);
+    },
+  });
+
+  const listeners: pg.Client[] = [];
+  let closing = false;
+  return {
+    description: describeUrl(url),
+    ...wrap(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => {});
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, fn) {
+      // A connection of its own: LISTEN lives as long as the session.
+      const connect = async (): Promise<void> => {
+        const client = new pg.Client({ connectionString: url, types });
+        client.on('notification', (message) => {
+          if (message.channel === channel) fn(message.payload ?? '');
+        });
+        client.on('error', (error) => {
+          if (closing) return;
+          console.error(`Notification connection lost (${error.message}); reconnecting`);
+          listeners.splice(listeners.indexOf(client), 1);
+          client.end().catch(() => {});
+          setTimeout(() => void connect().catch((e) => console.error(`Reconnect failed: ${(e as Error).message}`)), 1000);
+        });
+        await client.connect();
+        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+        listeners.push(client);
+      };
+      await connect();
+    },
+    async close() {
+      closing = true;
+      await Promise.all(listeners.map((client) => client.end().catch(() => {})));
+      await pool.end();
+    },
+  };
+}
+
+export function openDatabase(options: { databaseUrl: string | null; dataDir: string }): Promise<Database> {
+  return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
+}

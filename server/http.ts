@@ -1,0 +1,97 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const maxBodyBytes = 1024 * 1024;
+
+export const corsHeaders: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers': [
+    'apikey', 'authorization', 'x-client-info', 'content-type', 'x-supabase-api-version', 'accept',
+    'accept-profile', 'content-profile', 'prefer', 'range', 'x-retry-count', 'x-app-timestamp', 'x-app-signature',
+  ].join(', '),
+  'Access-Control-Expose-Headers': 'X-Supabase-Api-Version, Content-Range, Preference-Applied',
+  'Access-Control-Max-Age': '86400',
+};
+
+/** One request, read in full before any handler runs. */
+export type ApiRequest = {
+  method: string;
+  /** The request target as sent: raw path plus query. */
+  target: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+  /** The body decoded as the signature saw it. */
+  text: string;
+};
+
+export type ApiResponse = {
+  status: number;
+  headers?: Record<string, string>;
+  /** A value is sent as JSON, a string as it is (already JSON). */
+  body?: unknown;
+};
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(typeof body === 'object' && body && 'message' in body ? String((body as { message: unknown }).message) : `HTTP ${status}`);
+  }
+}
+
+export function json(status: number, body: unknown, headers: Record<string, string> = {}): ApiResponse {
+  return { status, body, headers };
+}
+
+export function header(request: ApiRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+export class BodyTooLargeError extends Error {}
+
+export function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        reject(new BodyTooLargeError());
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export function send(res: ServerResponse, response: ApiResponse, headOnly = false): void {
+  const headers: Record<string, string> = { ...corsHeaders, ...response.headers };
+  let payload = '';
+  if (response.body !== undefined && response.status !== 204) {
+    payload = typeof response.body === 'string' ? response.body : JSON.stringify(response.body);
+    headers['Content-Type'] ??= 'application/json; charset=utf-8';
+  }
+  headers['Content-Length'] = String(Buffer.byteLength(payload));
+  res.writeHead(response.status, headers);
+  res.end(headOnly ? undefined : payload);
+}
+
+/** Parses a JSON request body; a missing body is an empty object unless required. */
+export function parseJsonBody(request: ApiRequest): unknown {
+  if (request.text.trim() === '') return undefined;
+  try {
+    return JSON.parse(request.text);
+  } catch {
+    return Symbol.for('invalid-json');
+  }
+}
+
+export const invalidJson = Symbol.for('invalid-json');

@@ -1,0 +1,50 @@
+import { startServer } from './app';
+import { ConfigError, readConfig } from './config';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = readConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Configuration error: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const server = await startServer(config);
+  console.log('Pellora local backend');
+  console.log(`  URL:              ${server.url}`);
+  console.log(`  anon key:         ${server.anonKey}`);
+  console.log(`  service-role key: ${server.serviceRoleKey}`);
+  console.log(`  storage:          ${server.storage}`);
+  console.log(`  keys file:        ${config.dataDir}/keys.json`);
+  console.log(`  simulator:        ${config.simulator ? `on, every ${config.simulatorIntervalMs} ms` : 'off'}`);
+  if (!config.production) console.log(`  sent codes:       GET ${server.url}/dev/v1/mail?to=EMAIL (signed), and printed below`);
+  console.log(`Pellora backend ready at ${server.url}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    server.stop().then(
+      () => process.exit(0),
+      (error: Error) => {
+        console.error(`Stop failed: ${error.message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  if (config.exitWithStdin) {
+    process.stdin.on('end', () => stop('stdin closed'));
+    process.stdin.resume();
+  }
+}
+
+main().catch((error: Error) => {
+  console.error(`Backend failed to start: ${error.stack ?? error.message}`);
+  process.exit(1);
+});

@@ -1,0 +1,400 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import type { Change, ChangeType } from './changes';
+import type { Context } from './context';
+import { apiRoles, verifyJwt, type Claims } from './jwt';
+import { quoteIdent } from './migrate';
+
+type Filter = { column: string; op: string; value: string; list: string[] };
+
+type Binding = {
+  id: number;
+  event: '*' | ChangeType;
+  schema: string;
+  table: string | null;
+  filter: Filter | null;
+  /** Echoed back in the join reply exactly as the client sent it. */
+  sent: Record<string, unknown>;
+};
+
+type Channel = { topic: string; joinRef: string | null; role: string; claims: Claims; claimsKey: string; bindings: Binding[] };
+
+type Connection = { socket: WebSocket; arrays: boolean; apikey: string; channels: Map<string, Channel> };
+
+type Visibility = 'none' | 'all' | 'check';
+
+const maxBufferedBytes = 16 * 1024 * 1024;
+const visibilityTtlMs = 10_000;
+
+class JoinError extends Error {}
+
+function parseFilter(text: unknown): Filter | null {
+  if (text === undefined || text === null || text === '') return null;
+  const match = typeof text === 'string' ? /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s.exec(text) : null;
+  if (!match) throw new JoinError(`Invalid filter: ${String(text)}`);
+  const [, column, op, value] = match;
+  let list: string[] = [];
+  if (op === 'in') {
+    const inner = /^\((.*)\)$/s.exec(value);
+    if (!inner) throw new JoinError(`Invalid filter: ${text}`);
+    list = inner[1].split(',').map((item) => item.trim().replace(/^"(.*)"$/, '$1'));
+  }
+  return { column, op, value, list };
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function compare(left: unknown, right: string): number {
+  const a = Number(left);
+  const b = Number(right);
+  if (typeof left === 'number' || (textOf(left) !== '' && !Number.isNaN(a) && !Number.isNaN(b))) return a - b;
+  const text = textOf(left);
+  return text < right ? -1 : text > right ? 1 : 0;
+}
+
+function passes(filter: Filter | null, row: Record<string, unknown> | null): boolean {
+  if (!filter) return true;
+  if (!row || !(filter.column in row)) return false;
+  const value = row[filter.column];
+  switch (filter.op) {
+    case 'eq':
+      return textOf(value) === filter.value;
+    case 'neq':
+      return textOf(value) !== filter.value;
+    case 'in':
+      return filter.list.includes(textOf(value));
+    case 'lt':
+      return compare(value, filter.value) < 0;
+    case 'lte':
+      return compare(value, filter.value) <= 0;
+    case 'gt':
+      return compare(value, filter.value) > 0;
+    default:
+      return compare(value, filter.value) >= 0;
+  }
+}
+
+/**
+ * The realtime websocket: Phoenix channels with postgres_changes bindings, in the
+ * array (vsn 2.0.0) or object (1.0.0) frame format.
+ */
+export class RealtimeServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly connections = new Set<Connection>();
+  private readonly visibility = new Map<string, { value: Visibility; at: number }>();
+  private nextBindingId = 1;
+
+  constructor(
+    private readonly ctx: Context,
+    server: Server,
+  ) {
+    server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (url.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') return refuse('404 Not Found');
+    const apikey = url.searchParams.get('apikey') ?? '';
+    const key = verifyJwt(apikey, this.ctx.config.jwtSecret);
+    if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) return refuse('401 Unauthorized');
+    const vsn = url.searchParams.get('vsn') ?? '2.0.0';
+    if (vsn !== '1.0.0' && vsn !== '2.0.0') return refuse('400 Bad Request');
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection: Connection = { socket: ws, arrays: vsn === '2.0.0', apikey, channels: new Map() };
+      this.connections.add(connection);
+      ws.on('message', (data, isBinary) => {
+        // Binary frames carry user broadcasts, which this server does not relay.
+        if (!isBinary) this.receive(connection, data.toString());
+      });
+      ws.on('close', () => this.connections.delete(connection));
+      ws.on('error', () => ws.terminate());
+    });
+  }
+
+  private send(connection: Connection, joinRef: string | null, ref: string | null, topic: string, event: string, payload: unknown): void {
+    const frame = connection.arrays ? [joinRef, ref, topic, event, payload] : { topic, event, payload, ref, join_ref: joinRef };
+    this.write(connection, JSON.stringify(frame));
+  }
+
+  private write(connection: Connection, frame: string): void {
+    const { socket } = connection;
+    if (socket.readyState !== WebSocket.OPEN) return;
+    if (socket.bufferedAmount > maxBufferedBytes) {
+      socket.terminate();
+      return;
+    }
+    socket.send(frame);
+  }
+
+  private receive(connection: Connection, text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    let joinRef: string | null;
+    let ref: string | null;
+    let topic: unknown;
+    let event: unknown;
+    let payload: unknown;
+    if (Array.isArray(message)) [joinRef, ref, topic, event, payload] = message as [string | null, string | null, unknown, unknown, unknown];
+    else if (typeof message === 'object' && message !== null) {
+      const object = message as Record<string, unknown>;
+      [joinRef, ref, topic, event, payload] = [
+        (object.join_ref as string | null) ?? null,
+        (object.ref as string | null) ?? null,
+        object.topic,
+        object.event,
+        object.payload,
+      ];
+    } else return;
+    if (typeof topic !== 'string' || typeof event !== 'string') return;
+    const body = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
+    const reply = (status: 'ok' | 'error', response: unknown) =>
+      this.send(connection, joinRef, ref, topic as string, 'phx_reply', { status, response });
+
+    if (topic === 'phoenix' && event === 'heartbeat') return reply('ok', {});
+    if (event === 'phx_join') {
+      try {
+        const channel = this.join(connection, topic, joinRef, body);
+        reply('ok', { postgres_changes: channel.bindings.map((binding) => ({ ...binding.sent, id: binding.id })) });
+        if (channel.bindings.length) {
+          this.send(connection, joinRef, null, topic, 'system', {
+            channel: topic.replace(/^realtime:/, ''),
+            extension: 'postgres_changes',
+            message: 'Subscribed to PostgreSQL',
+            status: 'ok',
+          });
+        }
+      } catch (error) {
+        reply('error', { reason: error instanceof JoinError ? error.message : 'Join failed' });
+      }
+      return;
+    }
+    const channel = connection.channels.get(topic);
+    if (event === 'phx_leave') {
+      connection.channels.delete(topic);
+      return reply('ok', {});
+    }
+    if (event === 'access_token') {
+      if (!channel) return reply('ok', {});
+      const identity = this.identify(connection, body.access_token);
+      if (!identity) return reply('error', { reason: 'Invalid token' });
+      Object.assign(channel, identity);
+      return reply('ok', {});
+    }
+    if (ref !== null) reply('ok', {});
+  }
+
+  private identify(connection: Connection, token: unknown): Pick<Channel, 'role' | 'claims' | 'claimsKey'> | null {
+    const verified = verifyJwt(typeof token === 'string' && token !== '' ? token : connection.apikey, this.ctx.config.jwtSecret);
+    if (!verified.ok) return null;
+    const role = verified.claims.role;
+    if (typeof role !== 'string' || !apiRoles.has(role)) return null;
+    return { role, claims: verified.claims, claimsKey: `${role}:${typeof verified.claims.sub === 'string' ? verified.claims.sub : ''}` };
+  }
+
+  private join(connection: Connection, topic: string, joinRef: string | null, payload: Record<string, unknown>): Channel {
+    const identity = this.identify(connection, payload.access_token);
+    if (!identity) throw new JoinError('Invalid token');
+    const config = (payload.config ?? {}) as { postgres_changes?: unknown };
+    const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings = requested.map((entry): Binding => {
+      if (typeof entry !== 'object' || entry === null) throw new JoinError('Invalid postgres_changes entry');
+      const sent = entry as Record<string, unknown>;
+      const event = typeof sent.event === 'string' ? sent.event.toUpperCase() : '';
+      if (!['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event)) throw new JoinError(`Invalid event: ${String(sent.event)}`);
+      if (typeof sent.schema !== 'string' || sent.schema === '') throw new JoinError('postgres_changes needs a schema');
+      const table = typeof sent.table === 'string' && sent.table !== '*' && sent.table !== '' ? sent.table : null;
+      return { id: this.nextBindingId++, event: event as Binding['event'], schema: sent.schema, table, filter: parseFilter(sent.filter), sent };
+    });
+    // A rejoin replaces the old subscription and gets new ids.
+    const channel: Channel = { topic, joinRef, ...identity, bindings };
+    connection.channels.set(topic, channel);
+    return channel;
+  }
+
+  /** Whether a role sees every row of a table, none, or must be asked row by row. */
+  private async visibilityOf(role: string, schema: string, table: string): Promise<Visibility> {
+    const key = `${role}|${schema}|${table}`;
+    const cached = this.visibility.get(key);
+    if (cached && Date.now() - cached.at < visibilityTtlMs) return cached.value;
+    const { rows } = await this.ctx.db.query<{ can_select: boolean; rls: boolean; bypass: boolean; open_policy: boolean; restrictive: boolean }>(
+      `select has_table_privilege($1::name, c.oid, 'SELECT') as can_select, c.relrowsecurity as rls,
+              (select r.rolbypassrls from pg_roles r where r.rolname = $1::name) as bypass,
+              exists (select 1 from pg_policies p where p.schemaname = $2 and p.tablename = $3 and p.permissive = 'PERMISSIVE'
+                      and p.cmd in ('SELECT', 'ALL') and ($1::name = any (p.roles) or 'public' = any (p.roles)) and p.qual = 'true') as open_policy,
+              exists (select 1 from pg_policies p where p.schemaname = $2 and p.tablename = $3 and p.permissive = 'RESTRICTIVE'
+                      and p.cmd in ('SELECT', 'ALL') and ($1::name = any (p.roles) or 'public' = any (p.roles))) as restrictive
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = $2 and c.relname = $3`,
+      [role, schema, table],
+    );
+    const row = rows[0];
+    const value: Visibility = !row || !row.can_select ? 'none' : row.bypass || !row.rls || (row.open_policy && !row.restrictive) ? 'all' : 'check';
+    this.visibility.set(key, { value, at: Date.now() });
+    return value;
+  }
+
+  /** Primary keys of the given rows that this caller's policies let it read now (as the live feed of a hosted project does). */
+  private async visibleKeys(channel: Channel, schema: string, table: string, keyColumn: string, keys: string[]): Promise<Set<string>> {
+    const target = `${quoteIdent(schema)}.${quoteIdent(table)}`;
+    const column = quoteIdent(keyColumn);
+    const rows = await this.ctx.db.transaction(async (tx) => {
+      await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)`, [
+        channel.role,
+        JSON.stringify(channel.claims),
+        typeof channel.claims.sub === 'string' ? channel.claims.sub : '',
+      ]);
+      return (
+        await tx.query<{ key: string }>(`select ${column}::text as key from ${target} where ${column}::text in (select jsonb_array_elements_text($1::jsonb))`, [
+          JSON.stringify(keys),
+        ])
+      ).rows;
+    });
+    return new Set(rows.map((row) => row.key));
+  }
+
+  /** Sends each change to every channel with a matching binding, in order. */
+  async deliver(changes: Change[]): Promise<void> {
+    if (this.connections.size === 0) return;
+    const now = Date.now() / 1000;
+    const targets: { connection: Connection; channel: Channel }[] = [];
+    for (const connection of this.connections) {
+      for (const channel of connection.channels.values()) {
+        if (typeof channel.claims.exp === 'number' && channel.claims.exp <= now) {
+          this.expire(connection, channel);
+          continue;
+        }
+        if (channel.bindings.length) targets.push({ connection, channel });
+      }
+    }
+    if (!targets.length) return;
+
+    // Policies that depend on the row are asked once per caller and table for the whole batch.
+    const checks = new Map<string, Set<string>>();
+    const pending = new Map<string, { channel: Channel; schema: string; table: string; keyColumn: string; keys: Set<string> }>();
+    const visibility = new Map<string, Visibility>();
+    const visibilityFor = async (role: string, change: Change) => {
+      const key = `${role}|${change.schema}|${change.table}`;
+      if (!visibility.has(key)) visibility.set(key, await this.visibilityOf(role, change.schema, change.table));
+      return visibility.get(key)!;
+    };
+    const keyColumnOf = (change: Change) => this.tableOf(change)?.primaryKey[0] ?? null;
+    for (const change of changes) {
+      if (change.type === 'DELETE') continue;
+      for (const { channel } of targets) {
+        if ((await visibilityFor(channel.role, change)) !== 'check') continue;
+        const keyColumn = keyColumnOf(change);
+        if (!keyColumn || !change.record) continue;
+        const groupKey = `${channel.claimsKey}|${change.schema}|${change.table}`;
+        const group = pending.get(groupKey) ?? { channel, schema: change.schema, table: change.table, keyColumn, keys: new Set() };
+        group.keys.add(textOf(change.record[keyColumn]));
+        pending.set(groupKey, group);
+      }
+    }
+    for (const [groupKey, group] of pending) {
+      try {
+        checks.set(groupKey, await this.visibleKeys(group.channel, group.schema, group.table, group.keyColumn, [...group.keys]));
+      } catch (error) {
+        console.error(`Realtime policy check failed: ${(error as Error).message}`);
+        checks.set(groupKey, new Set());
+      }
+    }
+
+    for (const change of changes) {
+      const data = this.dataJson(change);
+      const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+      for (const { connection, channel } of targets) {
+        const ids = channel.bindings
+          .filter(
+            (binding) =>
+              (binding.event === '*' || binding.event === change.type) &&
+              (binding.schema === '*' || binding.schema === change.schema) &&
+              (binding.table === null || binding.table === change.table) &&
+              passes(binding.filter, row),
+          )
+          .map((binding) => binding.id);
+        if (!ids.length) continue;
+        const seen = await visibilityFor(channel.role, change);
+        if (seen === 'none') continue;
+        if (seen === 'check' && change.type !== 'DELETE') {
+          const keyColumn = keyColumnOf(change);
+          const visible = checks.get(`${channel.claimsKey}|${change.schema}|${change.table}`);
+          if (!keyColumn || !visible?.has(textOf(change.record?.[keyColumn]))) continue;
+        }
+        const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
+        const topic = JSON.stringify(channel.topic);
+        this.write(
+          connection,
+          connection.arrays
+            ? `[null,null,${topic},"postgres_changes",${payload}]`
+            : `{"topic":${topic},"event":"postgres_changes","payload":${payload},"ref":null,"join_ref":null}`,
+        );
+      }
+    }
+  }
+
+  private tableOf(change: Change) {
+    return change.schema === 'public' ? this.ctx.schema.get(change.table) : undefined;
+  }
+
+  private dataJson(change: Change): string {
+    const table = this.tableOf(change);
+    const columns = table
+      ? table.order.map((name) => ({ name, type: table.columns.get(name)!.type }))
+      : Object.keys(change.record ?? change.oldRecord ?? {}).map((name) => ({ name, type: 'unknown' }));
+    let oldRecord = change.oldRecord;
+    if (oldRecord && table && !table.fullReplicaIdentity && table.primaryKey.length) {
+      // Without REPLICA IDENTITY FULL a hosted project only knows the old row's key.
+      oldRecord = Object.fromEntries(table.primaryKey.map((name) => [name, oldRecord![name]]));
+    }
+    return JSON.stringify({
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commitTimestamp,
+      type: change.type,
+      columns,
+      ...(change.type !== 'DELETE' ? { record: change.record } : {}),
+      ...(change.type !== 'INSERT' ? { old_record: oldRecord } : {}),
+      errors: null,
+    });
+  }
+
+  private expire(connection: Connection, channel: Channel): void {
+    connection.channels.delete(channel.topic);
+    this.send(connection, channel.joinRef, null, channel.topic, 'system', {
+      channel: channel.topic.replace(/^realtime:/, ''),
+      extension: 'system',
+      message: 'Access token has expired: please send a new access token',
+      status: 'error',
+    });
+    this.send(connection, channel.joinRef, null, channel.topic, 'phx_close', {});
+  }
+
+  /** Cuts every socket without a closing handshake, as a network failure would. */
+  dropAll(): number {
+    const count = this.connections.size;
+    for (const connection of this.connections) connection.socket.terminate();
+    this.connections.clear();
+    return count;
+  }
+
+  close(): void {
+    for (const connection of this.connections) {
+      connection.socket.close(1001, 'server shutting down');
+      setTimeout(() => connection.socket.terminate(), 500).unref();
+    }
+    this.connections.clear();
+    this.wss.close();
+  }
+}

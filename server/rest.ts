@@ -1,0 +1,352 @@
+import type { Context } from './context';
+import type { Queryable, SqlError } from './db';
+import { header, HttpError, invalidJson, json, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
+import { quoteIdent } from './migrate';
+import type { Table } from './schema';
+import type { Claims } from './jwt';
+
+export type Caller = { role: string; claims: Claims };
+
+function pgrstError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null): HttpError {
+  return new HttpError(status, { code, details, hint, message });
+}
+
+const objectMediaType = 'application/vnd.pgrst.object+json';
+
+type Filter = { sql: string; params: unknown[] };
+
+/** Builds SQL with numbered, bound parameters. */
+class Statement {
+  readonly params: unknown[] = [];
+  bind(value: unknown): string {
+    this.params.push(value);
+    return `$${this.params.length}`;
+  }
+}
+
+function column(table: Table, name: string): string {
+  if (!table.columns.has(name)) {
+    throw pgrstError(400, '42703', `column ${table.name}.${name} does not exist`);
+  }
+  return quoteIdent(name);
+}
+
+/** Splits a list on commas outside double quotes and parentheses. */
+function splitList(text: string): string[] {
+  const items: string[] = [];
+  let current = '';
+  let depth = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\' && i + 1 < text.length) current += text[++i];
+      else if (ch === '"') quoted = false;
+      else current += ch;
+      continue;
+    }
+    if (ch === '"') quoted = true;
+    else if (ch === '(') (depth++, (current += ch));
+    else if (ch === ')') (depth--, (current += ch));
+    else if (ch === ',' && depth === 0) (items.push(current), (current = ''));
+    else current += ch;
+  }
+  if (quoted || depth !== 0) throw pgrstError(400, 'PGRST100', `failed to parse list "${text}"`);
+  items.push(current);
+  return items;
+}
+
+function parseSelect(table: Table, select: string | null): string {
+  if (select === null || select.trim() === '' || select.trim() === '*') return '_t.*';
+  return splitList(select)
+    .map((raw) => {
+      const item = raw.trim();
+      if (item === '*') return '_t.*';
+      const match = /^(?:([A-Za-z_][A-Za-z0-9_]*):)?([A-Za-z_][A-Za-z0-9_]*)$/.exec(item);
+      if (!match) {
+        throw pgrstError(400, 'PGRST100', `"${item}" is not a column name; embedded resources, casts and JSON paths are not supported`);
+      }
+      const [, alias, name] = match;
+      return `_t.${column(table, name)} as ${quoteIdent(alias ?? name)}`;
+    })
+    .join(', ');
+}
+
+const comparisons: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+const isValues: Record<string, string> = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' };
+
+function parseFilter(statement: Statement, table: Table, name: string, expression: string): string {
+  if (name === 'or' || name === 'and' || name.startsWith('not.')) {
+    throw pgrstError(400, 'PGRST100', `logical filter "${name}" is not supported`);
+  }
+  const target = `_t.${column(table, name)}`;
+  let rest = expression;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  if (dot < 0) throw pgrstError(400, 'PGRST100', `failed to parse filter (${expression}) on ${name}`);
+  const operator = rest.slice(0, dot);
+  const value = rest.slice(dot + 1);
+  let sql: string;
+  if (operator in comparisons) {
+    const bound = operator === 'like' || operator === 'ilike' ? value.replace(/\*/g, '%') : value;
+    sql = `${operator === 'like' || operator === 'ilike' ? `${target}::text` : target} ${comparisons[operator]} ${statement.bind(bound)}`;
+  } else if (operator === 'is') {
+    const keyword = isValues[value.toLowerCase()];
+    if (!keyword) throw pgrstError(400, 'PGRST100', `failed to parse filter (${expression}): is takes null, true, false or unknown`);
+    sql = `${target} is ${keyword}`;
+  } else if (operator === 'in') {
+    const inner = /^\((.*)\)$/s.exec(value);
+    if (!inner) throw pgrstError(400, 'PGRST100', `failed to parse filter (${expression}): in takes a list in parentheses`);
+    const items = inner[1] === '' ? [] : splitList(inner[1]);
+    sql = items.length === 0 ? 'false' : `${target} in (${items.map((item) => statement.bind(item)).join(', ')})`;
+  } else {
+    throw pgrstError(400, 'PGRST100', `failed to parse filter (${expression}): unknown operator "${operator}"`);
+  }
+  return negate ? `not (${sql})` : sql;
+}
+
+const reserved = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+
+function parseWhere(statement: Statement, table: Table, query: URLSearchParams): string {
+  const conditions: string[] = [];
+  for (const [name, value] of query) {
+    if (reserved.has(name) || name === 'apikey') continue;
+    conditions.push(parseFilter(statement, table, name, value));
+  }
+  return conditions.length ? ` where ${conditions.join(' and ')}` : '';
+}
+
+function parseOrder(table: Table, order: string | null): string {
+  if (!order) return '';
+  const terms = order.split(',').map((term) => {
+    const [name, ...modifiers] = term.trim().split('.');
+    let sql = `_t.${column(table, name)}`;
+    for (const modifier of modifiers) {
+      const keyword = { asc: 'asc', desc: 'desc', nullsfirst: 'nulls first', nullslast: 'nulls last' }[modifier];
+      if (!keyword) throw pgrstError(400, 'PGRST100', `failed to parse order (${order}): unknown modifier "${modifier}"`);
+      sql += ` ${keyword}`;
+    }
+    return sql;
+  });
+  return ` order by ${terms.join(', ')}`;
+}
+
+function parseCount(name: string, value: string | null): number | null {
+  if (value === null) return null;
+  if (!/^\d{1,9}$/.test(value)) throw pgrstError(400, 'PGRST100', `"${name}" must be a whole number`);
+  return Number(value);
+}
+
+function preferences(request: ApiRequest): Map<string, string> {
+  const prefer = new Map<string, string>();
+  for (const part of (header(request, 'prefer') ?? '').split(',')) {
+    const [key, value] = part.trim().split('=');
+    if (key) prefer.set(key.trim(), (value ?? '').trim());
+  }
+  return prefer;
+}
+
+function statusOf(error: SqlError, caller: Caller): number {
+  const code = error.code ?? '';
+  if (code === '42501') return caller.role === 'anon' ? 401 : 403;
+  if (code === '23503' || code === '23505') return 409;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '25006') return 405;
+  if (code === 'P0001') return 400;
+  if (/^(08|53)/.test(code)) return 503;
+  if (/^(09|25|2D|38|39|3B|40|54|55|57|58|F0|HV|XX)/.test(code)) return 500;
+  if (/^(0L|0P|28)/.test(code)) return 403;
+  return code ? 400 : 500;
+}
+
+type Rows = Record<string, unknown>[];
+
+/** Rows of a body, with their keys checked against the table. */
+function bodyRows(request: ApiRequest, table: Table, allowArray: boolean): Rows {
+  const body = parseJsonBody(request);
+  if (body === invalidJson) throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
+  if (body === undefined) return allowArray ? [] : [{}];
+  const rows = Array.isArray(body) && allowArray ? body : [body];
+  for (const row of rows) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) throw pgrstError(400, 'PGRST102', 'All rows must be JSON objects');
+    for (const key of Object.keys(row)) {
+      if (!table.columns.has(key)) throw pgrstError(400, 'PGRST204', `Could not find the '${key}' column of '${table.name}' in the schema cache`);
+    }
+  }
+  return rows as Rows;
+}
+
+export class RestService {
+  constructor(private readonly ctx: Context) {}
+
+  async handle(request: ApiRequest, tableName: string, caller: Caller): Promise<ApiResponse> {
+    const profile = header(request, 'accept-profile') ?? header(request, 'content-profile');
+    if (profile !== undefined && profile !== 'public') {
+      throw pgrstError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
+    const table = this.ctx.schema.get(tableName);
+    if (!table) {
+      throw pgrstError(404, 'PGRST205', `Could not find the table 'public.${tableName}' in the schema cache`);
+    }
+    const method = request.method;
+    const single = (header(request, 'accept') ?? '').includes(objectMediaType);
+    const prefer = preferences(request);
+    const representation = prefer.get('return') === 'representation';
+    const counting = prefer.has('count');
+
+    const run = async (tx: Queryable): Promise<ApiResponse> => {
+      let result: { body: string; count: number; total: number | null };
+      let status: number;
+      if (method === 'GET' || method === 'HEAD') {
+        result = await this.select(tx, request, table, counting);
+        status = 200;
+      } else if (method === 'POST') {
+        result = await this.insert(tx, request, table, prefer, representation || single);
+        status = 201;
+      } else if (method === 'PATCH') {
+        result = await this.update(tx, request, table, representation || single);
+        status = representation || single ? 200 : 204;
+      } else if (method === 'DELETE') {
+        result = await this.remove(tx, request, table, representation || single);
+        status = representation || single ? 200 : 204;
+      } else {
+        throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      }
+      const returnsBody = method === 'GET' || method === 'HEAD' || representation || single;
+      if (single && returnsBody && result.count !== 1) {
+        // Thrown inside the transaction, so a write that would not give one row is rolled back.
+        throw pgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${result.count} rows`);
+      }
+      const offset = parseCount('offset', request.query.get('offset')) ?? 0;
+      const range = result.count === 0 ? '*' : `${offset}-${offset + result.count - 1}`;
+      const headers: Record<string, string> = { 'Content-Range': `${range}/${result.total ?? '*'}` };
+      if (!returnsBody) return { status: method === 'POST' ? 201 : 204, headers };
+      const body = single ? result.body.slice(1, -1) : result.body;
+      return { status, headers: { ...headers, 'Content-Type': `${single ? objectMediaType : 'application/json'}; charset=utf-8` }, body };
+    };
+
+    try {
+      return await this.ctx.db.transaction(async (tx) => {
+        await tx.query(
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+                  set_config('request.method', $4, true)`,
+          [caller.role, JSON.stringify(caller.claims), typeof caller.claims.sub === 'string' ? caller.claims.sub : '', method],
+        );
+        return run(tx);
+      });
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      const sqlError = error as SqlError;
+      if (!sqlError.code) throw error;
+      throw pgrstError(statusOf(sqlError, caller), sqlError.code, sqlError.message, sqlError.detail ?? null, sqlError.hint ?? null);
+    }
+  }
+
+  private async select(tx: Queryable, request: ApiRequest, table: Table, counting: boolean) {
+    const statement = new Statement();
+    const columns = parseSelect(table, request.query.get('select'));
+    const where = parseWhere(statement, table, request.query);
+    const order = parseOrder(table, request.query.get('order'));
+    const limit = parseCount('limit', request.query.get('limit'));
+    const offset = parseCount('offset', request.query.get('offset'));
+    const from = `from public.${quoteIdent(table.name)} _t${where}`;
+    const page = `${order}${limit !== null ? ` limit ${limit}` : ''}${offset !== null ? ` offset ${offset}` : ''}`;
+    const { rows } = await tx.query<{ body: string; count: number }>(
+      `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as count from (select ${columns} ${from}${page}) _r`,
+      statement.params,
+    );
+    let total: number | null = null;
+    if (counting) {
+      total = (await tx.query<{ total: number }>(`select count(*)::int as total ${from}`, statement.params)).rows[0].total;
+    }
+    return { body: rows[0].body, count: rows[0].count, total };
+  }
+
+  /** Runs a data-changing statement, giving back its rows as JSON when asked. */
+  private async change(tx: Queryable, request: ApiRequest, table: Table, statement: Statement, sql: string, represent: boolean) {
+    if (!represent) {
+      const result = await tx.query(sql, statement.params);
+      return { body: '[]', count: result.rowCount, total: null };
+    }
+    const columns = parseSelect(table, request.query.get('select'));
+    const { rows } = await tx.query<{ body: string; count: number }>(
+      `with _w as (${sql} returning _t.*) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as count from (select ${columns} from _w _t) _r`,
+      statement.params,
+    );
+    return { body: rows[0].body, count: rows[0].count, total: null };
+  }
+
+  private async insert(tx: Queryable, request: ApiRequest, table: Table, prefer: Map<string, string>, represent: boolean) {
+    let rows = bodyRows(request, table, true);
+    const columnsParam = request.query.get('columns');
+    if (columnsParam !== null) {
+      const allowed = new Set(splitList(columnsParam).map((name) => name.trim()));
+      for (const name of allowed) column(table, name);
+      rows = rows.map((row) => Object.fromEntries(Object.entries(row).filter(([key]) => allowed.has(key))));
+    }
+    const resolution = prefer.get('resolution');
+    const conflictParam = request.query.get('on_conflict');
+    const conflict = conflictParam !== null ? splitList(conflictParam).map((name) => column(table, name.trim())) : table.primaryKey.map(quoteIdent);
+    if (resolution && resolution !== 'merge-duplicates' && resolution !== 'ignore-duplicates') {
+      throw pgrstError(400, 'PGRST100', `unknown resolution "${resolution}"`);
+    }
+    if (resolution && conflict.length === 0) throw pgrstError(400, 'PGRST100', 'an upsert needs on_conflict on a table without a primary key');
+
+    // Rows are written in runs with the same keys; a key a row leaves out takes its column default.
+    const parts: string[] = [];
+    let count = 0;
+    for (let start = 0; start < rows.length; ) {
+      const keys = Object.keys(rows[start]).sort();
+      let end = start + 1;
+      while (end < rows.length && Object.keys(rows[end]).sort().join(',') === keys.join(',')) end++;
+      const statement = new Statement();
+      const target = `public.${quoteIdent(table.name)}`;
+      let sql: string;
+      if (keys.length === 0) {
+        if (end - start > 1) {
+          throw pgrstError(400, 'PGRST102', 'Rows without any column can only be inserted one at a time');
+        }
+        sql = `insert into ${target} as _t default values`;
+      } else {
+        const names = keys.map(quoteIdent).join(', ');
+        sql = `insert into ${target} as _t (${names}) select ${names} from json_populate_recordset(null::${target}, ${statement.bind(
+          JSON.stringify(rows.slice(start, end)),
+        )}::json)`;
+      }
+      if (resolution === 'ignore-duplicates') sql += ` on conflict (${conflict.join(', ')}) do nothing`;
+      if (resolution === 'merge-duplicates') {
+        const updates = keys.length ? keys.map((key) => `${quoteIdent(key)} = excluded.${quoteIdent(key)}`) : [`${conflict[0]} = excluded.${conflict[0]}`];
+        sql += ` on conflict (${conflict.join(', ')}) do update set ${updates.join(', ')}`;
+      }
+      const result = await this.change(tx, request, table, statement, sql, represent);
+      if (result.body !== '[]') parts.push(result.body.slice(1, -1));
+      count += result.count;
+      start = end;
+    }
+    return { body: `[${parts.join(',')}]`, count, total: null };
+  }
+
+  private async update(tx: Queryable, request: ApiRequest, table: Table, represent: boolean) {
+    const [row] = bodyRows(request, table, false);
+    const keys = Object.keys(row);
+    if (keys.length === 0) return { body: '[]', count: 0, total: null };
+    const statement = new Statement();
+    const target = `public.${quoteIdent(table.name)}`;
+    const patch = statement.bind(JSON.stringify(row));
+    const where = parseWhere(statement, table, request.query);
+    const sets = keys.map((key) => `${quoteIdent(key)} = _p.${quoteIdent(key)}`).join(', ');
+    const sql = `update ${target} as _t set ${sets} from json_populate_record(null::${target}, ${patch}::json) _p${where}`;
+    return this.change(tx, request, table, statement, sql, represent);
+  }
+
+  private async remove(tx: Queryable, request: ApiRequest, table: Table, represent: boolean) {
+    const statement = new Statement();
+    const where = parseWhere(statement, table, request.query);
+    return this.change(tx, request, table, statement, `delete from public.${quoteIdent(table.name)} as _t${where}`, represent);
+  }
+}

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { signJwt } from './jwt';
+import { signatureFor, signHeaders } from './signature';
+import { clientFor } from './testSupport';
+import { startTestBackend, type TestBackend } from './testing';
+
+let backend: TestBackend;
+before(async () => {
+  backend = await startTestBackend();
+  const { error } = await clientFor(backend, backend.serviceRoleKey)
+    .from('arbs')
+    .insert([{ match_name: 'Arsenal vs Chelsea', profit_percent: 2 }, { match_name: 'Inter vs Roma', profit_percent: 1 }]);
+  assert.equal(error, null);
+});
+after(() => backend?.stop());
+
+type Raw = { method?: string; path: string; body?: string; headers?: Record<string, string>; sign?: (method: string, path: string, body: string) => Record<string, string> };
+
+const now = () => Math.floor(Date.now() / 1000);
+
+async function raw({ method = 'GET', path, body, headers = {}, sign }: Raw): Promise<Response> {
+  const pathOnly = path.split('?')[0];
+  const signature = sign ? sign(method, pathOnly, body ?? '') : signHeaders(backend.signingKey, method, pathOnly, body ?? '');
+  return fetch(`${backend.url}${path}`, {
+    method,
+    body,
+    headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}`, 'Content-Type': 'application/json', ...signature, ...headers },
+  });
+}
+
+const withTimestamp = (timestamp: number, signature?: string) => (method: string, path: string, body: string) => ({
+  'x-app-timestamp': String(timestamp),
+  'x-app-signature': signature ?? signatureFor(backend.signingKey, String(timestamp), method, path, body),
+});
+
+async function arbNames(): Promise<string[]> {
+  const response = await raw({ path: '/rest/v1/arbs?select=match_name&order=id' });
+  assert.equal(response.status, 200);
+  return ((await response.json()) as { match_name: string }[]).map((row) => row.match_name);
+}
+
+describe('bad requests', () => {
+  test('are refused with 4xx, change nothing, and leave the server healthy', async () => {
+    const before = await arbNames();
+    const valid = signHeaders('0'.repeat(64), 'GET', '/rest/v1/arbs');
+    const cases: { name: string; request: Raw; status: number }[] = [
+      { name: 'no signature', request: { path: '/rest/v1/arbs', sign: () => ({}) }, status: 401 },
+      { name: 'stale timestamp', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: withTimestamp(now() - 301) }, status: 401 },
+      { name: 'future timestamp', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: withTimestamp(now() + 301) }, status: 401 },
+      { name: 'timestamp not a number', request: { path: '/rest/v1/arbs', sign: () => ({ 'x-app-timestamp': 'soon', 'x-app-signature': 'a'.repeat(64) }) }, status: 401 },
+      { name: 'signed with another key', request: { path: '/rest/v1/arbs', sign: () => valid }, status: 401 },
+      { name: 'odd-length hex', request: { path: '/rest/v1/arbs', sign: withTimestamp(now(), 'abc') }, status: 401 },
+      { name: 'short signature', request: { path: '/rest/v1/arbs', sign: withTimestamp(now(), 'ab'.repeat(31)) }, status: 401 },
+      {
+        name: 'body other than the signed one',
+        request: {
+          method: 'POST',
+          path: '/rest/v1/arbs',
+          body: '{"match_name":"Injected"}',
+          sign: (method, path) => withTimestamp(now())(method, path, '{"match_name":"Signed"}'),
+        },
+        status: 401,
+      },
+      { name: 'method other than the signed one', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: (_m, path, body) => withTimestamp(now())('GET', path, body) }, status: 401 },
+      { name: 'no API key', request: { path: '/rest/v1/arbs', headers: { apikey: '' } }, status: 401 },
+      { name: 'token signed with another secret', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', headers: { Authorization: `Bearer ${signJwt({ role: 'service_role' }, 'x'.repeat(40))}` } }, status: 401 },
+      { name: 'token with an unknown role', request: { path: '/rest/v1/arbs', headers: { Authorization: `Bearer ${signJwt({ role: 'postgres' }, backend.jwtSecret)}` } }, status: 401 },
+      { name: 'unknown table', request: { path: '/rest/v1/pg_authid' }, status: 404 },
+      { name: 'schema-qualified table', request: { path: '/rest/v1/auth.users' }, status: 404 },
+      { name: 'other schema by profile', request: { path: '/rest/v1/users', headers: { 'Accept-Profile': 'auth' } }, status: 406 },
+      { name: 'unknown filter column', request: { path: '/rest/v1/arbs?nope=eq.1' }, status: 400 },
+      { name: 'unknown operator', request: { path: '/rest/v1/arbs?id=sql.1' }, status: 400 },
+      { name: 'injection in a filter value', request: { method: 'DELETE', path: `/rest/v1/arbs?id=eq.${encodeURIComponent('1; drop table arbs')}` }, status: 400 },
+      { name: 'injection in a filter column', request: { method: 'DELETE', path: `/rest/v1/arbs?${encodeURIComponent('id is not null or true --')}=eq.1` }, status: 400 },
+      { name: 'injection in order', request: { path: `/rest/v1/arbs?order=${encodeURIComponent('id; delete from arbs')}` }, status: 400 },
+      { name: 'injection in select', request: { path: `/rest/v1/arbs?select=${encodeURIComponent('id,(select 1)')}` }, status: 400 },
+      { name: 'injection in on_conflict', request: { method: 'POST', path: `/rest/v1/arbs?on_conflict=${encodeURIComponent('id) do nothing; --')}`, body: '{}', headers: { Prefer: 'resolution=merge-duplicates' } }, status: 400 },
+      { name: 'injection in limit', request: { path: `/rest/v1/arbs?limit=${encodeURIComponent('1; delete from arbs')}` }, status: 400 },
+      { name: 'unknown column in a body', request: { method: 'POST', path: '/rest/v1/arbs', body: '{"match_name":"x","drop":1}' }, status: 400 },
+      { name: 'invalid JSON', request: { method: 'POST', path: '/rest/v1/arbs', body: '{"match_name":' }, status: 400 },
+      { name: 'wrong type for a column', request: { method: 'PATCH', path: '/rest/v1/arbs?id=gt.0', body: '{"profit_percent":"lots"}' }, status: 400 },
+      { name: 'body not valid in its charset', request: { method: 'POST', path: '/rest/v1/arbs', body: '{"match_name":"Olé"}', headers: { 'Content-Type': 'application/json; charset=us-ascii' } }, status: 401 },
+    ];
+    for (const { name, request, status } of cases) {
+      const response = await raw(request);
+      assert.equal(response.status, status, name);
+      const body = (await response.json()) as { message?: unknown };
+      assert.equal(typeof body.message, 'string', `${name}: JSON error with a message`);
+    }
+    assert.deepEqual(await arbNames(), before);
+  });
+
+  test('values that look like SQL are only ever values', async () => {
+    const client = clientFor(backend);
+    for (const value of ["x' or '1'='1", 'a"b', 'Inter vs Roma) or (true', '%', '\\']) {
+      const { data, error } = await client.from('arbs').select('id').eq('match_name', value);
+      assert.equal(error, null, value);
+      assert.deepEqual(data, [], value);
+    }
+    const { data } = await client.from('arbs').select('id').in('match_name', ['Inter vs Roma', 'a,b', '"quoted"']);
+    assert.equal(data?.length, 1);
+  });
+});
+
+describe('signatures and CORS', () => {
+  test('the raw, still percent-encoded path is signed, and the query is not', async () => {
+    const path = '/rest/v1/arbs';
+    const signed = signHeaders(backend.signingKey, 'GET', path);
+    for (const query of ['?select=id', '?select=match_name&match_name=eq.Inter+vs+Roma']) {
+      const response = await fetch(`${backend.url}${path}${query}`, { headers: { apikey: backend.anonKey, ...signed } });
+      assert.equal(response.status, 200, query);
+    }
+    const encoded = await raw({ path: '/rest/v1/%61rbs' });
+    assert.equal(encoded.status, 200);
+    const decodedSigned = await raw({ path: '/rest/v1/%61rbs', sign: (method, _p, body) => withTimestamp(now())(method, '/rest/v1/arbs', body) });
+    assert.equal(decodedSigned.status, 401);
+  });
+
+  test('a Latin-1 body is signed as its text', async () => {
+    const text = '{"match_name":"Olé vs Café"}';
+    const response = await fetch(`${backend.url}/rest/v1/arbs`, {
+      method: 'POST',
+      body: Buffer.from(text, 'latin1'),
+      headers: {
+        apikey: backend.serviceRoleKey,
+        Authorization: `Bearer ${backend.serviceRoleKey}`,
+        'Content-Type': 'application/json; charset=ISO-8859-1',
+        Prefer: 'return=representation',
+        ...signHeaders(backend.signingKey, 'POST', '/rest/v1/arbs', text),
+      },
+    });
+    assert.equal(response.status, 201);
+    assert.equal(((await response.json()) as { match_name: string }[])[0].match_name, 'Olé vs Café');
+  });
+
+  test('preflights need no signature, and every answer carries the CORS headers', async () => {
+    const preflight = await fetch(`${backend.url}/rest/v1/arbs`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'x-app-signature' },
+    });
+    assert.equal(preflight.status, 204);
+    const allowed = preflight.headers.get('access-control-allow-headers') ?? '';
+    for (const name of ['apikey', 'authorization', 'x-client-info', 'prefer', 'x-app-timestamp', 'x-app-signature']) assert.ok(allowed.includes(name), name);
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+
+    const refused = await raw({ path: '/rest/v1/arbs', sign: () => ({}) });
+    const expose = refused.headers.get('access-control-expose-headers') ?? '';
+    assert.match(expose, /X-Supabase-Api-Version/);
+    assert.match(expose, /Content-Range/);
+    assert.equal(refused.headers.get('access-control-allow-origin'), '*');
+  });
+});

@@ -1,0 +1,60 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+
+export const timestampHeader = 'x-app-timestamp';
+export const signatureHeader = 'x-app-signature';
+export const clockWindowSeconds = 300;
+
+const sha256Hex = (text: string) => createHash('sha256').update(Buffer.from(text, 'utf8')).digest('hex');
+
+/** The body as the signer saw it: text in the content type's charset (Latin-1, ASCII, else UTF-8). */
+export function bodyText(body: Buffer, contentType: string | undefined): string {
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
+  if (charset && ['iso-8859-1', 'latin1', 'latin-1', 'iso_8859-1', 'l1'].includes(charset)) return body.toString('latin1');
+  if (charset && ['us-ascii', 'ascii'].includes(charset)) {
+    if (body.some((byte) => byte > 0x7f)) throw new Error('Body is not ASCII');
+    return body.toString('latin1');
+  }
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+}
+
+/** The path part of a request target, still percent-encoded. */
+export function rawPath(target: string): string {
+  const absolute = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*([^?#]*)/.exec(target);
+  const path = absolute ? absolute[1] : target.split(/[?#]/)[0];
+  return path === '' ? '/' : path;
+}
+
+export function signatureFor(key: string, timestamp: string, method: string, path: string, body: string): string {
+  return createHmac('sha256', Buffer.from(key, 'utf8')).update(`${timestamp}:${method}:${path}:${sha256Hex(body)}`, 'utf8').digest('hex');
+}
+
+export function signHeaders(key: string, method: string, path: string, body = '', nowMs = Date.now()): Record<string, string> {
+  const timestamp = String(Math.floor(nowMs / 1000));
+  return { [timestampHeader]: timestamp, [signatureHeader]: signatureFor(key, timestamp, method, path, body) };
+}
+
+export type SignatureCheck = {
+  method: string;
+  target: string;
+  contentType: string | undefined;
+  body: Buffer;
+  timestamp: string | string[] | undefined;
+  signature: string | string[] | undefined;
+};
+
+/** Why the request's signature fails, or null when it holds. */
+export function checkSignature(key: string, request: SignatureCheck, nowMs = Date.now()): string | null {
+  const { timestamp, signature } = request;
+  if (typeof timestamp !== 'string' || typeof signature !== 'string') return 'Missing request signature';
+  if (!/^\d{1,15}$/.test(timestamp)) return 'Malformed request timestamp';
+  if (Math.abs(Number(timestamp) - nowMs / 1000) > clockWindowSeconds) return 'Request timestamp outside the allowed window';
+  if (!/^[0-9a-f]{64}$/.test(signature)) return 'Malformed request signature';
+  let text: string;
+  try {
+    text = bodyText(request.body, request.contentType);
+  } catch {
+    return 'Request body does not match its character encoding';
+  }
+  const expected = Buffer.from(signatureFor(key, timestamp, request.method, rawPath(request.target), text), 'hex');
+  return timingSafeEqual(Buffer.from(signature, 'hex'), expected) ? null : 'Invalid request signature';
+}
