@@ -35,6 +35,7 @@ export type DashboardHandle = {
  */
 export class DeviceSessionGuard {
   private deviceId: string | null = null;
+  private pendingDeviceId: Promise<string> | null = null;
   private readonly deps: Dependencies;
 
   constructor(deps: Partial<Dependencies> = {}) {
@@ -48,6 +49,16 @@ export class DeviceSessionGuard {
 
   async getDeviceId(): Promise<string> {
     if (this.deviceId) return this.deviceId;
+    // Callers at start-up overlap (token handler, sign-in listener, splash):
+    // they share one read, so a fresh install cannot mint two ids and bind
+    // the account to the one it then forgets.
+    this.pendingDeviceId ??= this.readOrCreateDeviceId().finally(() => {
+      this.pendingDeviceId = null;
+    });
+    return this.pendingDeviceId;
+  }
+
+  private async readOrCreateDeviceId(): Promise<string> {
     const store = await this.deps.openStore();
     let id = await store.getItem(deviceIdKey);
     if (!id) {

@@ -1,0 +1,294 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ErrorLogger } from '../app/errorLogger';
+import { appNavigatorKey, type RootStackParamList } from '../app/navigation';
+import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
+import { MemoryCrashReporter } from '../platform/crashReporter';
+import { DeviceSessionGuard, deviceIdKey, newDeviceId } from './deviceSessionGuard';
+import { FakeBackend, memoryStore } from './testing/fakeBackend';
+
+const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const thisDevice = '11111111-1111-4111-8111-111111111111';
+const otherDevice = '22222222-2222-4222-a222-222222222222';
+
+function sequence(values: number[]): () => number {
+  let i = 0;
+  return () => values[i++ % values.length];
+}
+
+describe('newDeviceId', () => {
+  it.each([
+    ['lowest draws', [0], '00000000-0000-4000-8000-000000000000'],
+    ['highest draws', [0.9999], 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+    ['a middle draw', [0.5], '88888888-8888-4888-a888-888888888888'],
+  ])('%s', (_name, draws, expected) => {
+    expect(newDeviceId(sequence(draws))).toBe(expected);
+  });
+
+  it('has the version-4 form with the ordinary generator', () => {
+    const ids = Array.from({ length: 200 }, () => newDeviceId());
+    for (const id of ids) expect(id).toMatch(uuidV4);
+    expect(new Set(ids).size).toBe(ids.length);
+    // Every variant digit turns up.
+    expect(new Set(ids.map((id) => id[19]))).toEqual(new Set(['8', '9', 'a', 'b']));
+  });
+});
+
+describe('DeviceSessionGuard.getDeviceId', () => {
+  const guardOn = (store: ReturnType<typeof memoryStore>) =>
+    new DeviceSessionGuard({ backend: {} as never, logger: new ErrorLogger({ reporter: new MemoryCrashReporter() }), openStore: async () => store });
+
+  it.each([
+    ['nothing stored', {}],
+    ['an empty stored value', { [deviceIdKey]: '' }],
+  ])('with %s creates an id, stores it, and keeps it across restarts', async (_name, initial) => {
+    const store = memoryStore(initial);
+    const id = await guardOn(store).getDeviceId();
+    expect(id).toMatch(uuidV4);
+    expect(store.values.get(deviceIdKey)).toBe(id);
+    // A new process reads the same id back.
+    expect(await guardOn(store).getDeviceId()).toBe(id);
+  });
+
+  it('keeps the id in memory after the first read', async () => {
+    const store = memoryStore({ [deviceIdKey]: thisDevice });
+    const getItem = jest.spyOn(store, 'getItem');
+    const guard = guardOn(store);
+    expect(await guard.getDeviceId()).toBe(thisDevice);
+    store.values.set(deviceIdKey, otherDevice);
+    expect(await guard.getDeviceId()).toBe(thisDevice);
+    expect(getItem).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives overlapping first callers one id', async () => {
+    const store = memoryStore();
+    const setItem = jest.spyOn(store, 'setItem');
+    const guard = guardOn(store);
+    const [a, b, c] = await Promise.all([guard.getDeviceId(), guard.getDeviceId(), guard.getDeviceId()]);
+    expect(new Set([a, b, c]).size).toBe(1);
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(store.values.get(deviceIdKey)).toBe(a);
+  });
+});
+
+describe('DeviceSessionGuard against the backend', () => {
+  let backend: FakeBackend;
+  let reporter: MemoryCrashReporter;
+
+  beforeEach(() => {
+    backend = new FakeBackend();
+    reporter = new MemoryCrashReporter();
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function setUp({ signedIn = true, row }: { signedIn?: boolean; row?: string | null } = {}) {
+    if (row) backend.deviceTokens.push({ user_id: 'user-1', device_id: row, fcm_token: 'token-of-row' });
+    backend.deviceTokens.push({ user_id: 'user-2', device_id: otherDevice, fcm_token: 'token-of-user-2' });
+    const client = await backend.client(signedIn ? 'user-1' : undefined);
+    backend.requests.length = 0;
+    const guard = new DeviceSessionGuard({
+      backend: client,
+      logger: new ErrorLogger({ reporter }),
+      openStore: async () => memoryStore({ [deviceIdKey]: thisDevice }),
+    });
+    return { client, guard };
+  }
+
+  const userRow = () => backend.deviceTokens.find((r) => r.user_id === 'user-1');
+
+  describe('fetchBoundDeviceId', () => {
+    it.each([
+      ['nobody signed in', false, otherDevice, null, []],
+      ['no row', true, null, null, ['GET']],
+      ['a row', true, otherDevice, otherDevice, ['GET']],
+    ])('%s', async (_name, signedIn, row, expected, requests) => {
+      const { guard } = await setUp({ signedIn, row });
+      expect(await guard.fetchBoundDeviceId()).toBe(expected);
+      expect(backend.tableRequests()).toEqual(requests);
+      expect(backend.requests.every((r) => r.signed)).toBe(true);
+    });
+
+    it('asks only for the signed-in user\'s row', async () => {
+      const { guard } = await setUp({ row: thisDevice });
+      await guard.fetchBoundDeviceId();
+      const query = backend.requests.find((r) => r.path === '/rest/v1/device_tokens')!;
+      expect(query.search.get('user_id')).toBe('eq.user-1');
+      expect(query.search.get('select')).toBe('device_id');
+    });
+  });
+
+  describe('signOut', () => {
+    it('forced: the row stays, naming the other device, with a null token; the session ends', async () => {
+      const { client, guard } = await setUp({ row: otherDevice });
+      await guard.signOut({ forced: true });
+      expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
+      expect(client.currentSession).toBeNull();
+      expect(backend.deviceTokens.find((r) => r.user_id === 'user-2')?.fcm_token).toBe('token-of-user-2');
+    });
+
+    it('ordinary: the user\'s row is deleted; the session ends', async () => {
+      const { client, guard } = await setUp({ row: thisDevice });
+      await guard.signOut();
+      expect(userRow()).toBeUndefined();
+      expect(backend.deviceTokens).toHaveLength(1);
+      expect(client.currentSession).toBeNull();
+      expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /rest/v1/device_tokens', 'POST /auth/v1/logout']);
+      expect(backend.requests[1].search.get('scope')).toBe('local');
+    });
+
+    it('a failed cleanup is logged and the sign-out goes on', async () => {
+      const { client, guard } = await setUp({ row: thisDevice });
+      backend.interceptor = (r) => (r.path === '/rest/v1/device_tokens' ? new TypeError('Network request failed') : undefined);
+      await guard.signOut();
+      expect(client.currentSession).toBeNull();
+      expect(reporter.reports.map((r) => r.context)).toEqual(['Cleanup device token on sign-out']);
+      expect(backend.requests.map((r) => r.path)).toContain('/auth/v1/logout');
+    });
+
+    it('with nobody signed in touches no row', async () => {
+      const { guard } = await setUp({ signedIn: false });
+      await guard.signOut({ forced: true });
+      expect(backend.tableRequests()).toEqual([]);
+    });
+
+    it('a backend that cannot be told fails the call after the local session is gone', async () => {
+      const { client, guard } = await setUp({ row: thisDevice });
+      backend.interceptor = (r) => (r.path === '/auth/v1/logout' ? new Response('{"message":"boom"}', { status: 500 }) : undefined);
+      await expect(guard.signOut()).rejects.toBeTruthy();
+      expect(client.currentSession).toBeNull();
+    });
+  });
+
+  describe('checkBindingOnDashboard', () => {
+    const dashboard = (mounted: () => boolean = () => true) => ({ isMounted: jest.fn(mounted), openAuthAlone: jest.fn() });
+
+    it.each([
+      ['nobody signed in', false, otherDevice, []],
+      ['the row names this device', true, thisDevice, ['GET']],
+      ['the user has no row', true, null, ['GET']],
+    ])('%s: nothing happens', async (_name, signedIn, row, requests: string[]) => {
+      const { client, guard } = await setUp({ signedIn, row });
+      const screen = dashboard();
+      await guard.checkBindingOnDashboard(screen);
+      expect(screen.openAuthAlone).not.toHaveBeenCalled();
+      expect(backend.tableRequests()).toEqual(requests);
+      expect(client.currentSession !== null).toBe(signedIn);
+      expect(reporter.reports).toEqual([]);
+    });
+
+    it('another device: forced sign-out, then the sign-in screen alone', async () => {
+      const { client, guard } = await setUp({ row: otherDevice });
+      const screen = dashboard();
+      await guard.checkBindingOnDashboard(screen);
+      expect(client.currentSession).toBeNull();
+      expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
+      expect(screen.openAuthAlone).toHaveBeenCalledTimes(1);
+    });
+
+    it('a dashboard closed meanwhile is not navigated from', async () => {
+      const { client, guard } = await setUp({ row: otherDevice });
+      let mounted = true;
+      backend.interceptor = (r) => {
+        if (r.method === 'PATCH') mounted = false;
+        return undefined;
+      };
+      const screen = dashboard(() => mounted);
+      await guard.checkBindingOnDashboard(screen);
+      expect(client.currentSession).toBeNull();
+      expect(screen.openAuthAlone).not.toHaveBeenCalled();
+    });
+
+    it('a closed dashboard makes no query', async () => {
+      const { guard } = await setUp({ row: otherDevice });
+      await guard.checkBindingOnDashboard(dashboard(() => false));
+      expect(backend.tableRequests()).toEqual([]);
+    });
+
+    it.each([
+      ['the query fails', (r: { method: string }) => (r.method === 'GET' ? new TypeError('Network request failed') : undefined), true],
+      ['the backend cannot be told of the sign-out', (r: { path: string }) => (r.path === '/auth/v1/logout' ? new Response('{}', { status: 500 }) : undefined), false],
+    ])('%s: logged as "Dashboard device check", no navigation', async (_name, interceptor, staysSignedIn) => {
+      const { client, guard } = await setUp({ row: otherDevice });
+      backend.interceptor = interceptor as never;
+      const screen = dashboard();
+      await guard.checkBindingOnDashboard(screen);
+      expect(reporter.reports.map((r) => r.context)).toEqual(['Dashboard device check']);
+      expect(screen.openAuthAlone).not.toHaveBeenCalled();
+      expect(client.currentSession !== null).toBe(staysSignedIn);
+    });
+  });
+  describe('checkBindingOnResume', () => {
+    const Stack = createNativeStackNavigator<RootStackParamList>();
+    const Dashboard = () => <Text>dashboard</Text>;
+    const Profile = () => <Text>profile</Text>;
+    const Auth = () => <Text>sign-in</Text>;
+
+    // The root navigator, opened on the dashboard with the profile above it.
+    async function showNavigator() {
+      render(
+        <NavigationContainer ref={appNavigatorKey}>
+          <Stack.Navigator initialRouteName="/dashboard">
+            <Stack.Screen name="/dashboard" component={Dashboard} />
+            <Stack.Screen name="/profile" component={Profile} />
+            <Stack.Screen name="/auth" component={Auth} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      );
+      await waitFor(() => expect(appNavigatorKey.isReady()).toBe(true));
+      act(() => appNavigatorKey.navigate('/profile'));
+    }
+    const stack = () => appNavigatorKey.getRootState()?.routes.map((r) => r.name);
+
+    afterEach(() => act(() => dismissMessageBar()));
+
+    it('another device: forced sign-out, the message over the sign-in screen alone', async () => {
+      const { client, guard } = await setUp({ row: otherDevice });
+      await showNavigator();
+      await act(() => guard.checkBindingOnResume());
+      expect(client.currentSession).toBeNull();
+      expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
+      expect(stack()).toEqual(['/auth']);
+      expect(currentMessageBar()).toMatchObject({ text: 'Logged in from another device', kind: 'error', durationMs: 4000 });
+    });
+
+    it.each([
+      ['nobody signed in', false, otherDevice, []],
+      ['the row names this device', true, thisDevice, ['GET']],
+      ['the user has no row', true, null, ['GET']],
+    ])('%s: nothing happens', async (_name, signedIn, row, requests: string[]) => {
+      const { client, guard } = await setUp({ signedIn, row });
+      await showNavigator();
+      await act(() => guard.checkBindingOnResume());
+      expect(backend.tableRequests()).toEqual(requests);
+      expect(client.currentSession !== null).toBe(signedIn);
+      expect(stack()).toEqual(['/dashboard', '/profile']);
+      expect(currentMessageBar()).toBeNull();
+    });
+
+    it('before the navigator exists: the sign-out still happens, nothing is shown', async () => {
+      const { client, guard } = await setUp({ row: otherDevice });
+      await guard.checkBindingOnResume();
+      expect(client.currentSession).toBeNull();
+      expect(currentMessageBar()).toBeNull();
+      expect(reporter.reports).toEqual([]);
+    });
+
+    it.each([
+      ['the query fails', (r: { method: string }) => (r.method === 'GET' ? new TypeError('Network request failed') : undefined), true],
+      ['the backend cannot be told of the sign-out', (r: { path: string }) => (r.path === '/auth/v1/logout' ? new Response('{}', { status: 500 }) : undefined), false],
+    ])('%s: logged as "App lifecycle device check", no navigation', async (_name, interceptor, staysSignedIn) => {
+      const { client, guard } = await setUp({ row: otherDevice });
+      await showNavigator();
+      backend.interceptor = interceptor as never;
+      await act(() => guard.checkBindingOnResume());
+      expect(reporter.reports.map((r) => r.context)).toEqual(['App lifecycle device check']);
+      expect(client.currentSession !== null).toBe(staysSignedIn);
+      expect(stack()).toEqual(['/dashboard', '/profile']);
+      expect(currentMessageBar()).toBeNull();
+    });
+  });
+});
