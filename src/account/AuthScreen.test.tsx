@@ -1,0 +1,466 @@
+import { AuthApiError } from '@supabase/supabase-js';
+import { createNavigationContainerRef, NavigationContainer, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text, TextInput } from 'react-native';
+
+import type { RootStackParamList } from '../app/navigation';
+import type { EmailCodeType } from '../opportunities/arbRepository';
+import { MessageBarHost } from '../ui/MessageBarHost';
+import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
+import { AuthScreen, type AccountOperations } from './AuthScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LegalStandIn({ route }: { route: RouteProp<RootStackParamList, '/terms-privacy'> }) {
+  return <Text>{`legal tab ${String(route.params?.tab)}`}</Text>;
+}
+
+type Deferred = { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void };
+function deferred(): Deferred {
+  let resolve = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakeAccount(): jest.Mocked<AccountOperations> {
+  const ok = async () => {};
+  return {
+    signUpWithEmail: jest.fn<Promise<void>, [string, string]>(ok),
+    signInWithEmail: jest.fn<Promise<void>, [string, string]>(ok),
+    sendRecoveryCode: jest.fn<Promise<void>, [string]>(ok),
+    verifyEmailCode: jest.fn<Promise<void>, [string, string, EmailCodeType]>(ok),
+    resendEmailCode: jest.fn<Promise<void>, [string, EmailCodeType]>(ok),
+    updatePassword: jest.fn<Promise<void>, [string]>(ok),
+  };
+}
+
+const start = 1_700_000_000_000;
+
+function renderAuth({ account = fakeAccount(), registerPushToken = jest.fn(async () => {}) } = {}) {
+  const clock = { now: start };
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <>
+      <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: '/onboarding' }, { name: '/auth' }] }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="/onboarding">{() => <Text>onboarding</Text>}</Stack.Screen>
+          <Stack.Screen name="/auth">{() => <AuthScreen account={account} registerPushToken={registerPushToken} now={() => clock.now} />}</Stack.Screen>
+          <Stack.Screen name="/dashboard">{() => <Text>dashboard</Text>}</Stack.Screen>
+          <Stack.Screen name="/terms-privacy" component={LegalStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageBarHost />
+    </>,
+  );
+  const routes = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
+  return { account, registerPushToken, clock, routes, view };
+}
+
+const emailField = () => screen.getByLabelText('Email address');
+const passwordField = () => screen.getByLabelText('Password');
+const button = (name: string) => screen.getByRole('button', { name });
+const digitBox = (n: number) => screen.getByLabelText(`Digit ${n} of 6`);
+
+function fillIn(email: string, password?: string) {
+  fireEvent.changeText(emailField(), email);
+  if (password !== undefined) fireEvent.changeText(passwordField(), password);
+}
+
+async function settle() {
+  await act(async () => {});
+}
+
+function openSignup() {
+  fireEvent.press(screen.getByText('Sign up free'));
+}
+
+function acceptTerms() {
+  fireEvent.press(screen.getByRole('checkbox'));
+}
+
+// Fake timers hold the looping backdrop and the fades still, so no frame lands outside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  dismissMessageBar();
+  jest.useRealTimers();
+});
+
+describe('AuthScreen sign-in', () => {
+  it.each([
+    ['an empty e-mail field', '', 'secret1', null],
+    ['an e-mail of spaces only', '   ', 'secret1', null],
+    ['an empty password field', 'user@example.com', '', null],
+    ['an address with no dot after the at sign', 'user@example', 'secret1', 'Enter a valid email address'],
+    ['a 5-character password', 'user@example.com', '12345', 'Password must be at least 6 characters'],
+    ['both wrong: the address is checked first', 'user@example', '12345', 'Enter a valid email address'],
+  ])('with %s sends nothing', async (_case, email, password, banner) => {
+    const { account } = renderAuth();
+    fillIn(email, password);
+    fireEvent.press(button('Sign In'));
+    await settle();
+    expect(account.signInWithEmail).not.toHaveBeenCalled();
+    expect(currentMessageBar()?.text ?? null).toBe(banner);
+  });
+
+  it('signs in with the password as typed, registers the push token, then replaces the auth route with the dashboard', async () => {
+    const { account, registerPushToken, routes } = renderAuth();
+    fillIn('  user@example.com ', '  abcdef  ');
+    fireEvent.press(button('Sign In'));
+    await screen.findByText('dashboard');
+    expect(account.signInWithEmail).toHaveBeenCalledWith('user@example.com', '  abcdef  ');
+    expect(registerPushToken).toHaveBeenCalledTimes(1);
+    expect(routes()).toEqual(['/onboarding', '/dashboard']);
+  });
+
+  it('shows the mapped error with an OK action, keeps the form, and frees the button', async () => {
+    const account = fakeAccount();
+    account.signInWithEmail.mockRejectedValue(new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'));
+    const { registerPushToken, routes } = renderAuth({ account });
+    fillIn('user@example.com', 'wrongpass');
+    fireEvent.press(button('Sign In'));
+    expect(await screen.findByText('Wrong email or password')).toBeTruthy();
+    expect(currentMessageBar()).toMatchObject({ kind: 'error', actionLabel: 'OK', durationMs: 4000 });
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText('Wrong email or password')).toBeNull();
+    expect(registerPushToken).not.toHaveBeenCalled();
+    expect(routes()).toEqual(['/onboarding', '/auth']);
+    expect(emailField().props.value).toBe('user@example.com');
+    expect(passwordField().props.value).toBe('wrongpass');
+    expect(button('Sign In')).toBeEnabled();
+  });
+
+  it('throttles: the first submission is never held back, a second within 2 whole seconds is dropped silently', async () => {
+    const account = fakeAccount();
+    account.signInWithEmail.mockRejectedValue(new Error('boom'));
+    const { clock } = renderAuth({ account });
+    fillIn('user@example.com', 'secret1');
+
+    fireEvent.press(button('Sign In'));
+    await settle();
+    expect(account.signInWithEmail).toHaveBeenCalledTimes(1);
+    act(() => dismissMessageBar());
+
+    clock.now = start + 1999;
+    fireEvent.press(button('Sign In'));
+    await settle();
+    expect(account.signInWithEmail).toHaveBeenCalledTimes(1);
+    expect(currentMessageBar()).toBeNull();
+
+    clock.now = start + 2000;
+    fireEvent.press(button('Sign In'));
+    await settle();
+    expect(account.signInWithEmail).toHaveBeenCalledTimes(2);
+  });
+
+  it('a submission refused by validation does not start the throttle', async () => {
+    const { account, clock } = renderAuth();
+    fillIn('user@example.com', '123');
+    fireEvent.press(button('Sign In'));
+    await settle();
+    clock.now = start + 500;
+    fireEvent.changeText(passwordField(), 'secret1');
+    fireEvent.press(button('Sign In'));
+    await settle();
+    expect(account.signInWithEmail).toHaveBeenCalledTimes(1);
+  });
+
+  it('disables the button while the request runs', async () => {
+    const account = fakeAccount();
+    const pending = deferred();
+    account.signInWithEmail.mockReturnValue(pending.promise);
+    renderAuth({ account });
+    fillIn('user@example.com', 'secret1');
+    fireEvent.press(button('Sign In'));
+    expect(button('Sign In')).toBeDisabled();
+    await act(async () => pending.reject(new Error('boom')));
+    expect(button('Sign In')).toBeEnabled();
+  });
+
+  it.each([
+    ['succeeds', (d: Deferred) => d.resolve()],
+    ['fails', (d: Deferred) => d.reject(new TypeError('Network request failed'))],
+  ])('when the request %s after the screen was closed, nothing happens', async (_case, finish) => {
+    const account = fakeAccount();
+    const pending = deferred();
+    account.signInWithEmail.mockReturnValue(pending.promise);
+    const { registerPushToken, view } = renderAuth({ account });
+    fillIn('user@example.com', 'secret1');
+    fireEvent.press(button('Sign In'));
+    view.unmount();
+    await act(async () => finish(pending));
+    expect(registerPushToken).not.toHaveBeenCalled();
+    expect(currentMessageBar()).toBeNull();
+  });
+});
+
+describe('AuthScreen sign-up', () => {
+  it('keeps the create button disabled until the terms box is ticked', () => {
+    renderAuth();
+    openSignup();
+    fillIn('new@example.com', 'secret1');
+    expect(button('Create Account')).toBeDisabled();
+    acceptTerms();
+    expect(button('Create Account')).toBeEnabled();
+    expect(screen.getByRole('checkbox')).toBeChecked();
+  });
+
+  it.each([
+    ['a 5-character password is reported before an empty e-mail', '', '12345', true, 'Password must be at least 6 characters'],
+    ['a password of spaces around 5 letters is too short', 'new@example.com', '  abcde  ', true, 'Password must be at least 6 characters'],
+    ['an unticked terms box is reported before the e-mail', '', 'secret1', false, 'Please agree to the Terms & Conditions and Privacy Policy'],
+    ['an empty e-mail field', '', 'secret1', true, 'Enter a valid email address'],
+    ['an address with no dot after the at sign', 'new@example', 'secret1', true, 'Enter a valid email address'],
+  ])('%s', async (_case, email, password, terms, banner) => {
+    const { account } = renderAuth();
+    openSignup();
+    fillIn(email, password);
+    if (terms) acceptTerms();
+    // Submitting from the keyboard reaches the handler even while the button is disabled.
+    fireEvent(passwordField(), 'submitEditing');
+    await settle();
+    expect(account.signUpWithEmail).not.toHaveBeenCalled();
+    expect(currentMessageBar()?.text).toBe(banner);
+  });
+
+  it('creates the account with the trimmed password and opens code entry for that address', async () => {
+    const { account } = renderAuth();
+    openSignup();
+    fillIn(' new@example.com ', '  abcdef  ');
+    acceptTerms();
+    fireEvent.press(button('Create Account'));
+    expect(await screen.findByText('Check your email')).toBeTruthy();
+    expect(account.signUpWithEmail).toHaveBeenCalledWith('new@example.com', 'abcdef');
+    expect(screen.getByText('new@example.com')).toBeTruthy();
+    expect(currentMessageBar()).toMatchObject({ text: 'Verification code sent to new@example.com', kind: 'success', durationMs: 4000 });
+  });
+
+  it('switching between sign-in and sign-up keeps both fields and the password visibility', () => {
+    renderAuth();
+    fillIn('user@example.com', 'typed-secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    openSignup();
+    expect(screen.getByText('Create account')).toBeTruthy();
+    expect(emailField().props.value).toBe('user@example.com');
+    expect(passwordField().props.value).toBe('typed-secret');
+    expect(passwordField().props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByText('Sign in'));
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(passwordField().props.value).toBe('typed-secret');
+  });
+
+  it.each([
+    ['Terms & Conditions', 'terms'],
+    ['Privacy Policy', 'privacy'],
+  ])('"%s" opens the legal texts on the %s tab without ticking the box', async (link, tab) => {
+    const { routes } = renderAuth();
+    openSignup();
+    fireEvent.press(screen.getByRole('link', { name: link }));
+    expect(await screen.findByText(`legal tab ${tab}`)).toBeTruthy();
+    expect(routes()).toEqual(['/onboarding', '/auth', '/terms-privacy']);
+  });
+
+  it('a tap on the terms text toggles the box', () => {
+    renderAuth();
+    openSignup();
+    fireEvent.press(screen.getByText(/I agree to the/));
+    expect(screen.getByRole('checkbox')).toBeChecked();
+    fireEvent.press(screen.getByText(/I agree to the/));
+    expect(screen.getByRole('checkbox')).not.toBeChecked();
+  });
+});
+
+describe('AuthScreen code entry', () => {
+  let focused: string[];
+  beforeEach(() => {
+    focused = [];
+    jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (this: TextInput) {
+      focused.push(String((this.props as { accessibilityLabel?: string }).accessibilityLabel));
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function signUpToCodeEntry(account = fakeAccount()) {
+    const rendered = renderAuth({ account });
+    openSignup();
+    fillIn('new@example.com', 'secret1');
+    acceptTerms();
+    fireEvent.press(button('Create Account'));
+    await screen.findByText('Check your email');
+    return rendered;
+  }
+
+  function typeCode(digits: string) {
+    digits.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
+  }
+
+  it('moves focus forward on each digit, keeps it in the last box, and never moves it back', async () => {
+    await signUpToCodeEntry();
+    expect(focused).toEqual(['Digit 1 of 6']);
+    typeCode('123456');
+    expect(focused).toEqual(['Digit 1 of 6', 'Digit 2 of 6', 'Digit 3 of 6', 'Digit 4 of 6', 'Digit 5 of 6', 'Digit 6 of 6']);
+    fireEvent.changeText(digitBox(3), '');
+    expect(focused).toHaveLength(6);
+    expect(digitBox(3).props.value).toBe('');
+  });
+
+  it('refuses letters and keeps one digit per box', async () => {
+    await signUpToCodeEntry();
+    fireEvent.changeText(digitBox(1), 'a');
+    expect(digitBox(1).props.value).toBe('');
+    expect(focused).toEqual(['Digit 1 of 6']);
+    fireEvent.changeText(digitBox(1), '4x7');
+    expect(digitBox(1).props.value).toBe('4');
+  });
+
+  it('enables Verify only with six digits and sends nothing until it is tapped', async () => {
+    const { account, routes } = await signUpToCodeEntry();
+    typeCode('12345');
+    expect(button('Verify Code')).toBeDisabled();
+    fireEvent.changeText(digitBox(6), '6');
+    expect(button('Verify Code')).toBeEnabled();
+    expect(account.verifyEmailCode).not.toHaveBeenCalled();
+
+    fireEvent.press(button('Verify Code'));
+    await screen.findByText('dashboard');
+    expect(account.verifyEmailCode).toHaveBeenCalledWith('new@example.com', '123456', 'signup');
+    // A confirmed sign-up leaves the dashboard as the only route.
+    expect(routes()).toEqual(['/dashboard']);
+  });
+
+  it('a rejected code shows the code message and keeps the boxes', async () => {
+    const account = fakeAccount();
+    account.verifyEmailCode.mockRejectedValue(new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'));
+    await signUpToCodeEntry(account);
+    typeCode('999999');
+    fireEvent.press(button('Verify Code'));
+    expect(await screen.findByText('Invalid or expired code. Request a new one')).toBeTruthy();
+    expect(digitBox(6).props.value).toBe('9');
+    expect(button('Verify Code')).toBeEnabled();
+  });
+
+  it('Back returns to the create-account form unchanged; a second sign-up sends a new code and clears the boxes', async () => {
+    const { account, clock } = await signUpToCodeEntry();
+    typeCode('12');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('Create account')).toBeTruthy();
+    expect(emailField().props.value).toBe('new@example.com');
+    expect(passwordField().props.value).toBe('secret1');
+    expect(screen.getByRole('checkbox')).toBeChecked();
+
+    clock.now = start + 2000;
+    fireEvent.press(button('Create Account'));
+    await screen.findByText('Check your email');
+    expect(account.signUpWithEmail).toHaveBeenCalledTimes(2);
+    expect(digitBox(1).props.value).toBe('');
+    expect(digitBox(2).props.value).toBe('');
+  });
+
+  it('Resend sends the last code type again to the address in the e-mail field', async () => {
+    const { account } = await signUpToCodeEntry();
+    fireEvent.press(screen.getByText('Resend code'));
+    await settle();
+    expect(account.resendEmailCode).toHaveBeenCalledWith('new@example.com', 'signup');
+    expect(currentMessageBar()?.text).toBe('Code resent to new@example.com');
+  });
+});
+
+describe('AuthScreen password reset', () => {
+  async function requestRecoveryCode(account = fakeAccount()) {
+    const rendered = renderAuth({ account });
+    fireEvent.press(screen.getByText('Forgot password?'));
+    fireEvent.changeText(emailField(), 'user@example.com');
+    fireEvent.press(button('Send Code'));
+    await screen.findByText('Check your email');
+    return rendered;
+  }
+
+  it('Send Code with an empty e-mail field reports it, unlike sign-in', async () => {
+    const { account } = renderAuth();
+    fireEvent.press(screen.getByText('Forgot password?'));
+    expect(screen.getByText('Reset password')).toBeTruthy();
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    fireEvent.press(button('Send Code'));
+    await settle();
+    expect(account.sendRecoveryCode).not.toHaveBeenCalled();
+    expect(currentMessageBar()?.text).toBe('Enter a valid email address');
+  });
+
+  it('"Back to sign in" returns to the sign-in form', () => {
+    renderAuth();
+    fireEvent.press(screen.getByText('Forgot password?'));
+    fireEvent.press(screen.getByText('Back to sign in'));
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+  });
+
+  it('sends a recovery code, verifies it, then saves the new password as typed and opens the dashboard', async () => {
+    const account = fakeAccount();
+    const registerPushToken = jest.fn(async () => {});
+    const rendered = renderAuth({ account, registerPushToken });
+    fireEvent.press(screen.getByText('Forgot password?'));
+    fireEvent.changeText(emailField(), 'user@example.com');
+    fireEvent.press(button('Send Code'));
+    await screen.findByText('Check your email');
+    expect(account.sendRecoveryCode).toHaveBeenCalledWith('user@example.com');
+    expect(currentMessageBar()?.text).toBe('Code sent to user@example.com');
+
+    '654321'.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
+    fireEvent.press(button('Verify Code'));
+    expect(await screen.findByText('Set new password')).toBeTruthy();
+    expect(account.verifyEmailCode).toHaveBeenCalledWith('user@example.com', '654321', 'recovery');
+
+    fireEvent.changeText(screen.getByLabelText('New password'), '12345');
+    fireEvent.press(button('Save Password'));
+    await settle();
+    expect(account.updatePassword).not.toHaveBeenCalled();
+    expect(currentMessageBar()?.text).toBe('Password must be at least 6 characters');
+
+    fireEvent.changeText(screen.getByLabelText('New password'), ' new pass ');
+    fireEvent.press(button('Save Password'));
+    await screen.findByText('dashboard');
+    expect(account.updatePassword).toHaveBeenCalledWith(' new pass ');
+    expect(registerPushToken).toHaveBeenCalledTimes(1);
+    expect(currentMessageBar()?.text).toBe('Password updated successfully');
+    expect(rendered.routes()).toEqual(['/onboarding', '/dashboard']);
+  });
+
+  it('Back from a recovery code returns to the reset form; Resend asks for a recovery code again', async () => {
+    const { account } = await requestRecoveryCode();
+    fireEvent.press(screen.getByText('Resend code'));
+    await settle();
+    expect(account.resendEmailCode).toHaveBeenCalledWith('user@example.com', 'recovery');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('Reset password')).toBeTruthy();
+  });
+
+  it('a verified code is not acted on when the user left code entry meanwhile', async () => {
+    const account = fakeAccount();
+    const pending = deferred();
+    account.verifyEmailCode.mockReturnValue(pending.promise);
+    await requestRecoveryCode(account);
+    '654321'.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
+    fireEvent.press(button('Verify Code'));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => pending.resolve());
+    expect(screen.getByText('Reset password')).toBeTruthy();
+    expect(screen.queryByText('Set new password')).toBeNull();
+  });
+
+  it('a failed save keeps the user on the form with the mapped message', async () => {
+    const account = fakeAccount();
+    account.updatePassword.mockRejectedValue(new AuthApiError('New password should be different from the old password.', 422, 'same_password'));
+    await requestRecoveryCode(account);
+    '654321'.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
+    fireEvent.press(button('Verify Code'));
+    await screen.findByText('Set new password');
+    fireEvent.changeText(screen.getByLabelText('New password'), 'samepass');
+    fireEvent.press(button('Save Password'));
+    await waitFor(() => expect(currentMessageBar()?.text).toBe('Something went wrong. Try again'));
+    expect(screen.getByText('Set new password')).toBeTruthy();
+    expect(button('Save Password')).toBeEnabled();
+  });
+});
