@@ -1,0 +1,196 @@
+import { createNavigationContainerRef, NavigationContainer, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { Session, User } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { RootStackParamList } from '../app/navigation';
+import type { PreferenceChanges, UserPreferences } from '../opportunities/userPreferences';
+import { MessageBarHost } from '../ui/MessageBarHost';
+import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
+import { ProfileScreen } from './ProfileScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LegalStandIn({ route }: { route: RouteProp<RootStackParamList, '/terms-privacy'> }) {
+  return <Text>{`legal tab ${String(route.params?.tab)}`}</Text>;
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const prefs = (overrides: Partial<UserPreferences> = {}): UserPreferences => ({
+  excluded_books: [],
+  min_profit: 0.3,
+  push_alerts_enabled: true,
+  ...overrides,
+});
+
+// The signed-in state as the backend client holds it; sign-out empties it.
+function signedInBackend(email: string | undefined = 'ada@example.com') {
+  const state = {
+    session: { user: { id: 'user-1', email } as User } as Session | null,
+    get currentSession() {
+      return this.session;
+    },
+    get currentUser() {
+      return this.session?.user ?? null;
+    },
+  };
+  return state;
+}
+
+function renderProfile({
+  backend = signedInBackend(),
+  load = jest.fn(async () => prefs()),
+  save = jest.fn(async (_changes: PreferenceChanges) => {}),
+  signOut = jest.fn(async (_options?: { forced?: boolean }) => {
+    backend.session = null;
+  }),
+  logError = jest.fn(),
+} = {}) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <>
+      <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: '/dashboard' }, { name: '/profile' }] }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="/dashboard">{() => <Text>dashboard</Text>}</Stack.Screen>
+          <Stack.Screen name="/profile">
+            {() => (
+              <ProfileScreen
+                backend={backend}
+                preferences={{ loadPreferences: load, savePreferences: save }}
+                guard={{ signOut }}
+                logger={{ logError }}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="/auth">{() => <Text>auth</Text>}</Stack.Screen>
+          <Stack.Screen name="/support">{() => <Text>support</Text>}</Stack.Screen>
+          <Stack.Screen name="/terms-privacy" component={LegalStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageBarHost />
+    </>,
+  );
+  const routes = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
+  return { backend, load, save, signOut, logError, routes, view };
+}
+
+const alertsSwitch = () => screen.getByRole('switch', { name: 'Alerts' });
+const logOutButton = () => screen.getByRole('button', { name: 'Log out' });
+
+// Fake timers hold the pulsing placeholder still, so no frame lands outside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => dismissMessageBar());
+  jest.useRealTimers();
+});
+
+describe('ProfileScreen', () => {
+  it('pulses placeholder rows until the preferences arrive, then shows the settings', async () => {
+    const loading = deferred<UserPreferences>();
+    renderProfile({ load: jest.fn(() => loading.promise) });
+    expect(screen.getAllByTestId('profile-placeholder-bar')).toHaveLength(5);
+    expect(screen.queryByText('Email')).toBeNull();
+
+    await act(async () => loading.resolve(prefs({ push_alerts_enabled: false })));
+    expect(screen.queryByTestId('profile-placeholder-bar')).toBeNull();
+    ['Account', 'Email', 'ada@example.com', 'General', 'Alerts', 'Support', 'View Privacy Policy', 'Terms & Conditions'].forEach((text) =>
+      expect(screen.getByText(text)).toBeTruthy(),
+    );
+    expect(alertsSwitch()).not.toBeChecked();
+  });
+
+  it.each([
+    ['nobody is signed in', null],
+    ['the user has no e-mail', ''],
+  ])('shows "—" for the e-mail when %s', async (_case, email) => {
+    const backend = signedInBackend(email ?? undefined);
+    if (email === null) backend.session = null;
+    renderProfile({ backend });
+    expect(await screen.findByText('—')).toBeTruthy();
+  });
+
+  it('shows the switch on when the stored value is missing', async () => {
+    renderProfile({ load: jest.fn(async () => ({ ...prefs(), push_alerts_enabled: undefined as unknown as boolean })) });
+    expect(await screen.findByRole('switch', { name: 'Alerts' })).toBeChecked();
+  });
+
+  it('flips the switch at once and saves push_alerts_enabled alone, one save per toggle, without waiting', async () => {
+    // A save that never answers, as when the device is offline.
+    const save = jest.fn((_changes: PreferenceChanges) => new Promise<void>(() => {}));
+    renderProfile({ save });
+    await screen.findByText('Alerts');
+
+    fireEvent(alertsSwitch(), 'valueChange', false);
+    expect(alertsSwitch()).not.toBeChecked();
+    fireEvent(alertsSwitch(), 'valueChange', true);
+    expect(alertsSwitch()).toBeChecked();
+    expect(save.mock.calls).toEqual([[{ push_alerts_enabled: false }], [{ push_alerts_enabled: true }]]);
+  });
+
+  it('logs out with the ordinary sign-out once, then leaves the auth screen as the only route', async () => {
+    const signingOut = deferred<void>();
+    const backend = signedInBackend();
+    const signOut = jest.fn((_options?: { forced?: boolean }) => signingOut.promise.then(() => void (backend.session = null)));
+    const { routes } = renderProfile({ backend, signOut });
+    await screen.findByText('Log out');
+
+    fireEvent.press(logOutButton());
+    expect(logOutButton()).toBeDisabled();
+    expect(screen.queryByText('Log out')).toBeNull(); // spinner instead
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(signOut.mock.calls[0][0]?.forced ?? false).toBe(false);
+
+    await act(async () => signingOut.resolve());
+    expect(await screen.findByText('auth')).toBeTruthy();
+    expect(routes()).toEqual(['/auth']);
+  });
+
+  it('when telling the backend fails after the session is gone, the user still lands on sign-in', async () => {
+    const backend = signedInBackend();
+    const failure = new Error('Failed to fetch');
+    const signOut = jest.fn(async () => {
+      backend.session = null;
+      throw failure;
+    });
+    const { routes, logError } = renderProfile({ backend, signOut });
+    fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    expect(await screen.findByText('auth')).toBeTruthy();
+    expect(routes()).toEqual(['/auth']);
+    expect(logError).toHaveBeenCalledWith(failure, failure.stack, 'Profile log out');
+  });
+
+  it('when sign-out fails with the session still held, the user stays and can try again', async () => {
+    const signOut = jest.fn(async () => {
+      throw new Error('storage broke');
+    });
+    const { routes } = renderProfile({ signOut });
+    fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    await act(async () => {});
+    expect(routes()).toEqual(['/dashboard', '/profile']);
+    expect(currentMessageBar()?.text).toBe('Could not log out. Try again');
+    expect(logOutButton()).toBeEnabled();
+  });
+
+  it.each([
+    ['Support', 'support', ['/dashboard', '/profile', '/support']],
+    ['View Privacy Policy', 'legal tab privacy', ['/dashboard', '/profile', '/terms-privacy']],
+    ['Terms & Conditions', 'legal tab terms', ['/dashboard', '/profile', '/terms-privacy']],
+    ['Close', 'dashboard', ['/dashboard']],
+  ])('"%s" opens %s', async (control, shown, stack) => {
+    const { routes } = renderProfile();
+    await screen.findByText('Alerts');
+    fireEvent.press(screen.getByLabelText(control));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(routes()).toEqual(stack);
+  });
+});
