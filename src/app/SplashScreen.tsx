@@ -1,5 +1,135 @@
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
-export function SplashScreen() {
-  return <PlaceholderScreen title="PELLORA" />;
+import { getBackendClient, type BackendClient } from '../backend/backendClient';
+import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
+import { isNetworkError } from '../backend/networkError';
+import { fcmTokenKey, getPushTokenService, type PushTokenService } from '../backend/pushTokenService';
+import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { setDarkNavigationBar } from '../platform/systemBars';
+import { PrimaryButton } from '../ui/Buttons';
+import { useScale } from '../ui/scale';
+import { colors, fonts } from '../ui/theme';
+import { useAnimatedValue } from '../ui/useAnimatedValue';
+import { getErrorLogger, stackOf, type ErrorLogger } from './errorLogger';
+import { useAppNavigation } from './navigation';
+import { useMounted } from './useMounted';
+
+export const splashWaitMs = 2000;
+const fadeMs = 900;
+
+type ErrorKind = 'network' | 'other';
+
+export type SplashServices = {
+  backend: Pick<BackendClient, 'currentSession'>;
+  guard: Pick<DeviceSessionGuard, 'getDeviceId' | 'fetchBoundDeviceId' | 'signOut'>;
+  tokens: Pick<PushTokenService, 'registerDeviceToken'>;
+  openStore: () => Promise<KeyValueStore>;
+  logger: Pick<ErrorLogger, 'logError'>;
+};
+
+function defaultServices(): SplashServices {
+  return {
+    backend: getBackendClient(),
+    guard: getDeviceSessionGuard(),
+    tokens: getPushTokenService(),
+    openStore: openKeyValueStore,
+    logger: getErrorLogger(),
+  };
 }
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const errorTexts: Record<ErrorKind, { icon: 'wifi-off' | 'error-outline'; title: string; subtitle: string }> = {
+  network: { icon: 'wifi-off', title: 'Connection failed', subtitle: 'Check your internet and try again' },
+  other: { icon: 'error-outline', title: 'Something went wrong', subtitle: 'Please try again' },
+};
+
+/**
+ * The first screen: the wordmark for two seconds, then onboarding for a
+ * visitor, the sign-in screen when the account now lives on another phone, or
+ * the dashboard after this phone's push registration is written.
+ */
+export function SplashScreen({ services }: { services?: SplashServices }) {
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const [errorKind, setErrorKind] = useState<ErrorKind | null>(null);
+  const [checks, setChecks] = useState(1);
+  const [{ backend, guard, tokens, openStore, logger }] = useState(() => services ?? defaultServices());
+  const opacity = useAnimatedValue(0);
+  const { s, t } = useScale();
+
+  useEffect(() => {
+    setDarkNavigationBar();
+    Animated.timing(opacity, { toValue: 1, duration: fadeMs, useNativeDriver: false }).start();
+  }, [opacity]);
+
+  // One run of the launch check per value of `checks`: the first on
+  // creation, another for each Retry.
+  useEffect(() => {
+    const launchCheck = async () => {
+      await wait(splashWaitMs);
+      if (!isMounted()) return;
+      if (!backend.currentSession) {
+        navigation.replace('/onboarding');
+        return;
+      }
+      try {
+        const deviceId = await guard.getDeviceId();
+        const bound = await guard.fetchBoundDeviceId();
+        if (bound !== null && bound !== deviceId) {
+          await guard.signOut({ forced: true });
+          if (isMounted()) navigation.replace('/auth');
+          return;
+        }
+        const store = await openStore();
+        const token = (await store.getItem(fcmTokenKey)) ?? '';
+        await tokens.registerDeviceToken(token, deviceId);
+        if (isMounted()) navigation.replace('/dashboard');
+      } catch (error) {
+        logger.logError(error, stackOf(error), 'Splash auth check');
+        if (isMounted()) setErrorKind(isNetworkError(error) ? 'network' : 'other');
+      }
+    };
+    void launchCheck();
+  }, [checks, backend, guard, tokens, openStore, logger, navigation, isMounted]);
+
+  const retry = () => {
+    opacity.stopAnimation();
+    opacity.setValue(1);
+    setErrorKind(null);
+    setChecks((n) => n + 1);
+  };
+
+  const failure = errorKind ? errorTexts[errorKind] : null;
+
+  return (
+    <View style={styles.screen}>
+      {failure ? (
+        <View style={[styles.column, { paddingHorizontal: s(32) }]} accessibilityRole="alert">
+          <MaterialIcons name={failure.icon} size={s(56)} color={colors.textMuted} accessibilityElementsHidden importantForAccessibility="no" />
+          <Text accessibilityRole="header" style={[styles.title, { fontSize: t(24), marginTop: s(18) }]}>
+            {failure.title}
+          </Text>
+          <Text style={[styles.subtitle, { fontSize: t(15), marginTop: s(6), marginBottom: s(28) }]}>{failure.subtitle}</Text>
+          <PrimaryButton label="Retry" onPress={retry} style={{ width: s(220), alignSelf: 'center' }} />
+        </View>
+      ) : (
+        <Animated.View style={{ opacity }}>
+          <Text accessibilityRole="header" accessibilityLabel="Pellora" style={[styles.wordmark, { fontSize: t(56), letterSpacing: s(6) }]}>
+            PELLORA
+          </Text>
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', alignSelf: 'stretch' },
+  wordmark: { color: colors.text, fontFamily: fonts.display, textTransform: 'uppercase' },
+  title: { color: colors.text, fontFamily: fonts.display, textAlign: 'center', letterSpacing: 0.5 },
+  subtitle: { color: colors.textMuted, fontFamily: fonts.body, textAlign: 'center' },
+});

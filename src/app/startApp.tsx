@@ -1,18 +1,71 @@
-import { getBackendClient } from '../backend/backendClient';
+import type { ReactElement } from 'react';
+
+import { getBackendClient, type BackendClient } from '../backend/backendClient';
+import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
+import {
+  createSignInListener,
+  handleBackgroundMessage,
+  handleInitialToken,
+  handleTokenRefresh,
+  routeNotificationTap,
+  type PushListenerDependencies,
+} from '../backend/pushListeners';
+import { getPushTokenService, type PushTokenService } from '../backend/pushTokenService';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { getPushMessaging, type PushMessaging } from '../platform/pushMessaging';
+import { currentStack, getErrorLogger, type ErrorLogger } from './errorLogger';
 import { PelloraApp } from './PelloraApp';
 import { showRootElement } from './rootHost';
+
+export type StartAppServices = {
+  messaging: PushMessaging;
+  backend: Pick<BackendClient, 'client'>;
+  guard: Pick<DeviceSessionGuard, 'getDeviceId' | 'checkBindingOnResume'>;
+  tokens: Pick<PushTokenService, 'registerDeviceToken'>;
+  logger: Pick<ErrorLogger, 'log' | 'logError' | 'setUserId'>;
+  show: (element: ReactElement) => void;
+};
+
+function defaultServices(): StartAppServices {
+  return {
+    messaging: getPushMessaging(),
+    backend: getBackendClient(),
+    guard: getDeviceSessionGuard(),
+    tokens: getPushTokenService(),
+    logger: getErrorLogger(),
+    show: showRootElement,
+  };
+}
 
 /**
  * Wires the push and sign-in listeners and shows the root app. It waits for
  * nothing: the listeners run later, as their events arrive, and live for the
  * whole process.
  */
-export function startApp(store: KeyValueStore): void {
-  // Push wiring (background handler, taps, permission, token, refreshes) and
-  // the sign-in listener are registered here, before the root app is shown.
-  void store;
-  void getBackendClient;
+export function startApp(store: KeyValueStore, services: StartAppServices = defaultServices()): void {
+  const { messaging, backend, guard, logger } = services;
+  const deps: PushListenerDependencies = { store, guard, tokens: services.tokens, logger };
 
-  showRootElement(<PelloraApp />);
+  messaging.setBackgroundMessageHandler(handleBackgroundMessage);
+  messaging.onNotificationOpenedApp((message) => routeNotificationTap(message));
+  // The answer is not used; a failure reaches the global error hook.
+  void messaging.requestPermission();
+
+  // Only a failure to start the request is caught here; a later failure of
+  // the request or of the registration is left to the global error hook.
+  try {
+    void messaging.getToken().then((token) => handleInitialToken(token, deps));
+  } catch (error) {
+    logger.logError(error, currentStack(), 'Initial FCM token registration');
+  }
+
+  messaging.onTokenRefresh((token) => void handleTokenRefresh(token, deps));
+  backend.client.auth.onAuthStateChange(createSignInListener(deps));
+
+  services.show(
+    <PelloraApp
+      onResume={() => void guard.checkBindingOnResume()}
+      onFirstFrame={() => void messaging.getInitialNotification().then((message) => routeNotificationTap(message))}
+    />,
+  );
 }

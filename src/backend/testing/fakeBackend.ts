@@ -12,8 +12,11 @@ export type DeviceTokenRow = { user_id: string; device_id: string; fcm_token: st
 
 export type RecordedRequest = { method: string; path: string; search: URLSearchParams; body: unknown; signed: boolean };
 
-/** Return an Error to make the request fail as a network failure, a Response to answer with it. */
-export type Interceptor = (request: RecordedRequest) => Error | Response | undefined;
+/**
+ * Return an Error to make the request fail as a network failure, a Response
+ * (or a promise of one, to hold the answer back) to answer with it.
+ */
+export type Interceptor = (request: RecordedRequest) => Error | Response | Promise<Response> | undefined;
 
 function base64url(value: object): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');

@@ -1,0 +1,173 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { DeviceSessionGuard, deviceIdKey } from '../backend/deviceSessionGuard';
+import { PushTokenService, fcmTokenKey } from '../backend/pushTokenService';
+import { FakeBackend, memoryStore, type Interceptor } from '../backend/testing/fakeBackend';
+import { MemoryCrashReporter } from '../platform/crashReporter';
+import { currentMessageBar } from '../ui/messageBars';
+import { ErrorLogger } from './errorLogger';
+import { appNavigatorKey, type RootStackParamList } from './navigation';
+import { SplashScreen, type SplashServices } from './SplashScreen';
+
+const thisDevice = '11111111-1111-4111-8111-111111111111';
+const otherDevice = '22222222-2222-4222-a222-222222222222';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+let services: SplashServices;
+const Splash = () => <SplashScreen services={services} />;
+const Onboarding = () => <Text>onboarding screen</Text>;
+const Auth = () => <Text>sign-in screen</Text>;
+const Dashboard = () => <Text>dashboard screen</Text>;
+const Profile = () => <Text>profile screen</Text>;
+
+const offline: Interceptor = (r) => (r.path.startsWith('/rest/') ? new TypeError('Network request failed') : undefined);
+const rejected: Interceptor = (r) =>
+  r.path.startsWith('/rest/') ? new Response('{"code":"42501","message":"permission denied"}', { status: 403 }) : undefined;
+
+async function setUp({ signedIn = true, row, stored = {} }: { signedIn?: boolean; row?: string; stored?: Record<string, string> } = {}) {
+  const backend = new FakeBackend();
+  if (row) backend.deviceTokens.push({ user_id: 'user-1', device_id: row, fcm_token: 'old-token' });
+  const client = await backend.client(signedIn ? 'user-1' : undefined);
+  backend.requests.length = 0;
+  const reporter = new MemoryCrashReporter();
+  const logger = new ErrorLogger({ reporter });
+  const store = memoryStore({ [deviceIdKey]: thisDevice, ...stored });
+  services = {
+    backend: client,
+    guard: new DeviceSessionGuard({ backend: client, logger, openStore: async () => store }),
+    tokens: new PushTokenService(client),
+    openStore: async () => store,
+    logger,
+  };
+  jest.useFakeTimers();
+  render(
+    <NavigationContainer ref={appNavigatorKey}>
+      <Stack.Navigator initialRouteName="/">
+        <Stack.Screen name="/" component={Splash} />
+        <Stack.Screen name="/onboarding" component={Onboarding} />
+        <Stack.Screen name="/auth" component={Auth} />
+        <Stack.Screen name="/dashboard" component={Dashboard} />
+        <Stack.Screen name="/profile" component={Profile} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return { backend, client, reporter, userRow: () => backend.deviceTokens.find((r) => r.user_id === 'user-1') };
+}
+
+const stack = () => appNavigatorKey.getRootState()?.routes.map((r) => r.name);
+const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+describe('SplashScreen', () => {
+  beforeEach(() => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('not signed in: the wordmark for two seconds, then onboarding in its place, without any backend request', async () => {
+    const { backend } = await setUp({ signedIn: false });
+    expect(screen.getByText('PELLORA')).toBeTruthy();
+    await elapse(1990);
+    expect(stack()).toEqual(['/']);
+    await elapse(10);
+    await waitFor(() => expect(stack()).toEqual(['/onboarding']));
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('signed in, the row names another phone: forced sign-out, then the sign-in screen with no message', async () => {
+    const { client, userRow } = await setUp({ row: otherDevice, stored: { [fcmTokenKey]: 'token-a' } });
+    await elapse(2000);
+    await waitFor(() => expect(stack()).toEqual(['/auth']));
+    expect(client.currentSession).toBeNull();
+    expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
+    expect(currentMessageBar()).toBeNull();
+  });
+
+  it.each([
+    ['no row, a stored token', undefined, { [fcmTokenKey]: 'token-a' }, 'token-a'],
+    ['no row, no stored token: the empty text', undefined, {}, ''],
+    ['the row names this phone', thisDevice, { [fcmTokenKey]: 'token-b' }, 'token-b'],
+  ])('signed in, %s: the row is written, then the dashboard', async (_name, row, stored, token) => {
+    const { userRow, client } = await setUp({ row, stored });
+    await elapse(2000);
+    await waitFor(() => expect(stack()).toEqual(['/dashboard']));
+    expect(userRow()).toEqual({ user_id: 'user-1', device_id: thisDevice, fcm_token: token });
+    expect(client.currentSession).not.toBeNull();
+  });
+
+  it('the backend unreachable: "Connection failed"; Retry waits two seconds again, and succeeds once online', async () => {
+    const { backend, reporter } = await setUp();
+    backend.interceptor = offline;
+    await elapse(2000);
+    expect(await screen.findByText('Connection failed')).toBeTruthy();
+    expect(screen.getByText('Check your internet and try again')).toBeTruthy();
+    expect(reporter.reports.map((r) => r.context)).toEqual(['Splash auth check']);
+    expect(stack()).toEqual(['/']);
+
+    // Still offline: the wordmark, then the same error after the wait.
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByText('PELLORA')).toBeTruthy();
+    const requestsBefore = backend.requests.length;
+    await elapse(1990);
+    expect(backend.requests.length).toBe(requestsBefore);
+    await elapse(10);
+    expect(await screen.findByText('Connection failed')).toBeTruthy();
+
+    backend.interceptor = null;
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await elapse(2000);
+    await waitFor(() => expect(stack()).toEqual(['/dashboard']));
+  });
+
+  it('an error answer of the backend: "Something went wrong"', async () => {
+    const { backend, reporter } = await setUp();
+    backend.interceptor = rejected;
+    await elapse(2000);
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('Please try again')).toBeTruthy();
+    expect(screen.queryByText('Connection failed')).toBeNull();
+    expect(reporter.reports.map((r) => r.context)).toEqual(['Splash auth check']);
+  });
+
+  it('a forced sign-out the backend cannot be told of ends in the error view; Retry then finds no session', async () => {
+    const { backend, client } = await setUp({ row: otherDevice });
+    backend.interceptor = (r) => (r.path === '/auth/v1/logout' ? new Response('{"message":"down"}', { status: 500 }) : undefined);
+    await elapse(2000);
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(client.currentSession).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await elapse(2000);
+    await waitFor(() => expect(stack()).toEqual(['/onboarding']));
+  });
+
+  it('removed from under the check (a notification tap cleared the stack): no navigation, no error', async () => {
+    const { backend, userRow } = await setUp();
+    let answer: (response: Response) => void = () => {};
+    backend.interceptor = (r) => (r.method === 'GET' ? new Promise<Response>((resolve) => (answer = resolve)) : undefined);
+    await elapse(2000);
+    await waitFor(() => expect(backend.tableRequests()).toEqual(['GET']));
+    act(() => appNavigatorKey.reset({ index: 0, routes: [{ name: '/profile' }] }));
+    backend.interceptor = null;
+    answer(new Response('[]', { status: 200 }));
+    // The check goes on to write the row, as the launch check does, but shows nothing.
+    await waitFor(() => expect(userRow()).toBeDefined());
+    await elapse(100);
+    expect(stack()).toEqual(['/profile']);
+    expect(screen.queryByText('Connection failed')).toBeNull();
+  });
+
+  it('removed during the wait: the check stops before any request', async () => {
+    const { backend } = await setUp();
+    await elapse(500);
+    act(() => appNavigatorKey.reset({ index: 0, routes: [{ name: '/profile' }] }));
+    await elapse(2000);
+    expect(backend.requests).toEqual([]);
+    expect(stack()).toEqual(['/profile']);
+  });
+});

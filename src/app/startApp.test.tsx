@@ -1,0 +1,192 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, waitFor } from '@testing-library/react-native';
+import type { ComponentProps, ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import type { BackendClient } from '../backend/backendClient';
+import { DeviceSessionGuard, deviceIdKey } from '../backend/deviceSessionGuard';
+import { PushTokenService, fcmTokenKey } from '../backend/pushTokenService';
+import { FakeBackend, memoryStore } from '../backend/testing/fakeBackend';
+import { MemoryCrashReporter } from '../platform/crashReporter';
+import type { PushMessage, PushMessaging } from '../platform/pushMessaging';
+import { ErrorLogger } from './errorLogger';
+import { appNavigatorKey, type RootStackParamList } from './navigation';
+import type { PelloraApp } from './PelloraApp';
+import { startApp } from './startApp';
+
+const deviceId = '11111111-1111-4111-8111-111111111111';
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+// A push service under the test's control: it records what was asked of it
+// and hands the registered listeners back.
+function fakeMessaging(getToken: () => Promise<string | null> = () => deferred<string | null>().promise) {
+  const calls: string[] = [];
+  const initial = deferred<PushMessage | null>();
+  const listeners: {
+    background?: (message: PushMessage) => Promise<void>;
+    tap?: (message: PushMessage) => void;
+    refresh?: (token: string) => void;
+  } = {};
+  const messaging: PushMessaging = {
+    setBackgroundMessageHandler: (handler) => void (calls.push('background handler'), (listeners.background = handler)),
+    onNotificationOpenedApp: (listener) => {
+      calls.push('tap listener');
+      listeners.tap = listener;
+      return () => {};
+    },
+    requestPermission: () => (calls.push('permission'), new Promise<boolean>(() => {})),
+    getToken: () => (calls.push('token'), getToken()),
+    onTokenRefresh: (listener) => {
+      calls.push('refresh listener');
+      listeners.refresh = listener;
+      return () => {};
+    },
+    getInitialNotification: () => (calls.push('initial notification'), initial.promise),
+  };
+  return { messaging, calls, listeners, initial };
+}
+
+async function setUp(options: { getToken?: () => Promise<string | null>; stored?: Record<string, string> } = {}) {
+  const backend = new FakeBackend();
+  const client = await backend.client('user-1');
+  backend.requests.length = 0;
+  const reporter = new MemoryCrashReporter();
+  const logger = new ErrorLogger({ reporter });
+  const store = memoryStore({ [deviceIdKey]: deviceId, ...options.stored });
+  const guard = new DeviceSessionGuard({ backend: client, logger, openStore: async () => store });
+  const fake = fakeMessaging(options.getToken);
+  let shown: ReactElement<ComponentProps<typeof PelloraApp>> | null = null;
+  const subscribe = jest.spyOn(client.client.auth, 'onAuthStateChange');
+  const order = fake.calls;
+  subscribe.mockImplementation(((callback: Parameters<BackendClient['client']['auth']['onAuthStateChange']>[0]) => {
+    order.push('sign-in listener');
+    subscribe.mockRestore();
+    return client.client.auth.onAuthStateChange(callback);
+  }) as never);
+  startApp(store, {
+    messaging: fake.messaging,
+    backend: client,
+    guard,
+    tokens: new PushTokenService(client),
+    logger,
+    show: (element) => {
+      order.push('root app');
+      shown = element as never;
+    },
+  });
+  return { ...fake, backend, client, reporter, store, guard, shown: () => shown! };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Splash = () => <Text>splash</Text>;
+const Profile = () => <Text>profile</Text>;
+const Dashboard = () => <Text>dashboard</Text>;
+
+async function showNavigator() {
+  render(
+    <NavigationContainer ref={appNavigatorKey}>
+      <Stack.Navigator initialRouteName="/">
+        <Stack.Screen name="/" component={Splash} />
+        <Stack.Screen name="/profile" component={Profile} />
+        <Stack.Screen name="/dashboard" component={Dashboard} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await waitFor(() => expect(appNavigatorKey.isReady()).toBe(true));
+}
+const stack = () => appNavigatorKey.getRootState()?.routes.map((r) => r.name);
+
+describe('startApp', () => {
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('wires everything in order and shows the root app before any answer arrives', async () => {
+    const { calls } = await setUp();
+    expect(calls).toEqual(['background handler', 'tap listener', 'permission', 'token', 'refresh listener', 'sign-in listener', 'root app']);
+  });
+
+  it('the background handler only writes the console line', async () => {
+    const { listeners } = await setUp();
+    const consoleLog = jest.mocked(console.log);
+    consoleLog.mockClear();
+    await listeners.background!({ messageId: 'm-9', title: null, data: { route: '/profile' } });
+    expect(consoleLog.mock.calls).toEqual([['Background message: m-9 | title: null']]);
+  });
+
+  it('the initial token is stored and written into the user\'s row', async () => {
+    const token = deferred<string | null>();
+    const { backend, store, reporter } = await setUp({ getToken: () => token.promise });
+    token.resolve('token-a');
+    await waitFor(() => expect(reporter.breadcrumbs).toContain('FCM token registered'));
+    expect(store.values.get(fcmTokenKey)).toBe('token-a');
+    expect(backend.deviceTokens).toEqual([{ user_id: 'user-1', device_id: deviceId, fcm_token: 'token-a' }]);
+  });
+
+  it('a token request that cannot start is logged, and start-up goes on', async () => {
+    const { calls, reporter } = await setUp({
+      getToken: () => {
+        throw new Error('messaging is not available');
+      },
+    });
+    expect(reporter.reports.map((r) => r.context)).toEqual(['Initial FCM token registration']);
+    expect(calls.slice(-3)).toEqual(['refresh listener', 'sign-in listener', 'root app']);
+  });
+
+  it('a refreshed token replaces the stored one and the row', async () => {
+    const { listeners, store, backend, reporter } = await setUp();
+    listeners.refresh!('token-b');
+    await waitFor(() => expect(reporter.breadcrumbs).toContain('FCM token refreshed'));
+    expect(store.values.get(fcmTokenKey)).toBe('token-b');
+    expect(backend.deviceTokens[0]).toMatchObject({ fcm_token: 'token-b', device_id: deviceId });
+  });
+
+  it('the sign-in listener is given the store: a sign-in writes the stored token', async () => {
+    const { backend, client, reporter } = await setUp({ stored: { [fcmTokenKey]: 'token-s' } });
+    await client.client.auth.signOut({ scope: 'local' });
+    expect(reporter.userId).toBe('');
+    await backend.signIn(client, 'user-1');
+    await waitFor(() => expect(backend.deviceTokens).toEqual([{ user_id: 'user-1', device_id: deviceId, fcm_token: 'token-s' }]));
+    expect(reporter.userId).toBe('user-1');
+  });
+
+  it('a tap that brings the app to the foreground opens the route alone', async () => {
+    const { listeners } = await setUp();
+    await showNavigator();
+    act(() => listeners.tap!({ messageId: 'm-1', title: 'New arb', data: { route: '/profile' } }));
+    expect(stack()).toEqual(['/profile']);
+  });
+
+  it('the launch message is asked for only after the first frame, then routed', async () => {
+    const { calls, shown, initial } = await setUp();
+    await showNavigator();
+    expect(calls).not.toContain('initial notification');
+    act(() => shown().props.onFirstFrame!());
+    expect(calls).toContain('initial notification');
+    await act(async () => initial.resolve({ messageId: 'm-2', title: null, data: { route: '/support' } }));
+    expect(stack()).toEqual(['/dashboard']);
+  });
+
+  it('no launch message leaves the splash in place', async () => {
+    const { shown, initial } = await setUp();
+    await showNavigator();
+    act(() => shown().props.onFirstFrame!());
+    await act(async () => initial.resolve(null));
+    expect(stack()).toEqual(['/']);
+  });
+
+  it('returning to the foreground runs the resume device check', async () => {
+    const { shown, guard } = await setUp();
+    const check = jest.spyOn(guard, 'checkBindingOnResume').mockResolvedValue();
+    shown().props.onResume!();
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+});

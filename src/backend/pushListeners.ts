@@ -1,0 +1,114 @@
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
+
+import { currentStack, type ErrorLogger } from '../app/errorLogger';
+import { clearStackAndOpenFromAnywhere, type NamedRoute } from '../app/navigation';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import type { PushMessage } from '../platform/pushMessaging';
+import type { DeviceSessionGuard } from './deviceSessionGuard';
+import { fcmTokenKey, type PushTokenService } from './pushTokenService';
+
+export type PushListenerDependencies = {
+  store: KeyValueStore;
+  guard: Pick<DeviceSessionGuard, 'getDeviceId'>;
+  tokens: Pick<PushTokenService, 'registerDeviceToken'>;
+  logger: Pick<ErrorLogger, 'log' | 'logError' | 'setUserId'>;
+};
+
+/**
+ * The token the push service gave at start-up: kept on the device and written
+ * into the user's row. Failures are left to the global error hook.
+ */
+export async function handleInitialToken(token: string | null | undefined, deps: PushListenerDependencies): Promise<void> {
+  if (!token) {
+    deps.logger.log('FCM token was null or empty');
+    return;
+  }
+  await deps.store.setItem(fcmTokenKey, token);
+  const deviceId = await deps.guard.getDeviceId();
+  await deps.tokens.registerDeviceToken(token, deviceId);
+  deps.logger.log('FCM token registered');
+}
+
+/** A new token from the push service; a failure is logged and the listener stays. */
+export async function handleTokenRefresh(token: string, deps: PushListenerDependencies): Promise<void> {
+  try {
+    await deps.store.setItem(fcmTokenKey, token);
+    const deviceId = await deps.guard.getDeviceId();
+    await deps.tokens.registerDeviceToken(token, deviceId);
+    deps.logger.log('FCM token refreshed');
+  } catch (error) {
+    deps.logger.logError(error, currentStack(), 'FCM token refresh');
+  }
+}
+
+/**
+ * Follows the backend client's sign-in state: a sign-in writes the stored
+ * token into the user's row and names the user in crash reports; a sign-out
+ * clears the name.
+ */
+export function createSignInListener(
+  deps: PushListenerDependencies,
+  defer: (work: () => void) => void = (work) => void setTimeout(work, 0),
+): (event: AuthChangeEvent, session: Session | null) => void {
+  // The user of the session the client already holds. In a browser the client
+  // re-announces that session as SIGNED_IN each time the tab becomes visible;
+  // that is no sign-in, and registering then would take the account back from
+  // the phone that holds it before the device check could notice.
+  let signedInUser: string | null = null;
+
+  const registerStoredToken = async () => {
+    try {
+      const token = await deps.store.getItem(fcmTokenKey);
+      if (!token) return;
+      const deviceId = await deps.guard.getDeviceId();
+      await deps.tokens.registerDeviceToken(token, deviceId);
+    } catch (error) {
+      deps.logger.logError(error, currentStack(), 'Post-login FCM token registration');
+    }
+  };
+
+  return (event, session) => {
+    if (event === 'INITIAL_SESSION') {
+      signedInUser = session?.user?.id ?? null;
+    } else if (event === 'SIGNED_IN') {
+      const userId = session?.user?.id ?? '';
+      const repeated = userId !== '' && userId === signedInUser;
+      signedInUser = userId || null;
+      // Named at once, so a quick sign-out afterwards cannot be overwritten.
+      deps.logger.setUserId(userId);
+      if (repeated) return;
+      // The client holds its lock while it announces the event; a backend
+      // call awaited in here would wait for that lock for ever.
+      defer(() => void registerStoredToken());
+    } else if (event === 'SIGNED_OUT') {
+      signedInUser = null;
+      deps.logger.setUserId('');
+    }
+  };
+}
+
+/** Runs in the push service's background context: a console line, nothing else. */
+export async function handleBackgroundMessage(message: PushMessage): Promise<void> {
+  console.log(`Background message: ${message.messageId} | title: ${message.title ?? null}`);
+}
+
+const tapRoutes: readonly NamedRoute[] = ['/dashboard', '/profile', '/auth', '/onboarding'];
+
+/** The screen a notification's data names; the dashboard for anything else. */
+export function routeOfMessage(message: PushMessage): NamedRoute {
+  const route = message.data?.route;
+  return typeof route === 'string' && (tapRoutes as readonly string[]).includes(route) ? (route as NamedRoute) : '/dashboard';
+}
+
+/**
+ * Opens the screen a tapped notification names, alone on the stack. Before the
+ * root app's navigator exists nothing happens. The sign-in state is not
+ * consulted: the screens themselves deal with a missing session.
+ */
+export function routeNotificationTap(
+  message: PushMessage | null | undefined,
+  open: (route: NamedRoute) => boolean = clearStackAndOpenFromAnywhere,
+): void {
+  if (!message) return;
+  open(routeOfMessage(message));
+}
