@@ -1,5 +1,348 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type AppStateStatus, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function DashboardScreen() {
-  return <PlaceholderScreen title="Dashboard" />;
+import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
+import { clearStackAndOpen, useAppNavigation } from '../app/navigation';
+import { useMounted } from '../app/useMounted';
+import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
+import { isNetworkError } from '../backend/networkError';
+import { IconButton, PrimaryButton } from '../ui/Buttons';
+import { showMessageBar } from '../ui/messageBars';
+import { useScale } from '../ui/scale';
+import { Shimmer } from '../ui/Shimmer';
+import { colors, fonts } from '../ui/theme';
+import type { Arb } from './arb';
+import { ArbCard } from './ArbCard';
+import { getArbRepository, type ArbFeedSubscription, type ArbRepository } from './arbRepository';
+import { visibleArbs, type DashboardTab } from './dashboardRules';
+import { dashboardReducer, initialDashboardState, type DashboardAction } from './dashboardState';
+import { DashboardTabBar } from './DashboardTabBar';
+import { excludedBooksOf, type FilterResult } from './filters';
+import { FiltersSheet } from './FiltersSheet';
+import { FreshnessLine } from './FreshnessLine';
+import { StatsHeader } from './StatsHeader';
+import { getPreferencesService, type PreferencesService } from './userPreferences';
+
+export const connectionFailedMessage = 'Connection failed. Check your internet.';
+export const genericFailureMessage = 'Something went wrong. Pull down to retry.';
+
+const refreshIntervalMs = 30_000;
+const deviceCheckIntervalMs = 300_000;
+
+/** What the dashboard needs from the backend side; the app's one instances unless a test gives its own. */
+export type DashboardServices = {
+  repository: Pick<ArbRepository, 'fetchArbs' | 'subscribeToArbs' | 'toggleFavourite'>;
+  preferences: Pick<PreferencesService, 'loadPreferences' | 'savePreferences'>;
+  deviceGuard: Pick<DeviceSessionGuard, 'checkBindingOnDashboard'>;
+  logger: Pick<ErrorLogger, 'logError'>;
+};
+
+/** The loaded value as the dashboard uses it; a list holding anything but texts is refused. */
+function filtersFromPreferences(loaded: { excluded_books: unknown; min_profit: unknown }) {
+  const books = loaded.excluded_books;
+  if (!Array.isArray(books) || books.some((book) => typeof book !== 'string')) {
+    throw new TypeError('user_preferences.excluded_books: expected a list of texts');
+  }
+  if (typeof loaded.min_profit !== 'number' || Number.isNaN(loaded.min_profit)) {
+    throw new TypeError('user_preferences.min_profit: expected a number');
+  }
+  return { excludedBooks: new Set<string>(books), minProfit: loaded.min_profit };
 }
+
+/** The app's main screen: every current opportunity, kept live, in four tabs and filtered by the user's preferences. */
+export function DashboardScreen(props: Partial<DashboardServices>) {
+  // Taken once: the start sequence and its clean-up belong to these instances.
+  const [services] = useState<DashboardServices>(() => ({
+    repository: props.repository ?? getArbRepository(),
+    preferences: props.preferences ?? getPreferencesService(),
+    deviceGuard: props.deviceGuard ?? getDeviceSessionGuard(),
+    logger: props.logger ?? getErrorLogger(),
+  }));
+  const navigation = useAppNavigation();
+  const isMounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const { s, t } = useScale();
+
+  const [state, dispatch] = useReducer(dashboardReducer, initialDashboardState);
+  const [pulling, setPulling] = useState(false);
+  const [sheet, setSheet] = useState<{ excludedBooks: ReadonlySet<string>; minProfit: number; sport: string } | null>(null);
+  // Set once the user applies the sheet: a preference load that answers later must not undo it.
+  const filtersApplied = useRef(false);
+
+  const act = useCallback((action: DashboardAction) => dispatch({ ...action, at: Date.now() }), []);
+
+  const refreshArbs = useCallback(async (): Promise<void> => {
+    const { repository, logger } = services;
+    try {
+      const arbs = await repository.fetchArbs();
+      if (isMounted()) act({ type: 'fetched', arbs });
+    } catch (error) {
+      logger.logError(error, stackOf(error), 'Arbs fetch');
+      if (isMounted()) act({ type: 'fetchFailed', message: isNetworkError(error) ? connectionFailedMessage : genericFailureMessage });
+    }
+  }, [services, isMounted, act]);
+
+  const toggleFavourite = useCallback(
+    (arb: Arb) => {
+      act({ type: 'favouriteToggled', id: arb.id });
+      // Sent without waiting; a failure goes to the app-wide handler and the flag stays as toggled.
+      void services.repository.toggleFavourite(arb.id);
+    },
+    [services, act],
+  );
+
+  useEffect(() => {
+    const { repository, preferences, deviceGuard, logger } = services;
+    let disposed = false;
+    let feed: ArbFeedSubscription | null = null;
+
+    let appState: AppStateStatus = AppState.currentState;
+    const lifecycle = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && appState !== 'active') void refreshArbs();
+      appState = next;
+    });
+
+    void refreshArbs().then(() => {
+      if (disposed) return;
+      if (feed) void feed.unsubscribe();
+      feed = repository.subscribeToArbs(
+        (id) => act({ type: 'deleted', id }),
+        (arb) => act({ type: 'inserted', arb }),
+        (arb) => act({ type: 'updated', arb }),
+      );
+    });
+
+    void (async () => {
+      try {
+        const filters = filtersFromPreferences(await preferences.loadPreferences());
+        if (isMounted() && !filtersApplied.current) act({ type: 'filtersChanged', ...filters });
+      } catch (error) {
+        logger.logError(error, stackOf(error), 'Load user prefs');
+      }
+    })();
+
+    const refreshTimer = setInterval(() => void refreshArbs(), refreshIntervalMs);
+
+    const checkDevice = () =>
+      void deviceGuard.checkBindingOnDashboard({ isMounted, openAuthAlone: () => clearStackAndOpen(navigation, '/auth') });
+    checkDevice();
+    const deviceCheckTimer = setInterval(checkDevice, deviceCheckIntervalMs);
+
+    return () => {
+      disposed = true;
+      if (feed) void feed.unsubscribe();
+      feed = null;
+      clearInterval(refreshTimer);
+      clearInterval(deviceCheckTimer);
+      lifecycle.remove();
+    };
+  }, [services, refreshArbs, act, isMounted, navigation]);
+
+  const onPull = useCallback(async () => {
+    setPulling(true);
+    await refreshArbs();
+    if (isMounted()) setPulling(false);
+  }, [refreshArbs, isMounted]);
+
+  const retryFromErrorView = useCallback(() => {
+    act({ type: 'retry' });
+    void refreshArbs();
+  }, [act, refreshArbs]);
+
+  const selectTab = useCallback((tab: DashboardTab) => act({ type: 'tabSelected', tab }), [act]);
+
+  const openFilters = useCallback(() => {
+    setSheet((open) => open ?? { excludedBooks: state.excludedBooks, minProfit: state.minProfit, sport: state.sport });
+  }, [state.excludedBooks, state.minProfit, state.sport]);
+
+  const onSheetClosed = useCallback(
+    (result: FilterResult | null) => {
+      setSheet(null);
+      if (!result || !isMounted()) return;
+      const excluded = excludedBooksOf(result);
+      filtersApplied.current = true;
+      act({ type: 'filtersChanged', excludedBooks: new Set(excluded), minProfit: result.minProfit, sport: result.sport });
+      services.preferences.savePreferences({ excluded_books: excluded, min_profit: result.minProfit }).catch((error: unknown) => {
+        services.logger.logError(error, stackOf(error), 'Save filter preferences');
+        if (isMounted()) showMessageBar({ text: 'Failed to save filters', kind: 'error', durationMs: 4000 });
+      });
+    },
+    [services, isMounted, act],
+  );
+
+  const visible = useMemo(
+    () =>
+      visibleArbs(state.allArbs, {
+        tab: state.selectedTab,
+        minProfit: state.minProfit,
+        excludedBooks: state.excludedBooks,
+        sport: state.sport,
+      }),
+    [state.allArbs, state.selectedTab, state.minProfit, state.excludedBooks, state.sport],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Arb>>(
+    ({ item }) => <ArbCard arb={item} onToggleFavourite={toggleFavourite} navigation={navigation} />,
+    [toggleFavourite, navigation],
+  );
+
+  let listArea;
+  if (state.isLoading) listArea = <LoadingView />;
+  else if (state.errorMessage !== null && visible.length === 0) listArea = <ErrorView message={state.errorMessage} onRetry={retryFromErrorView} />;
+  else {
+    listArea = (
+      <View style={styles.fill}>
+        {state.errorMessage !== null ? <RefreshFailedBanner onRetry={() => void refreshArbs()} /> : null}
+        {visible.length > 0 ? (
+          <FlatList
+            testID="arb-list"
+            data={visible}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            contentContainerStyle={{ paddingTop: s(12), paddingBottom: insets.bottom + s(24) }}
+            initialNumToRender={5}
+            maxToRenderPerBatch={6}
+            windowSize={7}
+            refreshControl={
+              <RefreshControl
+                refreshing={pulling}
+                onRefresh={onPull}
+                tintColor={colors.accent}
+                colors={[colors.accent]}
+                progressBackgroundColor={colors.surfaceRaised}
+              />
+            }
+          />
+        ) : (
+          <EmptyView />
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View style={[styles.topBar, { paddingHorizontal: s(16), paddingVertical: s(10) }]}>
+        <IconButton icon="tune" accessibilityLabel="Filters" onPress={openFilters} />
+        <Text accessibilityRole="header" accessibilityLabel="Pellora" style={[styles.wordmark, { fontSize: t(26) }]}>
+          PELLOR<Text style={styles.wordmarkAccent}>A</Text>
+        </Text>
+        <IconButton icon="person-outline" accessibilityLabel="Profile" onPress={() => navigation.push('/profile')} />
+      </View>
+      <StatsHeader allArbs={state.allArbs} />
+      <FreshnessLine allArbs={state.allArbs} now={state.now} />
+      <DashboardTabBar selectedTab={state.selectedTab} onSelectTab={selectTab} />
+      <View style={[styles.fill, { marginTop: s(4) }]}>{listArea}</View>
+      {sheet ? <FiltersSheet excludedBooks={sheet.excludedBooks} minProfit={sheet.minProfit} sport={sheet.sport} onClose={onSheetClosed} /> : null}
+    </View>
+  );
+}
+
+const keyOf = (arb: Arb) => String(arb.id);
+
+function PlaceholderCard() {
+  const { s } = useScale();
+  const block = (width: number | `${number}%`, height: number, extra: object = {}) => (
+    <View style={[styles.placeholderBlock, { width, height: s(height), borderRadius: s(6) }, extra]} />
+  );
+  return (
+    <View style={[styles.placeholderCard, { marginHorizontal: s(16), marginBottom: s(12), padding: s(14), borderRadius: s(16) }]}>
+      <View style={styles.row}>
+        {block(s(36), 36, { borderRadius: s(10) })}
+        <View style={[styles.fill, { marginLeft: s(10) }]}>
+          {block('70%', 14)}
+          {block('40%', 10, { marginTop: s(8) })}
+        </View>
+        {block(s(64), 40, { borderRadius: s(10) })}
+      </View>
+      <View style={[styles.row, { marginTop: s(14), gap: s(10) }]}>
+        {block('47%', 70, { borderRadius: s(10) })}
+        {block('47%', 70, { borderRadius: s(10) })}
+      </View>
+      <View style={[styles.row, { marginTop: s(14), gap: s(10) }]}>
+        {block('30%', 24)}
+        {block('30%', 24)}
+        {block('30%', 24)}
+      </View>
+    </View>
+  );
+}
+
+function LoadingView() {
+  const { s } = useScale();
+  return (
+    <View style={{ paddingTop: s(12) }} testID="dashboard-loading" accessibilityLabel="Loading opportunities" accessibilityRole="progressbar">
+      <Shimmer>
+        <PlaceholderCard />
+        <PlaceholderCard />
+        <PlaceholderCard />
+      </Shimmer>
+    </View>
+  );
+}
+
+function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const { s, t } = useScale();
+  const connection = message.includes('Connection failed');
+  return (
+    <View style={[styles.centred, { paddingHorizontal: s(32) }]}>
+      <MaterialIcons
+        testID={connection ? 'connection-error-icon' : 'general-error-icon'}
+        name={connection ? 'wifi-off' : 'error-outline'}
+        size={s(56)}
+        color={connection ? colors.orange : colors.error}
+      />
+      <Text style={[styles.stateTitle, { fontSize: t(17), marginTop: s(16) }]}>{message}</Text>
+      <Text style={[styles.stateHint, { fontSize: t(14), marginTop: s(6) }]}>
+        {connection ? 'Check your internet and retry' : 'Pull down to retry'}
+      </Text>
+      <PrimaryButton label="Retry" leadingIcon="refresh" onPress={onRetry} style={{ marginTop: s(24), alignSelf: 'stretch' }} />
+    </View>
+  );
+}
+
+function RefreshFailedBanner({ onRetry }: { onRetry: () => void }) {
+  const { s, t } = useScale();
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[styles.banner, { marginHorizontal: s(16), marginTop: s(8), paddingHorizontal: s(14), paddingVertical: s(10), borderRadius: s(12) }]}
+    >
+      <MaterialIcons name="wifi-off" size={s(18)} color={colors.orange} />
+      <Text style={[styles.bannerText, { fontSize: t(14), marginLeft: s(8) }]}>Refresh failed</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={10} style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}>
+        <Text style={[styles.bannerRetry, { fontSize: t(14) }]}>Retry</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function EmptyView() {
+  const { s, t } = useScale();
+  return (
+    <View style={[styles.centred, { paddingHorizontal: s(32) }]}>
+      <MaterialIcons name="inbox" size={s(56)} color={colors.textDim} />
+      <Text style={[styles.stateTitle, { fontSize: t(17), marginTop: s(16) }]}>No arbs found</Text>
+      <Text style={[styles.stateHint, { fontSize: t(14), marginTop: s(6) }]}>Check back later</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  wordmark: { color: colors.text, fontFamily: fonts.display, letterSpacing: 3 },
+  wordmarkAccent: { color: colors.accent },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 40 },
+  stateTitle: { color: colors.text, fontFamily: fonts.bodySemiBold, textAlign: 'center' },
+  stateHint: { color: colors.textMuted, fontFamily: fonts.body, textAlign: 'center' },
+  banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  bannerText: { flex: 1, color: colors.orange, fontFamily: fonts.bodySemiBold },
+  bannerRetry: { color: colors.accent, fontFamily: fonts.bodyBold },
+  placeholderCard: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  placeholderBlock: { backgroundColor: colors.surfaceRaised },
+});

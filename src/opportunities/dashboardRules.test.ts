@@ -195,7 +195,7 @@ describe('filter sheet model', () => {
     ['none selected excludes all four in catalogue order', [], ['bet9ja', 'sportybet', 'betway', 'livescorebet']],
     ['ids outside the catalogue are dropped', ['nairabet', 'sportybet'], ['bet9ja', 'betway', 'livescorebet']],
   ])('%s', (_name, selectedBooks, expected) => {
-    expect(excludedBooksOf({ selectedBooks, minProfit: 1 })).toEqual(expected);
+    expect(excludedBooksOf({ selectedBooks, minProfit: 1, sport: "All" })).toEqual(expected);
   });
 });
 

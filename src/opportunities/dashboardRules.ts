@@ -1,4 +1,5 @@
 import type { Arb } from './arb';
+import { allSports, matchesSport } from './filters';
 
 // What the dashboard shows, as plain functions of its state: the tab and
 // filter rules, the stats, the freshness line and the card's amounts.
@@ -10,9 +11,12 @@ export type ArbFilters = {
   tab: DashboardTab;
   minProfit: number;
   excludedBooks: ReadonlySet<string>;
+  /** A sport chip's label; "All" (the default) lets every sport through. */
+  sport?: string;
 };
 
-export function passesFilters(arb: Arb, { tab, minProfit, excludedBooks }: ArbFilters): boolean {
+export function passesFilters(arb: Arb, { tab, minProfit, excludedBooks, sport = allSports }: ArbFilters): boolean {
+  if (!matchesSport(arb.sport, sport)) return false;
   if (tab === 'PRE-MATCH' && arb.isLive) return false;
   if (tab === 'LIVE' && !arb.isLive) return false;
   if (tab === 'FAVOURITES' && !arb.isFavourite) return false;

@@ -1,5 +1,6 @@
 import type { Arb } from './arb';
 import type { DashboardTab } from './dashboardRules';
+import { allSports } from './filters';
 import { applyDelete, applyInsert, applyUpdate } from './liveEvents';
 
 // The dashboard's state and every change to it, each one screen update.
@@ -11,6 +12,10 @@ export type DashboardState = {
   selectedTab: DashboardTab;
   excludedBooks: ReadonlySet<string>;
   minProfit: number;
+  /** The sport chip chosen in the filter sheet, "All" for every sport; kept on this device only. */
+  sport: string;
+  /** When the state last changed: the freshness line's "now". */
+  now: number;
 };
 
 export const initialDashboardState: DashboardState = {
@@ -20,6 +25,8 @@ export const initialDashboardState: DashboardState = {
   selectedTab: 'ALL',
   excludedBooks: new Set(),
   minProfit: 0.3,
+  sport: allSports,
+  now: 0,
 };
 
 export type DashboardAction =
@@ -31,13 +38,21 @@ export type DashboardAction =
   | { type: 'deleted'; id: number }
   | { type: 'favouriteToggled'; id: number }
   | { type: 'tabSelected'; tab: DashboardTab }
-  | { type: 'filtersChanged'; excludedBooks: ReadonlySet<string>; minProfit: number };
+  | { type: 'filtersChanged'; excludedBooks: ReadonlySet<string>; minProfit: number; sport?: string };
+
+/** An action with the time it happened. */
+export type TimedAction = DashboardAction & { at: number };
 
 function withArbs(state: DashboardState, allArbs: readonly Arb[]): DashboardState {
   return allArbs === state.allArbs ? state : { ...state, allArbs };
 }
 
-export function dashboardReducer(state: DashboardState, action: DashboardAction): DashboardState {
+export function dashboardReducer(state: DashboardState, action: TimedAction): DashboardState {
+  const next = change(state, action);
+  return next === state ? state : { ...next, now: action.at };
+}
+
+function change(state: DashboardState, action: DashboardAction): DashboardState {
   switch (action.type) {
     case 'fetched':
       return { ...state, allArbs: action.arbs, errorMessage: null, isLoading: false };
@@ -62,6 +77,6 @@ export function dashboardReducer(state: DashboardState, action: DashboardAction)
     case 'tabSelected':
       return action.tab === state.selectedTab ? state : { ...state, selectedTab: action.tab };
     case 'filtersChanged':
-      return { ...state, excludedBooks: action.excludedBooks, minProfit: action.minProfit };
+      return { ...state, excludedBooks: action.excludedBooks, minProfit: action.minProfit, sport: action.sport ?? state.sport };
   }
 }

@@ -9,6 +9,8 @@ export type FilterResult = {
   /** Ids of the selected options, in catalogue order. */
   selectedBooks: string[];
   minProfit: number;
+  /** A chip label, or "All". Kept on this device only: the backend stores no sport. */
+  sport: string;
 };
 
 export const minProfitFloor = 0.3;
@@ -22,8 +24,13 @@ export function bookOptionsFor(excludedBooks: ReadonlySet<string>): BookmakerOpt
   return bookmakerCatalogue.map((book) => ({ ...book, selected: !excludedBooks.has(book.id) }));
 }
 
-export function filterResultOf(options: readonly BookmakerOption[], minProfit: number): FilterResult {
-  return { selectedBooks: options.filter((option) => option.selected).map((option) => option.id), minProfit };
+export function filterResultOf(options: readonly BookmakerOption[], minProfit: number, sport: string): FilterResult {
+  return { selectedBooks: options.filter((option) => option.selected).map((option) => option.id), minProfit, sport };
+}
+
+/** Whether an arb's sport (lower case on the backend) matches the chosen chip; "All" matches every sport. */
+export function matchesSport(arbSport: string, sport: string): boolean {
+  return sport === allSports || arbSport.trim().toLowerCase() === sport.toLowerCase();
 }
 
 /**
