@@ -128,7 +128,7 @@ export function OnboardingScreen() {
         {onboardingPages.map((page, i) => {
           const { Drawing, aspect } = illustrations[page.illustration];
           return (
-            <View key={page.tag} style={[styles.page, { width: pageWidth }]} aria-hidden>
+            <View key={page.tag} style={[styles.page, { width: pageWidth, height: area?.height }]} aria-hidden>
               {i <= reached ? (
                 <Animated.View style={{ transform: [{ scale }] }}>
                   <Drawing width={drawingWidth(aspect)} />
@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
   skip: { borderRadius: 20 },
   skipText: { color: colors.textMuted, fontFamily: fonts.bodySemiBold },
   pager: { flex: 1 },
-  page: { height: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'visible' },
+  page: { alignItems: 'center', justifyContent: 'center' },
   // The three text blocks share one cell, so the tallest sets the height and
   // nothing below jumps when the page changes.
   texts: { flexDirection: 'row' },

@@ -35,14 +35,11 @@ const trailSlices = Array.from({ length: 12 }, (_, i) => ({ path: wedge(-(i + 1)
 
 // How bright a blip is at sweep progress t: lit as the line passes, fading over half a turn.
 function blipGlow(passAt: number) {
-  const glow = (t: number) => {
-    const since = (t - passAt + 1) % 1;
-    return Math.max(0.18, 1 - since / 0.5);
-  };
+  const glow = (t: number) => Math.max(0.18, 1 - ((t - passAt + 1) % 1) / 0.5);
   const inputs = new Set<number>([0, 1, passAt, Math.max(0, passAt - 0.001), (passAt + 0.5) % 1]);
   for (let i = 1; i < 20; i++) inputs.add(i / 20);
   const inputRange = [...inputs].sort((a, b) => a - b);
-  return { inputRange, outputRange: inputRange.map((t) => (t === passAt ? 1 : glow(t === 1 ? 0.99999 : t))) };
+  return { inputRange, outputRange: inputRange.map(glow) };
 }
 
 /** A radar whose sweep turns clockwise once every three seconds, lighting up two bookmakers' prices. */
