@@ -1,0 +1,73 @@
+import { oddsOf, type OutcomeEntry } from '../opportunities/arb';
+
+// Splits a typed total over the arb's outcomes so that every outcome returns
+// the same amount. Works from the odds alone; nothing is rounded here.
+
+export const calculatorMessages = {
+  empty: 'Enter a stake amount',
+  invalid: 'Enter a valid stake amount',
+  notEnoughOdds: 'Not enough valid odds to calculate',
+} as const;
+
+export type CalculatorMessage = (typeof calculatorMessages)[keyof typeof calculatorMessages];
+
+export type StakeSplit = {
+  /** The typed total T. */
+  amount: number;
+  /** Odds of the valid outcomes (above 0), in outcome order. */
+  validOdds: number[];
+  /** One stake per valid outcome, in outcome order. */
+  stakes: number[];
+  /** One stake per outcome entry: an entry without valid odds gets 0. */
+  stakeByEntry: number[];
+  /** What every outcome returns: T / S. */
+  payout: number;
+  profit: number;
+  /** Return on investment in percent. */
+  roi: number;
+  totalStaked: number;
+  /** Total implied probability S; above 1 means the odds no longer form an arb. */
+  impliedSum: number;
+};
+
+export type Calculation = { ok: true; split: StakeSplit } | { ok: false; error: CalculatorMessage };
+
+const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The typed total, or undefined when the text is not a decimal number. */
+export function parseStakeAmount(text: string): number | undefined {
+  const cleaned = text.replace(/,/g, '').trim();
+  return decimalPattern.test(cleaned) ? Number(cleaned) : undefined;
+}
+
+export function calculateStakes(text: string, outcomes: readonly OutcomeEntry[]): Calculation {
+  const cleaned = text.replace(/,/g, '').trim();
+  if (cleaned === '') return { ok: false, error: calculatorMessages.empty };
+  const amount = parseStakeAmount(cleaned);
+  // A total too large for a double reads as Infinity and would split into NaN.
+  if (amount === undefined || !Number.isFinite(amount) || amount <= 0) return { ok: false, error: calculatorMessages.invalid };
+
+  const entryOdds = outcomes.map(oddsOf);
+  const validOdds = entryOdds.filter((odds) => odds > 0);
+  if (validOdds.length < 2) return { ok: false, error: calculatorMessages.notEnoughOdds };
+
+  const impliedSum = validOdds.reduce((sum, odds) => sum + 1 / odds, 0);
+  const stakeFor = (odds: number) => amount / (odds * impliedSum);
+  const stakes = validOdds.map(stakeFor);
+  const payout = amount / impliedSum;
+  const profit = payout - amount;
+  return {
+    ok: true,
+    split: {
+      amount,
+      validOdds,
+      stakes,
+      stakeByEntry: entryOdds.map((odds) => (odds > 0 ? stakeFor(odds) : 0)),
+      payout,
+      profit,
+      roi: (profit / amount) * 100,
+      totalStaked: stakes.reduce((sum, stake) => sum + stake, 0),
+      impliedSum,
+    },
+  };
+}
