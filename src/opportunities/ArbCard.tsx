@@ -101,7 +101,7 @@ export function StakesRow({ arb }: { arb: Arb }) {
   const { s } = useScale();
   const stakes = arb.stakeAmounts.slice(0, 3);
   return (
-    <View style={[styles.stakesRow, { marginTop: s(12), paddingTop: s(10), gap: s(6) }]}>
+    <View testID="stakes-row" style={[styles.stakesRow, { marginTop: s(12), paddingTop: s(10), gap: s(6) }]}>
       {stakes.map((stake, index) => (
         <StakeStat key={index} label={`STAKE ${index + 1}`} value={stakeFigure(stake)} />
       ))}

@@ -162,7 +162,6 @@ export function FiltersSheet({ excludedBooks, minProfit: initialMinProfit, sport
           <Pressable accessibilityRole="button" accessibilityLabel="Close filters" onPress={dismiss} style={StyleSheet.absoluteFill} />
         </Animated.View>
         <Animated.View
-          accessibilityViewIsModal
           testID="filters-sheet"
           style={[styles.sheet, { height: sheetHeight, transform: [{ translateY }], borderTopLeftRadius: s(22), borderTopRightRadius: s(22) }]}
         >

@@ -1,0 +1,547 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, Modal, RefreshControl, Text } from 'react-native';
+import WebSocket from 'ws';
+
+import { ErrorLogger } from '../app/errorLogger';
+import type { RootStackParamList } from '../app/navigation';
+import { PageScreen } from '../app/pages';
+import { BackendClient } from '../backend/backendClient';
+import { isNetworkError } from '../backend/networkError';
+import { MemoryCrashReporter } from '../platform/crashReporter';
+import { MemoryStore } from '../testSupport/memoryStore';
+import { dismissMessageBar } from '../ui/messageBars';
+import { MessageBarHost } from '../ui/MessageBarHost';
+import { Arb } from './arb';
+import { ArbRepository, type ArbFeedSubscription } from './arbRepository';
+import { DashboardScreen, type DashboardServices } from './DashboardScreen';
+import type { UserPreferences } from './userPreferences';
+
+// The screen runs on its real pieces; only the backend side is replaced, by
+// objects that answer the way the repository, preferences and device guard do.
+
+type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const arb = (id: number, extra: Record<string, unknown> = {}) =>
+  Arb.fromRow({
+    id,
+    match_name: `Home ${id} vs Away ${id}`,
+    market_display: 'Match Winner (1X2)',
+    profit_percent: 2,
+    book1: 'bet9ja',
+    book2: 'sportybet',
+    outcome_details: [
+      { name: `Home ${id}`, book: 'Bet9ja', odds: 2.1 },
+      { name: `Away ${id}`, book: 'SportyBet', odds: 2.05 },
+    ],
+    stakes: [4900, 5100],
+    ...extra,
+  });
+
+type Feed = { onDelete: (id: number) => void; onInsert: (a: Arb) => void; onUpdate: (a: Arb) => void; open: boolean };
+
+/** Answers as the repository does; each fetch waits for the test unless answered in advance. */
+class FakeRepository {
+  readonly fetches: Deferred<Arb[]>[] = [];
+  readonly feeds: Feed[] = [];
+  readonly toggled: number[] = [];
+  events: string[] = [];
+  answer: (() => Promise<Arb[]>) | null = null;
+  toggleResult: () => Promise<void> = () => new Promise(() => {});
+
+  fetchArbs = (): Promise<Arb[]> => {
+    this.events.push('fetch');
+    if (this.answer) return this.answer();
+    const next = deferred<Arb[]>();
+    this.fetches.push(next);
+    return next.promise;
+  };
+
+  subscribeToArbs = (onDelete: Feed['onDelete'], onInsert: Feed['onInsert'], onUpdate: Feed['onUpdate']): ArbFeedSubscription => {
+    this.events.push('subscribe');
+    const feed: Feed = { onDelete, onInsert, onUpdate, open: true };
+    this.feeds.push(feed);
+    return {
+      unsubscribe: async () => {
+        feed.open = false;
+      },
+    };
+  };
+
+  toggleFavourite = (id: number): Promise<void> => {
+    this.toggled.push(id);
+    return this.toggleResult();
+  };
+
+  live(call: (feed: Feed) => void) {
+    act(() => this.feeds.filter((feed) => feed.open).forEach(call));
+  }
+}
+
+class FakePreferences {
+  loaded: Promise<UserPreferences> = Promise.resolve({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true });
+  saved: unknown[] = [];
+  saveResult: () => Promise<void> = async () => {};
+  loadPreferences = () => this.loaded;
+  savePreferences = (changes: unknown) => {
+    this.saved.push(changes);
+    return this.saveResult();
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Probe = ({ route }: { route: { name: string } }) => <Text>{`Screen ${route.name}`}</Text>;
+
+function setUp(options: { arbs?: Arb[]; loaded?: UserPreferences } = {}) {
+  const repository = new FakeRepository();
+  if (options.arbs) {
+    const arbs = options.arbs;
+    repository.answer = async () => arbs;
+  }
+  const preferences = new FakePreferences();
+  if (options.loaded) preferences.loaded = Promise.resolve(options.loaded);
+  const reporter = new MemoryCrashReporter();
+  const logger = new ErrorLogger({ reporter, installHooks: () => {} });
+  const deviceGuard = { checkBindingOnDashboard: jest.fn(async (_dashboard: { isMounted(): boolean; openAuthAlone(): void }) => {}) };
+  const navigator = createNavigationContainerRef<RootStackParamList>();
+  const services: DashboardServices = { repository, preferences, deviceGuard, logger };
+
+  const view = render(
+    <>
+      <NavigationContainer ref={navigator}>
+        <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="/dashboard">{() => <DashboardScreen {...services} />}</Stack.Screen>
+          <Stack.Screen name="/profile" component={Probe} />
+          <Stack.Screen name="/auth" component={Probe} />
+          <Stack.Screen name="page" component={PageScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <MessageBarHost />
+    </>,
+  );
+  const contexts = () => reporter.reports.map((report) => report.context);
+  return { repository, preferences, deviceGuard, navigator, reporter, contexts, view };
+}
+
+const cardIds = () => screen.queryAllByTestId(/^arb-card-/).map((card) => Number(card.props.testID.slice('arb-card-'.length)));
+const card = (id: number) => within(screen.getByTestId(`arb-card-${id}`));
+
+let consoleWarn: jest.SpyInstance;
+beforeEach(() => {
+  // Animations and the screen's timers advance only when a test moves the clock.
+  jest.useFakeTimers();
+  consoleWarn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  (AppState.addEventListener as jest.Mock).mockClear();
+});
+afterEach(() => {
+  consoleWarn.mockRestore();
+  act(() => dismissMessageBar());
+  jest.useRealTimers();
+});
+
+describe('DashboardScreen start', () => {
+  it('shows placeholders, then the list, and opens the live feed only after the first refresh', async () => {
+    const { repository, deviceGuard } = setUp();
+    expect(screen.getByTestId('dashboard-loading')).toBeTruthy();
+    expect(screen.getByLabelText('BEST PROFIT 0.00%, Highest opportunity')).toBeTruthy();
+    expect(screen.getByLabelText('AVG PROFIT 0.0%, All opportunities')).toBeTruthy();
+    expect(repository.events).toEqual(['fetch']);
+    expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(1);
+
+    await act(async () => repository.fetches[0].resolve([arb(1, { profit_percent: 3, is_live: true }), arb(2)]));
+
+    expect(screen.queryByTestId('dashboard-loading')).toBeNull();
+    expect(cardIds()).toEqual([1, 2]);
+    expect(repository.events).toEqual(['fetch', 'subscribe']);
+    expect(screen.getByLabelText('BEST PROFIT 3.00%, Highest opportunity')).toBeTruthy();
+    expect(screen.getByLabelText('OPPORTUNITIES 2, Live 1')).toBeTruthy();
+    expect(screen.getByLabelText('AVG PROFIT 2.5%, All opportunities')).toBeTruthy();
+  });
+
+  it('opens the feed after a failed first refresh too', async () => {
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].reject(new TypeError('Network request failed')));
+    expect(repository.events).toEqual(['fetch', 'subscribe']);
+  });
+
+  it.each([
+    ['a fetch that could not reach the backend', new TypeError('Network request failed'), 'Connection failed. Check your internet.', 'Check your internet and retry', 'connection-error-icon'],
+    ['the table client wrapping such a failure', { message: 'TypeError: fetch failed', details: '', hint: '', code: '' }, 'Connection failed. Check your internet.', 'Check your internet and retry', 'connection-error-icon'],
+    ['a backend error answer', Object.assign(new Error('permission denied for table arbs'), { code: '42501' }), 'Something went wrong. Pull down to retry.', 'Pull down to retry', 'general-error-icon'],
+  ])('after %s, shows the error view and logs "Arbs fetch"', async (_name, error, message, hint, icon) => {
+    const { repository, contexts } = setUp();
+    await act(async () => repository.fetches[0].reject(error));
+
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.getByTestId(icon)).toBeTruthy();
+    expect(contexts()).toEqual(['Arbs fetch']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByTestId('dashboard-loading')).toBeTruthy();
+    await act(async () => repository.fetches[1].resolve([arb(5)]));
+    expect(cardIds()).toEqual([5]);
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it.each([
+    ['applies the loaded exclusions and minimum profit', ['betway'], [3]],
+    ['logs a list holding a non-text and keeps the defaults', ['betway', 7], [1, 2, 3]],
+  ])('%s', async (_name, excluded, shown) => {
+    const list = [arb(1, { book2: 'betway' }), arb(2, { profit_percent: 1.5 }), arb(3)];
+    const { contexts } = setUp({
+      arbs: list,
+      loaded: { excluded_books: excluded as string[], min_profit: 1.8, push_alerts_enabled: true },
+    });
+    await waitFor(() => expect(cardIds()).toEqual(shown));
+    await waitFor(() => expect(contexts()).toEqual(shown.length === 1 ? [] : ['Load user prefs']));
+    expect(cardIds()).toEqual(shown);
+  });
+});
+
+describe('DashboardScreen refresh', () => {
+  it('a failed later refresh keeps the cards under a "Refresh failed" banner; the next success removes it', async () => {
+    const { repository, contexts } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1), arb(2)]));
+
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await act(async () => repository.fetches[1].reject(new TypeError('Network request failed')));
+
+    expect(screen.getByText('Refresh failed')).toBeTruthy();
+    expect(cardIds()).toEqual([1, 2]);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(contexts()).toEqual(['Arbs fetch']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => repository.fetches[2].resolve([arb(3)]));
+    expect(screen.queryByText('Refresh failed')).toBeNull();
+    expect(cardIds()).toEqual([3]);
+  });
+
+  it('refreshes every 30 seconds, also while another refresh is still running, and the device check every 300 seconds', async () => {
+    const { repository, deviceGuard } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'); // left running
+    expect(repository.fetches).toHaveLength(2);
+
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(repository.fetches).toHaveLength(3);
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(repository.fetches).toHaveLength(4);
+    expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(240_000));
+    expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(2);
+
+    // Whichever refresh finishes last decides the list.
+    await act(async () => repository.fetches[3].resolve([arb(4)]));
+    await act(async () => repository.fetches[1].resolve([arb(2)]));
+    expect(cardIds()).toEqual([2]);
+  });
+
+  it('refreshes when the app returns to the foreground', async () => {
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    const [[, onChange]] = (AppState.addEventListener as jest.Mock).mock.calls;
+    act(() => onChange('background'));
+    expect(repository.fetches).toHaveLength(1);
+    act(() => onChange('active'));
+    expect(repository.fetches).toHaveLength(2);
+  });
+
+  it('on leaving, ends the feed, the timers and the lifecycle listener; late answers change nothing', async () => {
+    const { repository, deviceGuard, view } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    const [subscription] = (AppState.addEventListener as jest.Mock).mock.results;
+
+    view.unmount();
+    expect(repository.feeds[0].open).toBe(false);
+    expect(subscription.value.remove).toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(600_000));
+    expect(repository.fetches).toHaveLength(2);
+    expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(1);
+    await act(async () => repository.fetches[1].resolve([arb(9)]));
+  });
+
+  it('a first refresh that finishes after the screen closed opens no feed', async () => {
+    const { repository, view } = setUp();
+    view.unmount();
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    expect(repository.feeds).toHaveLength(0);
+  });
+});
+
+describe('DashboardScreen live events', () => {
+  it('inserts, updates and deletes reach the shown list and the stats', async () => {
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1, { profit_percent: 3 }), arb(2, { profit_percent: 1 })]));
+
+    repository.live((feed) => feed.onInsert(arb(3, { profit_percent: 2, is_live: true })));
+    expect(cardIds()).toEqual([1, 3, 2]);
+    expect(screen.getByLabelText('OPPORTUNITIES 3, Live 1')).toBeTruthy();
+
+    repository.live((feed) => feed.onUpdate(arb(2, { profit_percent: 9, match_name: 'Renamed vs Match' })));
+    expect(cardIds()).toEqual([1, 3, 2]);
+    expect(card(2).getByText('Renamed vs Match')).toBeTruthy();
+
+    repository.live((feed) => feed.onUpdate(arb(77)));
+    repository.live((feed) => feed.onDelete(1));
+    expect(cardIds()).toEqual([3, 2]);
+    expect(screen.getByLabelText('BEST PROFIT 9.00%, Highest opportunity')).toBeTruthy();
+  });
+
+  it('a live arb that passes no filter is counted but not shown; the empty view says so', async () => {
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve([]));
+    expect(screen.getByText('No arbs found')).toBeTruthy();
+    expect(screen.getByText('Check back later')).toBeTruthy();
+
+    repository.live((feed) => feed.onInsert(arb(1, { profit_percent: 0.29 })));
+    expect(screen.getByText('No arbs found')).toBeTruthy();
+    expect(screen.getByLabelText('OPPORTUNITIES 1, Live 0')).toBeTruthy();
+    repository.live((feed) => feed.onInsert(arb(2, { profit_percent: 0.3 })));
+    expect(cardIds()).toEqual([2]);
+  });
+
+  it('renders a few hundred arbs lazily and takes a burst of live events', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => arb(i + 1, { profit_percent: 10 - i / 100 }));
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve(many));
+    expect(cardIds().length).toBeLessThan(30);
+    expect(screen.getByLabelText('OPPORTUNITIES 300, Live 0')).toBeTruthy();
+
+    act(() => {
+      const [feed] = repository.feeds;
+      for (let i = 0; i < 200; i += 1) feed.onInsert(arb(1000 + i, { profit_percent: 20 + i / 1000 }));
+      for (let i = 1; i <= 100; i += 1) feed.onDelete(i);
+    });
+    expect(screen.getByLabelText('OPPORTUNITIES 400, Live 0')).toBeTruthy();
+    expect(cardIds()[0]).toBe(1199);
+  });
+});
+
+describe('DashboardScreen favourites', () => {
+  it('un-starring under FAVOURITES removes the card before the backend answers', async () => {
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1, { is_favourite: true }), arb(2), arb(3, { is_favourite: true })]));
+
+    fireEvent.press(screen.getByRole('tab', { name: 'FAVOURITES' }));
+    expect(cardIds()).toEqual([1, 3]);
+    expect(screen.getByRole('tab', { name: 'FAVOURITES' })).toBeSelected();
+
+    fireEvent.press(card(3).getByRole('button', { name: 'Favourite' }));
+    expect(cardIds()).toEqual([1]);
+    expect(repository.toggled).toEqual([3]);
+  });
+
+  it('every tap flips the flag the list holds, and each is sent', async () => {
+    const { repository } = setUp();
+    repository.toggleResult = async () => {};
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    const star = () => card(1).getByRole('button', { name: 'Favourite' });
+
+    fireEvent.press(star());
+    expect(star()).toBeSelected();
+    fireEvent.press(star());
+    expect(star()).not.toBeSelected();
+    expect(repository.toggled).toEqual([1, 1]);
+  });
+
+  it('tabs split the list by live state', async () => {
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1, { is_live: true }), arb(2), arb(3, { is_live: true })]));
+    fireEvent.press(screen.getByRole('tab', { name: 'LIVE' }));
+    expect(cardIds()).toEqual([1, 3]);
+    fireEvent.press(screen.getByRole('tab', { name: 'PRE-MATCH' }));
+    expect(cardIds()).toEqual([2]);
+    fireEvent.press(screen.getByRole('tab', { name: 'ALL' }));
+    expect(cardIds()).toEqual([1, 2, 3]);
+  });
+});
+
+describe('DashboardScreen navigation', () => {
+  it('the profile button pushes "/profile"; VIEW DETAILS pushes the detail page for that arb', async () => {
+    const { repository, navigator } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1), arb(2)]));
+
+    fireEvent.press(card(2).getByRole('button', { name: 'View details' }));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(navigator.getCurrentRoute()?.name).toBe('page');
+    act(() => navigator.goBack());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(navigator.getCurrentRoute()?.name).toBe('/profile');
+    expect(navigator.getRootState().routes.map((route) => route.name)).toEqual(['/dashboard', '/profile']);
+  });
+
+  it('a device check that finds another device bound clears the stack and opens "/auth"', async () => {
+    const { deviceGuard, navigator } = setUp({ arbs: [] });
+    const [[handle]] = deviceGuard.checkBindingOnDashboard.mock.calls;
+    expect(handle.isMounted()).toBe(true);
+    act(() => handle.openAuthAlone());
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(navigator.getRootState().routes.map((route) => route.name)).toEqual(['/auth']);
+    expect(handle.isMounted()).toBe(false);
+  });
+});
+
+describe('DashboardScreen filter sheet', () => {
+  const list = () => [
+    arb(1, { profit_percent: 3, book1: 'bet9ja', book2: 'betway' }),
+    arb(2, { profit_percent: 2.34, book1: 'sportybet', book2: 'livescorebet' }),
+    arb(3, { profit_percent: 2.36, book1: 'nairabet', book2: 'merrybet' }),
+  ];
+
+  async function openSheet() {
+    fireEvent.press(screen.getByRole('button', { name: 'Filters' }));
+    await act(async () => jest.advanceTimersByTime(300));
+    return within(screen.getByTestId('filters-sheet'));
+  }
+
+  async function waitClosed() {
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(screen.queryByTestId('filters-sheet')).toBeNull();
+  }
+
+  it('applying offline filters the list at once and shows "Failed to save filters"', async () => {
+    const { preferences, contexts } = setUp({ arbs: list() });
+    preferences.saveResult = async () => {
+      throw new TypeError('Network request failed');
+    };
+    await waitFor(() => expect(cardIds()).toEqual([1, 2, 3]));
+
+    const sheet = await openSheet();
+    expect(sheet.getByRole('checkbox', { name: 'Betway' })).toBeChecked();
+    fireEvent.press(sheet.getByRole('checkbox', { name: 'Betway' }));
+    expect(sheet.getByRole('checkbox', { name: 'Betway' })).not.toBeChecked();
+    fireEvent(sheet.getByTestId('min-profit-slider'), 'valueChange', 2.3456);
+    expect(sheet.getByText('2.35%')).toBeTruthy();
+    fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
+    await waitClosed();
+
+    // 2.34 is below the unrounded 2.3456; arb 1 carries an excluded book.
+    expect(cardIds()).toEqual([3]);
+    expect(preferences.saved).toEqual([{ excluded_books: ['betway'], min_profit: 2.3456 }]);
+    expect(screen.getByText('Failed to save filters')).toBeTruthy();
+    expect(contexts()).toEqual(['Save filter preferences']);
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(screen.queryByText('Failed to save filters')).toBeNull();
+    expect(cardIds()).toEqual([3]);
+  });
+
+  it('deselecting every bookmaker stores all four and leaves only books outside the catalogue', async () => {
+    const { preferences } = setUp({ arbs: list() });
+    await waitFor(() => expect(cardIds()).toHaveLength(3));
+    const sheet = await openSheet();
+    for (const name of ['Bet9ja', 'SportyBet', 'Betway', 'LivescoreBet']) fireEvent.press(sheet.getByRole('checkbox', { name }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
+    await waitClosed();
+    expect(cardIds()).toEqual([3]);
+    expect(preferences.saved).toEqual([{ excluded_books: ['bet9ja', 'sportybet', 'betway', 'livescorebet'], min_profit: 0.3 }]);
+    expect(screen.queryByText('Failed to save filters')).toBeNull();
+  });
+
+  it.each([
+    ['the scrim', () => fireEvent.press(screen.getByRole('button', { name: 'Close filters' }))],
+    ['the system back', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ])('Reset, then closing with %s, changes nothing', async (_name, close) => {
+    const { preferences } = setUp({ arbs: list(), loaded: { excluded_books: ['betway'], min_profit: 2.35, push_alerts_enabled: true } });
+    await waitFor(() => expect(cardIds()).toEqual([3]));
+    const sheet = await openSheet();
+    expect(sheet.getByRole('checkbox', { name: 'Betway' })).not.toBeChecked();
+    expect(sheet.getByText('2.35%')).toBeTruthy();
+
+    fireEvent.press(sheet.getByRole('button', { name: 'Reset' }));
+    expect(sheet.getByRole('checkbox', { name: 'Betway' })).toBeChecked();
+    expect(sheet.getByText('0.30%')).toBeTruthy();
+    close();
+    await waitClosed();
+
+    expect(cardIds()).toEqual([3]);
+    expect(preferences.saved).toEqual([]);
+    const reopened = await openSheet();
+    expect(reopened.getByRole('checkbox', { name: 'Betway' })).not.toBeChecked();
+  });
+
+  it('an exclusion outside the catalogue is dropped when the sheet is applied', async () => {
+    const { preferences } = setUp({ arbs: list(), loaded: { excluded_books: ['nairabet', 'sportybet'], min_profit: 0.3, push_alerts_enabled: true } });
+    await waitFor(() => expect(cardIds()).toEqual([1]));
+    const sheet = await openSheet();
+    fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
+    await waitClosed();
+    expect(preferences.saved).toEqual([{ excluded_books: ['sportybet'], min_profit: 0.3 }]);
+    expect(cardIds()).toEqual([1, 3]);
+  });
+
+  it('a sport chip narrows the list to that sport on this device; Reset brings back every sport', async () => {
+    const { preferences } = setUp({ arbs: [arb(1), arb(2, { sport: 'tennis' }), arb(3, { sport: 'basketball' })] });
+    await waitFor(() => expect(cardIds()).toHaveLength(3));
+    let sheet = await openSheet();
+    fireEvent.press(sheet.getByRole('radio', { name: 'Tennis' }));
+    expect(sheet.getByRole('radio', { name: 'Tennis' })).toBeSelected();
+    fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
+    await waitClosed();
+    expect(cardIds()).toEqual([2]);
+    expect(preferences.saved).toEqual([{ excluded_books: [], min_profit: 0.3 }]);
+
+    sheet = await openSheet();
+    expect(sheet.getByRole('radio', { name: 'Tennis' })).toBeSelected();
+    fireEvent.press(sheet.getByRole('button', { name: 'Reset' }));
+    expect(sheet.getByRole('radio', { name: 'Tennis' })).not.toBeSelected();
+    fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
+    await waitClosed();
+    expect(cardIds()).toEqual([1, 2, 3]);
+  });
+
+  it('a preference load that answers after the sheet was applied does not undo it', async () => {
+    const late = deferred<UserPreferences>();
+    const repository = new FakeRepository();
+    repository.answer = async () => list();
+    const preferences = new FakePreferences();
+    preferences.loaded = late.promise;
+    const logger = new ErrorLogger({ reporter: new MemoryCrashReporter(), installHooks: () => {} });
+    render(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/dashboard">
+            {() => <DashboardScreen repository={repository} preferences={preferences} deviceGuard={{ checkBindingOnDashboard: async () => {} }} logger={logger} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await waitFor(() => expect(cardIds()).toHaveLength(3));
+    const sheet = await openSheet();
+    fireEvent.press(sheet.getByRole('checkbox', { name: 'SportyBet' }));
+    fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
+    await waitClosed();
+    expect(cardIds()).toEqual([1, 3]);
+    await act(async () => late.resolve({ excluded_books: [], min_profit: 2.5, push_alerts_enabled: true }));
+    expect(cardIds()).toEqual([1, 3]);
+  });
+});
+
+describe('the real table client', () => {
+  it('a query whose request never reaches the backend fails as a network error', async () => {
+    const backend = new BackendClient({
+      storage: async () => new MemoryStore(),
+      baseFetch: () => Promise.reject(new TypeError('Network request failed')),
+      realtime: { transport: WebSocket as never },
+    });
+    await backend.initialize();
+    const failure = await new ArbRepository(backend).fetchArbs().catch((error: unknown) => error);
+    expect(failure).toBeDefined();
+    expect(isNetworkError(failure)).toBe(true);
+  });
+});
