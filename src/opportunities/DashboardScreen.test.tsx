@@ -383,7 +383,7 @@ describe('DashboardScreen navigation', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
     await act(async () => jest.advanceTimersByTime(1000));
     expect(navigator.getCurrentRoute()?.name).toBe('/profile');
-    expect(navigator.getRootState().routes.map((route) => route.name)).toEqual(['/dashboard', '/profile']);
+    expect(navigator.getRootState()!.routes.map((route) => route.name)).toEqual(['/dashboard', '/profile']);
   });
 
   it('a device check that finds another device bound clears the stack and opens "/auth"', async () => {
@@ -392,7 +392,7 @@ describe('DashboardScreen navigation', () => {
     expect(handle.isMounted()).toBe(true);
     act(() => handle.openAuthAlone());
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(navigator.getRootState().routes.map((route) => route.name)).toEqual(['/auth']);
+    expect(navigator.getRootState()!.routes.map((route) => route.name)).toEqual(['/auth']);
     expect(handle.isMounted()).toBe(false);
   });
 });

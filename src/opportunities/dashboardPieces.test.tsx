@@ -1,3 +1,4 @@
+import type { ReactTestInstance } from 'react-test-renderer';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../ui/theme';
@@ -20,8 +21,8 @@ const tile = (side: string) => within(screen.getByTestId(`outcome-${side}`));
 const textsIn = (testID: string) =>
   screen
     .getByTestId(testID)
-    .findAll((node) => node.type === 'Text' && typeof node.props.children === 'string')
-    .map((node) => node.props.children as string);
+    .findAll((node: ReactTestInstance) => node.type === 'Text' && typeof node.props.children === 'string')
+    .map((node: ReactTestInstance) => node.props.children as string);
 
 describe('ArbCard outcomes', () => {
   it('two entries: home and away tiles in blue with "VS" between', () => {
