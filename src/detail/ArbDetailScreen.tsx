@@ -1,6 +1,276 @@
-import { PlaceholderScreen } from '../app/PlaceholderScreen';
-import type { Arb } from '../opportunities/arb';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function ArbDetailScreen({ arb }: { arb: Arb; onToggleFavourite: () => void }) {
-  return <PlaceholderScreen title={arb.matchName} />;
+import { useAppNavigation } from '../app/navigation';
+import { textOf, type Arb, type OutcomeEntry } from '../opportunities/arb';
+import { IconButton, PrimaryButton } from '../ui/Buttons';
+import { useScale, type Scale } from '../ui/scale';
+import { colors, fonts } from '../ui/theme';
+import { detailReturns, impliedTotal, oddsLabel, refreshedAgo, splitTeams, stakeAt } from './detailMath';
+import { LivePulseDot } from './LivePulseDot';
+import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from './money';
+import { StakeCalculator } from './StakeCalculator';
+
+type Props = {
+  arb: Arb;
+  /** Toggles this arb's favourite state where the opener keeps it; the screen does not wait for it. */
+  onToggleFavourite: () => void;
+};
+
+/** One arb in full, exactly as it was passed in; its last control opens the stake calculator. */
+export function ArbDetailScreen({ arb, onToggleFavourite }: Props) {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const scale = useScale();
+  const { s, t } = scale;
+  const [favourite, setFavourite] = useState(arb.isFavourite);
+  const [calculatorOpen, setCalculatorOpen] = useState(false);
+  // The freshness text is taken once, when the screen is first drawn.
+  const [openedAt] = useState(() => Date.now());
+
+  const outcomes = arb.outcomes;
+  const stakes = arb.stakeAmounts;
+  const teams = splitTeams(arb.matchName);
+  const implied = impliedTotal(outcomes);
+  const { guaranteedReturn, profit } = detailReturns(stakes, arb.profitPercent);
+  const edgeNegative = formatSignedPercent(arb.profitPercent).startsWith('-');
+  const profitNegative = showsAsNegative(profit);
+
+  const toggleFavourite = () => {
+    setFavourite((current) => !current);
+    onToggleFavourite();
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={[styles.topBar, { paddingHorizontal: s(16), height: s(60) }]}>
+        <IconButton icon="arrow-back" accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        <View style={styles.title}>
+          {arb.isLive ? (
+            <View
+              accessibilityRole="header"
+              accessibilityLabel="Live edge"
+              style={[styles.liveBadge, { paddingHorizontal: s(12), paddingVertical: s(5), borderRadius: s(14) }]}
+            >
+              <LivePulseDot size={s(8)} />
+              <Text style={[styles.liveText, { fontSize: t(14), marginLeft: s(7) }]}>LIVE EDGE</Text>
+            </View>
+          ) : (
+            <Text accessibilityRole="header" style={[styles.titleText, { fontSize: t(15) }]}>
+              ARBITRAGE DETAILS
+            </Text>
+          )}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Favourite"
+          accessibilityState={{ selected: favourite }}
+          onPress={toggleFavourite}
+          hitSlop={8}
+          style={({ pressed }) => [
+            styles.roundButton,
+            { width: s(40), height: s(40), borderRadius: s(20), opacity: pressed ? 0.7 : 1 },
+            favourite && styles.roundButtonOn,
+          ]}
+        >
+          <MaterialIcons
+            testID={favourite ? 'favourite-on' : 'favourite-off'}
+            name={favourite ? 'star' : 'star-border'}
+            size={s(22)}
+            color={favourite ? colors.accent : colors.textLight}
+          />
+        </Pressable>
+      </View>
+
+      <ScrollView contentContainerStyle={{ padding: s(20), paddingBottom: insets.bottom + s(28) }}>
+        <MatchHeader home={teams.home} away={teams.away} scale={scale} />
+        <Text style={[styles.subtitle, { fontSize: t(13), marginTop: s(6) }]}>
+          {arb.marketLabel + ' · ' + (arb.kickoff ?? '')}
+        </Text>
+
+        <View style={[styles.card, { marginTop: s(22), padding: s(16), borderRadius: s(16) }]}>
+          <View style={styles.edgeRow}>
+            <Text style={[styles.label, { fontSize: t(14) }]}>ARB EDGE</Text>
+            <Text testID="arb-edge" style={[styles.edgeFigure, { fontSize: t(32) }, edgeNegative && styles.loss]}>
+              {formatSignedPercent(arb.profitPercent)}
+            </Text>
+          </View>
+          <View
+            accessibilityRole="progressbar"
+            accessibilityLabel={`Implied total ${implied.toFixed(1)}%`}
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(implied) }}
+            style={[styles.barTrack, { height: s(8), borderRadius: s(4), marginTop: s(12) }]}
+          >
+            <View testID="implied-fill" style={[styles.barFill, { width: `${implied}%`, borderRadius: s(4) }]} />
+          </View>
+          <Text style={[styles.caption, { fontSize: t(11), marginTop: s(6) }]}>{`Implied total ${implied.toFixed(1)}%`}</Text>
+        </View>
+
+        <View style={[styles.sectionHeader, { marginTop: s(26), marginBottom: s(12) }]}>
+          <Text accessibilityRole="header" style={[styles.sectionTitle, { fontSize: t(17) }]}>
+            ARBITRAGE POSITIONS
+          </Text>
+          <Text style={[styles.caption, { fontSize: t(12) }]}>{`${outcomes.length} books`}</Text>
+        </View>
+        <View style={[styles.positions, { gap: s(10) }]}>
+          {outcomes.map((entry, index) => (
+            <PositionCard key={index} entry={entry} scale={scale} />
+          ))}
+        </View>
+
+        {outcomes.length > 0 ? (
+          <View style={[styles.card, { marginTop: s(16), paddingHorizontal: s(16), borderRadius: s(16) }]}>
+            {outcomes.map((entry, index) => (
+              <View
+                key={index}
+                testID="proposed-stake-row"
+                style={[styles.infoRow, { paddingVertical: s(13) }, index > 0 && styles.divider]}
+              >
+                <Text style={[styles.infoLabel, { fontSize: t(14) }]} numberOfLines={1}>
+                  {textOf(entry.book) + ' stake'}
+                </Text>
+                <Text style={[styles.money, { fontSize: t(15) }]}>{formatNaira(stakeAt(stakes, index))}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+
+        <View
+          style={[
+            styles.resultCard,
+            { marginTop: s(16), padding: s(16), borderRadius: s(16) },
+            profitNegative && styles.resultCardLoss,
+          ]}
+        >
+          <View style={styles.resultColumn}>
+            <Text style={[styles.resultLabel, { fontSize: t(13) }, profitNegative && styles.loss]}>GUARANTEED WIN</Text>
+            <Text testID="guaranteed-win" style={[styles.resultFigure, { fontSize: t(20), marginTop: s(4) }]}>
+              {formatNaira(guaranteedReturn)}
+            </Text>
+          </View>
+          <View style={[styles.resultColumn, styles.alignEnd]}>
+            <Text style={[styles.resultLabel, { fontSize: t(13) }, profitNegative && styles.loss]}>PROFIT</Text>
+            <Text
+              testID="detail-profit"
+              style={[styles.resultFigure, styles.profitFigure, { fontSize: t(20), marginTop: s(4) }, profitNegative && styles.loss]}
+            >
+              {formatSignedNaira(profit)}
+            </Text>
+          </View>
+        </View>
+
+        <View style={[styles.card, { marginTop: s(16), paddingHorizontal: s(16), borderRadius: s(16) }]}>
+          <View style={[styles.infoRow, { paddingVertical: s(13) }]}>
+            <Text style={[styles.infoLabel, { fontSize: t(14) }]}>Market</Text>
+            <Text style={[styles.infoValue, { fontSize: t(14), marginLeft: s(16) }]}>{arb.marketDisplay}</Text>
+          </View>
+          <View style={[styles.infoRow, styles.divider, { paddingVertical: s(13) }]}>
+            <Text style={[styles.infoLabel, { fontSize: t(14) }]}>Odds refreshed</Text>
+            <Text style={[styles.infoValue, { fontSize: t(14), marginLeft: s(16) }]}>{refreshedAgo(arb.lastSeenAt, openedAt)}</Text>
+          </View>
+        </View>
+
+        <PrimaryButton
+          label="CALCULATE"
+          leadingIcon="calculate"
+          onPress={() => setCalculatorOpen(true)}
+          style={{ marginTop: s(24) }}
+        />
+      </ScrollView>
+
+      {calculatorOpen ? <StakeCalculator arb={arb} onClose={() => setCalculatorOpen(false)} /> : null}
+    </View>
+  );
 }
+
+function MatchHeader({ home, away, scale: { s, t, width } }: { home: string; away: string; scale: Scale }) {
+  // One line at the design size; long fixtures shrink so the away side stays
+  // in view (the condensed face averages about half an em per capital).
+  const line = home + '  VS  ' + away;
+  const available = width - s(40);
+  const size = Math.max(t(15), Math.min(t(28), available / (line.length * 0.5)));
+  return (
+    <Text accessibilityRole="header" numberOfLines={2} style={[styles.match, { fontSize: size, lineHeight: size * 1.15, marginTop: s(4) }]}>
+      {home}
+      <Text style={styles.versus}>{'  VS  '}</Text>
+      {away}
+    </Text>
+  );
+}
+
+function PositionCard({ entry, scale: { s, t } }: { entry: OutcomeEntry; scale: Scale }) {
+  return (
+    <View testID="position-card" style={[styles.card, styles.position, { paddingVertical: s(14), paddingHorizontal: s(8), borderRadius: s(14) }]}>
+      <Text style={[styles.positionBook, { fontSize: t(12) }]} numberOfLines={1}>
+        {textOf(entry.book).toUpperCase()}
+      </Text>
+      <Text style={[styles.positionName, { fontSize: t(14), marginTop: s(6), minHeight: t(14) * 1.3 * 2 }]} numberOfLines={2}>
+        {textOf(entry.name)}
+      </Text>
+      <Text style={[styles.positionOdds, { fontSize: t(24), marginTop: s(6) }]} numberOfLines={1}>
+        {oddsLabel(entry)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  titleText: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 1.6 },
+  liveBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.liveDark,
+    borderColor: colors.live,
+    borderWidth: 1,
+  },
+  liveText: { color: colors.live, fontFamily: fonts.display, letterSpacing: 1.4 },
+  roundButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surfaceRaised,
+    borderColor: colors.border,
+    borderWidth: 1,
+  },
+  roundButtonOn: { borderColor: colors.accent, backgroundColor: colors.accentDark },
+  match: { color: colors.text, fontFamily: fonts.display, textAlign: 'center', letterSpacing: 0.5 },
+  versus: { color: colors.accent },
+  subtitle: { color: colors.textMuted, fontFamily: fonts.body, textAlign: 'center' },
+  card: { backgroundColor: colors.surface, borderColor: colors.border, borderWidth: 1 },
+  edgeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 1.4 },
+  edgeFigure: { color: colors.accent, fontFamily: fonts.monoBold },
+  loss: { color: colors.error },
+  barTrack: { backgroundColor: colors.slate, overflow: 'hidden' },
+  barFill: { height: '100%', backgroundColor: colors.accent },
+  caption: { color: colors.textMuted, fontFamily: fonts.body },
+  sectionHeader: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  sectionTitle: { color: colors.text, fontFamily: fonts.display, letterSpacing: 1.2 },
+  positions: { flexDirection: 'row' },
+  position: { flex: 1, flexBasis: 0, alignItems: 'center' },
+  positionBook: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 1.1, textAlign: 'center' },
+  positionName: { color: colors.textLight, fontFamily: fonts.bodyMedium, textAlign: 'center' },
+  positionOdds: { color: colors.accent, fontFamily: fonts.monoBold },
+  infoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  divider: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth },
+  infoLabel: { color: colors.textMuted, fontFamily: fonts.body, flexShrink: 1 },
+  infoValue: { color: colors.textLight, fontFamily: fonts.bodyMedium, flexShrink: 1, textAlign: 'right' },
+  money: { color: colors.text, fontFamily: fonts.mono },
+  resultCard: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: colors.accentDeep,
+    borderColor: colors.accent,
+    borderWidth: 1,
+  },
+  resultCardLoss: { backgroundColor: colors.errorDark, borderColor: colors.error },
+  resultColumn: { flexShrink: 1 },
+  alignEnd: { alignItems: 'flex-end' },
+  resultLabel: { color: colors.accent, fontFamily: fonts.display, letterSpacing: 1.3 },
+  resultFigure: { color: colors.text, fontFamily: fonts.monoBold },
+  profitFigure: { color: colors.accent },
+});

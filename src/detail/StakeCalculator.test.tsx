@@ -1,0 +1,209 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+
+import { Arb, type Row } from '../opportunities/arb';
+import { lightTap } from '../platform/haptics';
+import { colors } from '../ui/theme';
+import { StakeCalculator } from './StakeCalculator';
+
+jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));
+
+const twoWay: Row = {
+  id: 1,
+  match_name: 'Arsenal vs Chelsea',
+  outcome_details: [
+    { name: 'Arsenal', book: 'Bet9ja', odds: 2.1 },
+    { name: 'Chelsea', book: 'SportyBet', odds: 2.05 },
+  ],
+};
+
+async function open(row: Row = twoWay) {
+  const onClose = jest.fn();
+  render(<StakeCalculator arb={Arb.fromRow(row)} onClose={onClose} />);
+  // Let the sheet slide in and the icon font settle.
+  await act(async () => void jest.advanceTimersByTime(400));
+  return { onClose, input: screen.getByTestId('stake-input') };
+}
+
+const type = (text: string) => fireEvent.changeText(screen.getByTestId('stake-input'), text);
+const calculate = () => fireEvent.press(screen.getByRole('button', { name: 'CALCULATE' }));
+const texts = (element: ReturnType<typeof screen.getByTestId>) => within(element).getAllByText(/./).map((node) => node.props.children);
+const sheetStyle = () => StyleSheet.flatten(screen.getByTestId('stake-calculator').props.style);
+
+describe('StakeCalculator', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.mocked(lightTap).mockClear();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('splits the worked example, taps once, and shows split, total, profit and ROI', async () => {
+    await open();
+    type('10000');
+    expect(screen.getByTestId('stake-input').props.value).toBe('10,000');
+    expect(screen.getByTestId('stake-input').props.selection).toEqual({ start: 6, end: 6 });
+    calculate();
+
+    expect(lightTap).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('split-row').map(texts)).toEqual([
+      ['Arsenal', 'Bet9ja · @2.10', '₦4,939.76'],
+      ['Chelsea', 'SportyBet · @2.05', '₦5,060.24'],
+    ]);
+    expect(screen.getByText('₦10,000.00')).toBeTruthy();
+    expect(screen.getByTestId('total-profit')).toHaveTextContent('₦373.49');
+    expect(screen.getByTestId('roi')).toHaveTextContent('+3.73%');
+  });
+
+  it('calculates on the keyboard’s "done" as well', async () => {
+    const { input } = await open();
+    type('25,000');
+    fireEvent(input, 'submitEditing');
+    expect(screen.getByTestId('total-profit')).toHaveTextContent('₦933.73');
+  });
+
+  it('hides the result while the field has focus and shows the last one again when it leaves', async () => {
+    const { input } = await open();
+    const height = Dimensions.get('window').height;
+    expect(sheetStyle().maxHeight).toBeCloseTo(height * 0.5);
+    type('10000');
+    calculate();
+    expect(screen.getByTestId('calculator-result')).toBeTruthy();
+    expect(sheetStyle().maxHeight).toBeCloseTo(height * 0.88);
+
+    fireEvent(input, 'focus');
+    expect(screen.queryByTestId('calculator-result')).toBeNull();
+    expect(sheetStyle().maxHeight).toBeCloseTo(height * 0.5);
+    type('20000');
+    fireEvent(input, 'blur');
+    // The last result, for the amount that was calculated.
+    expect(screen.getByTestId('total-profit')).toHaveTextContent('₦373.49');
+  });
+
+  it.each([
+    ['an empty field', '', 'Enter a stake amount'],
+    ['a field holding only "."', '.', 'Enter a valid stake amount'],
+    ['0', '0', 'Enter a valid stake amount'],
+  ])('refuses %s with its message and an orange-red border', async (_name, typed, message) => {
+    await open();
+    type('10000');
+    calculate();
+    type(typed);
+    calculate();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('stake-field').props.style).borderColor).toBe(colors.live);
+    expect(screen.queryByTestId('calculator-result')).toBeNull();
+    expect(lightTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('says when the arb has too few valid odds', async () => {
+    await open({ ...twoWay, outcome_details: [{ name: 'Arsenal', book: 'Bet9ja', odds: 2.1 }, { name: 'Chelsea', book: 'SportyBet' }] });
+    type('1000');
+    calculate();
+    expect(screen.getByText('Not enough valid odds to calculate')).toBeTruthy();
+    expect(lightTap).not.toHaveBeenCalled();
+  });
+
+  it('clears the field, the error and the result', async () => {
+    await open();
+    type('10000');
+    calculate();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.getByTestId('stake-input').props.value).toBe('');
+    expect(screen.getByTestId('stake-input').props.selection).toEqual({ start: 0, end: 0 });
+    expect(screen.queryByTestId('calculator-result')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    calculate();
+    expect(screen.getByText('Enter a stake amount')).toBeTruthy();
+  });
+
+  it('shows ₦0.00 and @0.00 for a middle entry without odds', async () => {
+    await open({
+      ...twoWay,
+      outcome_details: [
+        { name: 'Arsenal', book: 'Bet9ja', odds: 2.1 },
+        { name: 'Draw', book: 'Betway' },
+        { name: 'Chelsea', book: 'SportyBet', odds: '2.05' },
+      ],
+    });
+    type('10000');
+    calculate();
+    expect(screen.getAllByTestId('split-row').map(texts)).toEqual([
+      ['Arsenal', 'Bet9ja · @2.10', '₦4,939.76'],
+      ['Draw', 'Betway · @0.00', '₦0.00'],
+      ['Chelsea', 'SportyBet · @2.05', '₦5,060.24'],
+    ]);
+  });
+
+  it('shows a negative profit and ROI in red when the odds no longer form an arb', async () => {
+    await open({ ...twoWay, outcome_details: [{ odds: 1.9 }, { odds: 2.0 }] });
+    type('10000');
+    calculate();
+    expect(screen.getByTestId('total-profit')).toHaveTextContent('₦-256.41');
+    expect(screen.getByTestId('roi')).toHaveTextContent('-2.56%');
+    expect(StyleSheet.flatten(screen.getByTestId('roi').props.style).color).toBe(colors.error);
+  });
+
+  describe('ROUND STAKES', () => {
+    it('is off by default and rounds the worked example to ₦5,000 + ₦5,000 at ₦500', async () => {
+      await open();
+      type('10000');
+      calculate();
+      expect(screen.getByRole('radio', { name: 'Rounding off' })).toBeChecked();
+      expect(screen.queryByTestId('rounded-result')).toBeNull();
+
+      fireEvent.press(screen.getByRole('radio', { name: 'Round to ₦500' }));
+      expect(screen.getAllByTestId('rounded-row').map(texts)).toEqual([
+        ['Arsenal', 'Bet9ja', '₦5,000.00', 'returns ₦10,500.00'],
+        ['Chelsea', 'SportyBet', '₦5,000.00', 'returns ₦10,250.00'],
+      ]);
+      expect(screen.getByTestId('rounded-total')).toHaveTextContent('₦10,000.00');
+      expect(screen.getByTestId('rounded-profit')).toHaveTextContent('₦250.00');
+      expect(screen.getByTestId('rounded-roi')).toHaveTextContent('+2.50%');
+      expect(screen.getByTestId('rounding-cost')).toHaveTextContent(
+        'Worst case returns ₦10,250.00. Rounding costs ₦123.49 against the exact split (₦373.49).',
+      );
+      // The exact result stays as it was.
+      expect(screen.getByTestId('total-profit')).toHaveTextContent('₦373.49');
+
+      fireEvent.press(screen.getByRole('radio', { name: 'Rounding off' }));
+      expect(screen.queryByTestId('rounded-result')).toBeNull();
+    });
+
+    it('says plainly when a step loses money and shows no stakes for it', async () => {
+      await open({ ...twoWay, outcome_details: [{ name: 'Home', odds: 1.2 }, { name: 'Away', odds: 7.5 }] });
+      type('1000');
+      calculate();
+      fireEvent.press(screen.getByRole('radio', { name: 'Round to ₦1,000' }));
+      expect(screen.getByTestId('rounding-message')).toHaveTextContent(
+        'Rounding to ₦1,000 loses money on this arb — try a smaller step or a larger stake',
+      );
+      expect(screen.queryByTestId('rounded-result')).toBeNull();
+    });
+  });
+
+  describe('dismissal', () => {
+    it.each([
+      ['the close button', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+      ['a tap on the scrim', () => fireEvent.press(screen.getByTestId('calculator-scrim', { includeHiddenElements: true }))],
+    ])('closes on %s once the sheet has slid away', async (_name, dismiss) => {
+      const { onClose } = await open();
+      dismiss();
+      expect(onClose).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(400));
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('keeps its bottom edge on the keyboard’s top edge', async () => {
+    await open();
+    const height = Dimensions.get('window').height;
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: height - 300, width: 390, height: 300 } });
+    });
+    expect(sheetStyle().bottom).toBe(300);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenX: 0, screenY: height, width: 390, height: 0 } });
+    });
+    expect(sheetStyle().bottom).toBe(0);
+  });
+});

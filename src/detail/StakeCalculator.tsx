@@ -1,0 +1,372 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { oddsOf, textOf, type Arb } from '../opportunities/arb';
+import { lightTap } from '../platform/haptics';
+import { IconButton, PrimaryButton } from '../ui/Buttons';
+import { useScale } from '../ui/scale';
+import { colors, fonts } from '../ui/theme';
+import { useAnimatedValue } from '../ui/useAnimatedValue';
+import { keyboardOverlap, useKeyboardTop } from './keyboardOverlap';
+import { formatNaira, formatSignedPercent, showsAsNegative } from './money';
+import { RoundStakesSection } from './RoundStakesSection';
+import type { RoundingStep } from './roundedStakes';
+import { calculateStakes, type StakeSplit } from './stakeCalculator';
+import { caretAt, formatStakeInput, type Selection } from './stakeInputFormatter';
+
+type Props = {
+  arb: Arb;
+  /** Called once the sheet has slid away; the opener then unmounts it, which discards its state. */
+  onClose: () => void;
+};
+
+// The field's text, and a caret position still to be applied: the formatter
+// moves the caret to the end after every edit, and once the field reports it
+// there the request is dropped so the user can place the caret freely again.
+type Field = { text: string; caret?: Selection };
+
+const focusedHeightShare = 0.5;
+const restingHeightShare = 0.88;
+
+/** The stake calculator as a modal bottom sheet: scrim, drag handle, field, split, profit, ROI. */
+export function StakeCalculator({ arb, onClose }: Props) {
+  const { s, t, height: windowHeight } = useScale();
+  const insets = useSafeAreaInsets();
+  const inputRef = useRef<TextInput>(null);
+  const [field, setField] = useState<Field>({ text: '' });
+  const [focused, setFocused] = useState(true);
+  const [split, setSplit] = useState<StakeSplit | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [step, setStep] = useState<RoundingStep | null>(null);
+  const [rootHeight, setRootHeight] = useState(windowHeight);
+
+  const keyboardTop = useKeyboardTop();
+  const overlap = keyboardOverlap(rootHeight, keyboardTop);
+
+  // Closing the keyboard (the Android back key, a browser's own control) leaves
+  // the field focused; blur it so the result and the taller sheet come back.
+  const previousKeyboardTop = useRef<number | null>(null);
+  useEffect(() => {
+    if (previousKeyboardTop.current !== null && keyboardTop === null) inputRef.current?.blur();
+    previousKeyboardTop.current = keyboardTop;
+  }, [keyboardTop]);
+
+  // Slide in from below; slide out before telling the opener.
+  const offset = useAnimatedValue(windowHeight);
+  const [sheetHeight, setSheetHeight] = useState(0);
+  const [closing, setClosing] = useState(false);
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 260, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+  }, [offset]);
+
+  const dismiss = useCallback(() => {
+    if (closing) return;
+    setClosing(true);
+    Keyboard.dismiss();
+    Animated.timing(offset, {
+      toValue: sheetHeight || windowHeight,
+      duration: 200,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: false,
+    }).start(() => onClose());
+  }, [closing, offset, onClose, sheetHeight, windowHeight]);
+
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(0, gesture.dy)),
+        onPanResponderRelease: (_event, gesture) => {
+          const far = gesture.dy > Math.min(140, sheetHeight * 0.3);
+          if (far || gesture.vy > 0.9) dismiss();
+          else Animated.spring(offset, { toValue: 0, bounciness: 4, useNativeDriver: false }).start();
+        },
+        onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+      }),
+    [offset, dismiss, sheetHeight],
+  );
+
+  const scrimOpacity = offset.interpolate({ inputRange: [0, windowHeight * 0.6], outputRange: [1, 0], extrapolate: 'clamp' });
+
+  const edit = (raw: string) => {
+    const next = formatStakeInput(raw);
+    setField({ text: next.text, caret: next.selection });
+  };
+
+  const caretApplied = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end } = event.nativeEvent.selection;
+    setField((current) =>
+      current.caret && current.caret.start === start && current.caret.end === end ? { text: current.text } : current,
+    );
+  };
+
+  const calculate = () => {
+    const calculation = calculateStakes(field.text, arb.outcomes);
+    if (!calculation.ok) {
+      setError(calculation.error);
+      setSplit(null);
+      return;
+    }
+    lightTap();
+    setSplit(calculation.split);
+    setError(null);
+    setFocused(false);
+    inputRef.current?.blur();
+  };
+
+  const clear = () => {
+    setField({ text: '', caret: caretAt(0) });
+    setError(null);
+    setSplit(null);
+    inputRef.current?.focus();
+  };
+
+  // A browser's window height shrinks with its keyboard while the modal's
+  // full-window root keeps the screen's height, so the larger one is the screen.
+  const screenHeight = Math.max(windowHeight, rootHeight);
+  const heightShare = focused ? focusedHeightShare : restingHeightShare;
+  const maxHeight = Math.max(s(160), Math.min(screenHeight * heightShare, rootHeight - overlap - insets.top - s(8)));
+  const bottomPadding = overlap > 0 ? s(12) : insets.bottom + s(16);
+  const showResult = !focused && split !== null;
+
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={dismiss}
+      onShow={() => inputRef.current?.focus()}
+    >
+      <View style={styles.root} onLayout={(event) => setRootHeight(event.nativeEvent.layout.height)}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}>
+          <Pressable
+            testID="calculator-scrim"
+            accessibilityRole="button"
+            accessibilityLabel="Close calculator"
+            focusable={false}
+            onPress={dismiss}
+            style={StyleSheet.absoluteFill}
+          />
+        </Animated.View>
+
+        <Animated.View
+          testID="stake-calculator"
+          accessibilityViewIsModal
+          onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
+          style={[
+            styles.sheet,
+            {
+              bottom: overlap,
+              maxHeight,
+              paddingBottom: bottomPadding,
+              borderTopLeftRadius: s(22),
+              borderTopRightRadius: s(22),
+              transform: [{ translateY: offset }],
+            },
+          ]}
+        >
+          <View testID="calculator-drag-area" {...drag.panHandlers} style={{ paddingHorizontal: s(20) }}>
+            <View style={[styles.handle, { width: s(40), height: s(4), marginTop: s(10), borderRadius: s(2) }]} />
+            <View style={[styles.header, { marginTop: s(10), marginBottom: s(8) }]}>
+              <Text accessibilityRole="header" selectable={false} style={[styles.title, { fontSize: t(18) }]}>
+                STAKE CALCULATOR
+              </Text>
+              <IconButton icon="close" accessibilityLabel="Close" onPress={dismiss} size={20} />
+            </View>
+          </View>
+
+          <ScrollView
+            style={styles.scroll}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{ paddingHorizontal: s(20), paddingTop: s(6), paddingBottom: s(4) }}
+          >
+            <View
+              testID="stake-field"
+              style={[
+                styles.field,
+                { height: s(56), borderRadius: s(14), paddingLeft: s(16), paddingRight: s(8) },
+                focused && styles.fieldFocused,
+                error !== null && styles.fieldError,
+              ]}
+            >
+              <Text style={[styles.naira, { fontSize: t(20), marginRight: s(8) }]}>₦</Text>
+              <TextInput
+                ref={inputRef}
+                testID="stake-input"
+                accessibilityLabel="Total stake"
+                value={field.text}
+                selection={field.caret}
+                onChangeText={edit}
+                onSelectionChange={caretApplied}
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
+                onSubmitEditing={calculate}
+                placeholder="Enter total stake"
+                placeholderTextColor={colors.textDim}
+                keyboardType="decimal-pad"
+                inputMode="decimal"
+                returnKeyType="done"
+                enterKeyHint="done"
+                submitBehavior="submit"
+                blurOnSubmit={false}
+                autoFocus
+                autoCorrect={false}
+                autoComplete="off"
+                multiline={false}
+                numberOfLines={1}
+                selectionColor={colors.accent}
+                cursorColor={colors.accent}
+                style={[styles.input, { fontSize: t(20) }]}
+              />
+              {field.text !== '' ? <IconButton icon="close" accessibilityLabel="Clear" onPress={clear} size={18} round={false} /> : null}
+            </View>
+
+            {error !== null ? (
+              <Text accessibilityRole="alert" style={[styles.error, { fontSize: t(13), marginTop: s(8) }]}>
+                {error}
+              </Text>
+            ) : null}
+
+            <PrimaryButton label="CALCULATE" onPress={calculate} style={{ marginTop: s(14) }} />
+
+            {showResult ? <CalculatorResult arb={arb} split={split} step={step} onStep={setStep} /> : null}
+          </ScrollView>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+type ResultProps = { arb: Arb; split: StakeSplit; step: RoundingStep | null; onStep: (step: RoundingStep | null) => void };
+
+function CalculatorResult({ arb, split, step, onStep }: ResultProps) {
+  const { s, t } = useScale();
+  const loss = showsAsNegative(split.profit);
+  return (
+    <View testID="calculator-result" style={[styles.result, { marginTop: s(20), paddingTop: s(16) }]}>
+      <Text style={[styles.sectionLabel, { fontSize: t(13), marginBottom: s(4) }]}>SPLIT PER BOOK</Text>
+      {arb.outcomes.map((entry, index) => {
+        const odds = oddsOf(entry);
+        return (
+          <View key={index} testID="split-row" style={[styles.row, { paddingVertical: s(10) }, index > 0 && styles.divider]}>
+            <View style={styles.rowText}>
+              <Text style={[styles.outcomeName, { fontSize: t(15) }]} numberOfLines={1}>
+                {textOf(entry.name)}
+              </Text>
+              <Text style={[styles.outcomeBook, { fontSize: t(12), marginTop: s(2) }]} numberOfLines={1}>
+                {`${textOf(entry.book)} · @${(odds > 0 ? odds : 0).toFixed(2)}`}
+              </Text>
+            </View>
+            <Text style={[styles.money, { fontSize: t(16), marginLeft: s(12) }]}>{formatNaira(split.stakeByEntry[index])}</Text>
+          </View>
+        );
+      })}
+      <View style={[styles.row, styles.divider, { paddingVertical: s(12) }]}>
+        <Text style={[styles.totalLabel, { fontSize: t(14) }]}>Total staked</Text>
+        <Text style={[styles.money, { fontSize: t(16) }]}>{formatNaira(split.totalStaked)}</Text>
+      </View>
+
+      <View style={[styles.profitBox, { padding: s(14), borderRadius: s(14), marginTop: s(6) }, loss && styles.lossBox]}>
+        <View>
+          <Text style={[styles.boxLabel, { fontSize: t(12) }, loss && styles.lossText]}>TOTAL PROFIT</Text>
+          <Text testID="total-profit" style={[styles.boxFigure, { fontSize: t(20), marginTop: s(4) }, loss && styles.lossText]}>
+            {formatNaira(split.profit)}
+          </Text>
+        </View>
+        <View style={styles.alignEnd}>
+          <Text style={[styles.boxLabel, { fontSize: t(12) }, loss && styles.lossText]}>ROI</Text>
+          <Text testID="roi" style={[styles.boxFigure, { fontSize: t(20), marginTop: s(4) }, loss && styles.lossText]}>
+            {formatSignedPercent(split.roi)}
+          </Text>
+        </View>
+      </View>
+      {loss ? (
+        <Text style={[styles.lossNote, { fontSize: t(12), marginTop: s(8) }]}>
+          These odds no longer form an arb: every split of this stake loses money.
+        </Text>
+      ) : null}
+
+      <RoundStakesSection arb={arb} split={split} step={step} onStep={onStep} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  scrim: { backgroundColor: colors.scrim },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderBottomWidth: 0,
+    overflow: 'hidden',
+  },
+  handle: { alignSelf: 'center', backgroundColor: colors.borderStrong },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: colors.text, fontFamily: fonts.display, letterSpacing: 1.3 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surfaceInput,
+    borderColor: colors.borderStrong,
+    borderWidth: 1.5,
+  },
+  fieldFocused: { borderColor: colors.accent },
+  fieldError: { borderColor: colors.live },
+  naira: { color: colors.accent, fontFamily: fonts.monoBold },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    color: colors.text,
+    fontFamily: fonts.mono,
+    paddingVertical: 0,
+    paddingHorizontal: 0,
+    // The field's own border shows focus; no second ring from the browser.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  error: { color: colors.live, fontFamily: fonts.bodyMedium },
+  result: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth },
+  sectionLabel: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 1.4 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowText: { flex: 1 },
+  divider: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth },
+  outcomeName: { color: colors.text, fontFamily: fonts.bodySemiBold },
+  outcomeBook: { color: colors.textMuted, fontFamily: fonts.body },
+  money: { color: colors.text, fontFamily: fonts.mono },
+  totalLabel: { color: colors.textMuted, fontFamily: fonts.body },
+  profitBox: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: colors.accentDeep,
+    borderColor: colors.accent,
+    borderWidth: 1,
+  },
+  lossBox: { backgroundColor: colors.errorDark, borderColor: colors.error },
+  boxLabel: { color: colors.accent, fontFamily: fonts.display, letterSpacing: 1.3 },
+  boxFigure: { color: colors.accent, fontFamily: fonts.monoBold },
+  lossText: { color: colors.error },
+  lossNote: { color: colors.error, fontFamily: fonts.body },
+  alignEnd: { alignItems: 'flex-end' },
+});
