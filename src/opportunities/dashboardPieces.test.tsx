@@ -1,4 +1,3 @@
-import type { ReactTestInstance } from 'react-test-renderer';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../ui/theme';
@@ -18,11 +17,12 @@ function renderCard(row: Record<string, unknown>) {
 }
 
 const tile = (side: string) => within(screen.getByTestId(`outcome-${side}`));
+type Node = ReturnType<typeof screen.getByTestId>;
 const textsIn = (testID: string) =>
   screen
     .getByTestId(testID)
-    .findAll((node: ReactTestInstance) => node.type === 'Text' && typeof node.props.children === 'string')
-    .map((node: ReactTestInstance) => node.props.children as string);
+    .findAll((node: Node) => node.type === 'Text' && typeof node.props.children === 'string')
+    .map((node: Node) => node.props.children as string);
 
 describe('ArbCard outcomes', () => {
   it('two entries: home and away tiles in blue with "VS" between', () => {
