@@ -33,7 +33,7 @@ export type Config = {
 
 export class ConfigError extends Error {}
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function integer(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
@@ -43,7 +43,7 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
 }
 
 // Error messages name the setting, never its value: some are secrets.
-export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+export function readConfig(env: Record<string, string | undefined> = process.env): Config {
   const production = env.PELLORA_ENV === 'production';
   const signingKey = env.PELLORA_SIGNING_KEY || developmentDefaults.signingKey;
   const jwtSecret = env.PELLORA_JWT_SECRET || developmentDefaults.jwtSecret;

@@ -38,7 +38,7 @@ export class DevService {
       const token = request.query.get('token') ?? '';
       if (!token) throw new HttpError(400, { message: 'Query parameter "token" is required' });
       const { rows } = await db.query(
-        `select id, token, title, body, data, to_json(sent_at) #>> '{}' as sent_at
+        `select id::text as id, token, title, body, data, to_json(sent_at) #>> '{}' as sent_at
          from pellora_local.push_outbox where token = $1 order by id desc limit 100`,
         [token],
       );

@@ -78,7 +78,7 @@ describe('arbs', () => {
 });
 
 describe('per-user tables', () => {
-  const rows = (userId: string) => ({
+  const rows = (userId: string): Record<string, Record<string, unknown>> => ({
     user_favourites: { user_id: userId, arb_id: arbIds[0] },
     user_preferences: { user_id: userId, min_profit: 1.5 },
     device_tokens: { user_id: userId, device_id: `device-${userId}`, fcm_token: 'token' },
