@@ -248,21 +248,15 @@ describe('token and sign-in listeners', () => {
       },
     );
 
-    it('the session it already holds, announced again as SIGNED_IN, is not a new sign-in', () => {
-      const { deps } = dependencies({} as BackendClient, { [fcmTokenKey]: 'token-a' });
+    it('a sign-out right after a sign-in leaves the user unnamed, whenever the registration ends', async () => {
+      const { deps } = dependencies(await backend.client('user-1'), { [fcmTokenKey]: 'token-a' });
       const deferred: (() => void)[] = [];
       const listener = createSignInListener(deps, (work) => void deferred.push(work));
-      listener('INITIAL_SESSION', session('user-1'));
       listener('SIGNED_IN', session('user-1'));
-      expect(deferred).toHaveLength(0);
-      // After a sign-out the same account signing in again is a sign-in.
       listener('SIGNED_OUT', null);
-      listener('SIGNED_IN', session('user-1'));
-      listener('SIGNED_IN', session('user-1'));
-      expect(deferred).toHaveLength(1);
-      // Another account is one too.
-      listener('SIGNED_IN', session('user-2'));
-      expect(deferred).toHaveLength(2);
+      for (const work of deferred) work();
+      await waitFor(() => expect(backend.tableRequests()).toEqual(['POST']));
+      expect(reporter.userId).toBe('');
     });
 
     it('subscribed to the real client: a sign-in writes the row', async () => {

@@ -50,12 +50,6 @@ export function createSignInListener(
   deps: PushListenerDependencies,
   defer: (work: () => void) => void = (work) => void setTimeout(work, 0),
 ): (event: AuthChangeEvent, session: Session | null) => void {
-  // The user of the session the client already holds. In a browser the client
-  // re-announces that session as SIGNED_IN each time the tab becomes visible;
-  // that is no sign-in, and registering then would take the account back from
-  // the phone that holds it before the device check could notice.
-  let signedInUser: string | null = null;
-
   const registerStoredToken = async () => {
     try {
       const token = await deps.store.getItem(fcmTokenKey);
@@ -68,20 +62,14 @@ export function createSignInListener(
   };
 
   return (event, session) => {
-    if (event === 'INITIAL_SESSION') {
-      signedInUser = session?.user?.id ?? null;
-    } else if (event === 'SIGNED_IN') {
-      const userId = session?.user?.id ?? '';
-      const repeated = userId !== '' && userId === signedInUser;
-      signedInUser = userId || null;
-      // Named at once, so a quick sign-out afterwards cannot be overwritten.
-      deps.logger.setUserId(userId);
-      if (repeated) return;
+    if (event === 'SIGNED_IN') {
+      // Named at once rather than after the registration, so a sign-out that
+      // follows quickly cannot be overwritten by a late name.
+      deps.logger.setUserId(session?.user?.id ?? '');
       // The client holds its lock while it announces the event; a backend
       // call awaited in here would wait for that lock for ever.
       defer(() => void registerStoredToken());
     } else if (event === 'SIGNED_OUT') {
-      signedInUser = null;
       deps.logger.setUserId('');
     }
   };
