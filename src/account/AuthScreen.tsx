@@ -399,7 +399,7 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => void resendCode()}
           hitSlop={8}
@@ -613,7 +613,8 @@ function TermsRow({ accepted, onToggle, onOpen }: TermsRowProps) {
     <Pressable accessible={false} onPress={onToggle} style={[styles.termsRow, { marginTop: s(18) }]}>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: accepted }}
+        // aria-* states reach TalkBack and the web build alike.
+        aria-checked={accepted}
         accessibilityLabel="I agree to the Terms & Conditions and Privacy Policy"
         onPress={onToggle}
         hitSlop={6}
@@ -653,7 +654,8 @@ const styles = StyleSheet.create({
   strong: { color: colors.textLight, fontFamily: fonts.bodySemiBold },
   label: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 1.4 },
   field: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surfaceInput, borderWidth: 1 },
-  input: { flex: 1, alignSelf: 'stretch', color: colors.text, fontFamily: fonts.body, paddingVertical: 0 },
+  // The field's own border shows focus; no second outline from the browser.
+  input: { flex: 1, alignSelf: 'stretch', color: colors.text, fontFamily: fonts.body, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
   forgot: { alignSelf: 'flex-end' },
   linkText: { color: colors.accent, fontFamily: fonts.bodySemiBold },
   termsRow: { flexDirection: 'row', alignItems: 'flex-start' },

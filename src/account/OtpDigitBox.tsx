@@ -74,6 +74,9 @@ const styles = StyleSheet.create({
     fontFamily: fonts.monoBold,
     textAlign: 'center',
     padding: 0,
+    // The border shows focus; no second outline from the browser.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   glow: {
     shadowColor: colors.accent,

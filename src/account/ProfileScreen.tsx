@@ -115,7 +115,8 @@ export function ProfileScreen({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Log out"
-            accessibilityState={{ disabled: loggingOut, busy: loggingOut }}
+            aria-disabled={loggingOut}
+            aria-busy={loggingOut}
             disabled={loggingOut}
             onPress={() => void logOut()}
             style={({ pressed }) => [

@@ -133,7 +133,7 @@ export function SupportScreen({ tickets = getSupportTicketService() }: Props) {
 
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: confirmed }}
+          aria-checked={confirmed}
           onPress={() => {
             lightTap();
             setConfirmed((value) => !value);
@@ -157,7 +157,8 @@ export function SupportScreen({ tickets = getSupportTicketService() }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={sending ? 'Sending...' : 'Send ticket'}
-          accessibilityState={{ disabled: !canSend, busy: sending }}
+          aria-disabled={!canSend}
+          aria-busy={sending}
           disabled={!canSend}
           onPress={() => void submit()}
           style={({ pressed }) => [
@@ -214,6 +215,7 @@ function FormInput({ invalid, multiline, ...input }: Omit<TextInputProps, 'style
       onBlur={() => setFocused(false)}
       style={[
         styles.input,
+        styles.noOutline,
         {
           fontSize: t(15),
           borderRadius: s(14),
@@ -265,7 +267,7 @@ function CategoryDropdown({ value, invalid, onChange }: { value: SupportCategory
         accessibilityRole="combobox"
         accessibilityLabel="Category"
         accessibilityValue={{ text: value ?? 'Select a category' }}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={openMenu}
         style={[
           styles.input,
@@ -288,7 +290,7 @@ function CategoryDropdown({ value, invalid, onChange }: { value: SupportCategory
               <Pressable
                 key={option}
                 accessibilityRole="menuitem"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => choose(option)}
                 style={({ pressed }) => [
                   styles.menuItem,
@@ -320,6 +322,8 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontFamily: fonts.body,
   },
+  // A text field's border shows focus; no second outline from the browser.
+  noOutline: { outlineStyle: 'solid', outlineWidth: 0 },
   dropdown: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dropdownText: { flex: 1, fontFamily: fonts.body, marginRight: 8 },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.scrim },
