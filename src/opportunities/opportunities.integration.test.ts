@@ -1,0 +1,381 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { signingFetch, startTestBackend, type TestBackend } from '../../server/testing';
+import { ErrorLogger } from '../app/errorLogger';
+import { BackendClient } from '../backend/backendClient';
+import { MemoryCrashReporter } from '../platform/crashReporter';
+import { MemoryStore } from '../testSupport/memoryStore';
+import { nodeFetch } from '../testSupport/nodeFetch';
+import type { Arb } from './arb';
+import { ArbRepository, type ArbFeedSubscription } from './arbRepository';
+import { PreferencesService, localIsoTimestamp } from './userPreferences';
+
+// The repository and the preferences with the real supabase-js client inside a
+// real BackendClient, against the local backend started as a child process.
+// Rows are written with the service-role key, as the scanner writes them.
+
+jest.setTimeout(120_000);
+
+let backend: TestBackend;
+let service: SupabaseClient;
+let devFetch: (path: string, init?: RequestInit) => Promise<Response>;
+const opened: BackendClient[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend({ simulator: false });
+  const signed = signingFetch(backend.signingKey, nodeFetch);
+  devFetch = (path, init) => signed(`${backend.url}${path}`, init);
+  service = createClient(backend.url, backend.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: signed },
+    realtime: { transport: WebSocket as never },
+  });
+});
+
+afterAll(async () => {
+  for (const client of [...opened.map((app) => app.client), service]) {
+    await client.removeAllChannels();
+    await client.auth.stopAutoRefresh();
+    client.realtime.disconnect();
+  }
+  await backend?.stop();
+});
+
+beforeEach(async () => {
+  const reset = await devFetch('/dev/v1/reset', { method: 'POST' });
+  expect(reset.status).toBe(200);
+});
+
+let consoleWarn: jest.SpyInstance;
+beforeEach(() => (consoleWarn = jest.spyOn(console, 'warn').mockImplementation(() => {})));
+afterEach(() => consoleWarn.mockRestore());
+
+type Transport = new (address: string, protocols?: string | string[]) => WebSocket;
+
+/** The app's backend client, as the start-up builds it, on this backend. */
+async function appClient(transport: Transport = WebSocket, baseFetch = nodeFetch): Promise<BackendClient> {
+  const client = new BackendClient({
+    settings: () => ({ backendUrl: backend.url, anonKey: backend.anonKey, signingKey: backend.signingKey, privacyEmail: 'privacy@pellora.ng' }),
+    storage: async () => new MemoryStore(),
+    baseFetch,
+    realtime: { transport: transport as never },
+  });
+  await client.initialize();
+  opened.push(client);
+  return client;
+}
+
+function setUp(client: BackendClient) {
+  const reporter = new MemoryCrashReporter();
+  const logger = new ErrorLogger({ reporter, installHooks: () => {} });
+  return { repository: new ArbRepository(client, logger), preferences: new PreferencesService(client, logger), reporter, contexts: () => reporter.reports.map((r) => r.context) };
+}
+
+/** Signs a new, confirmed user in on the client, through the repository's own account operations. */
+async function signIn(client: BackendClient, repository: ArbRepository): Promise<string> {
+  const email = `user-${Math.random().toString(16).slice(2)}@example.com`;
+  await repository.signUpWithEmail(email, 'secret-pass-1');
+  const mail = (await (await devFetch(`/dev/v1/mail?to=${encodeURIComponent(email)}`)).json()) as { code: string }[];
+  await repository.verifyEmailCode(email, mail[0].code, 'signup');
+  await waitFor(() => client.currentUser !== null, 'the session');
+  return client.currentUser!.id;
+}
+
+async function insertArbs(rows: Record<string, unknown>[]): Promise<number[]> {
+  const { data, error } = await service.from('arbs').insert(rows).select('id');
+  if (error) throw error;
+  return (data as { id: number }[]).map((row) => row.id);
+}
+
+const row = (extra: Record<string, unknown> = {}) => ({
+  match_name: 'Arsenal vs Chelsea',
+  market_display: 'Match Winner (1X2)',
+  profit_percent: 2,
+  book1: 'bet9ja',
+  book2: 'sportybet',
+  outcome_details: [
+    { name: 'Arsenal', book: 'Bet9ja', odds: 2.1 },
+    { name: 'Chelsea', book: 'SportyBet', odds: 2.05 },
+  ],
+  stakes: [4900, 5100],
+  ...extra,
+});
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+const feedJoined = (client: BackendClient) => waitFor(() => client.client.getChannels().some((c) => c.state === 'joined'), 'the feed to join');
+
+describe('fetchArbs', () => {
+  it('without a signed-in user: at most 50, highest profit first, none a favourite, live fields kept', async () => {
+    const profits = Array.from({ length: 55 }, (_, i) => Math.round((0.5 + ((i * 37) % 55) / 10) * 100) / 100);
+    await insertArbs(profits.map((profit_percent) => row({ profit_percent })));
+    const [liveId] = await insertArbs([row({ profit_percent: 9.5, is_live: true, last_seen_at: '2026-12-19T11:58:00.000Z' })]);
+    const { repository } = setUp(await appClient());
+
+    const arbs = await repository.fetchArbs();
+    expect(arbs).toHaveLength(50);
+    const fetched = arbs.map((arb) => arb.profitPercent);
+    expect(fetched).toEqual([...fetched].sort((a, b) => b - a));
+    expect(fetched[0]).toBe(9.5);
+    expect(arbs.every((arb) => !arb.isFavourite)).toBe(true);
+    expect(arbs[0]).toMatchObject({ id: liveId, isLive: true, lastSeenAt: '2026-12-19T11:58:00.000Z', matchName: 'Arsenal vs Chelsea' });
+    expect(arbs[0].outcomes).toEqual(row().outcome_details);
+    expect(arbs[0].guaranteedProfit).toBeCloseTo(950, 9);
+  });
+
+  it("with a signed-in user: that user's favourites are flagged, nobody else's", async () => {
+    const [a, b, c] = await insertArbs([row({ profit_percent: 3 }), row({ profit_percent: 2 }), row({ profit_percent: 1 })]);
+    const client = await appClient();
+    const { repository } = setUp(client);
+    const userId = await signIn(client, repository);
+    const { error } = await service.from('user_favourites').insert([
+      { user_id: userId, arb_id: c },
+      { user_id: '00000000-0000-4000-8000-000000000000', arb_id: b },
+    ]);
+    expect(error).toBeNull();
+
+    const arbs = await repository.fetchArbs();
+    expect(arbs.map((arb) => [arb.id, arb.isFavourite])).toEqual([
+      [a, false],
+      [b, false],
+      [c, true],
+    ]);
+    expect(await repository.fetchFavouriteIds()).toEqual(new Set([c]));
+  });
+});
+
+describe('toggleFavourite', () => {
+  const favouriteRows = async (arbId: number) => {
+    const { data, error } = await service.from('user_favourites').select('user_id, arb_id').eq('arb_id', arbId);
+    if (error) throw error;
+    return data;
+  };
+
+  it('two toggles, one after the other, leave the backend as it was', async () => {
+    const [id] = await insertArbs([row()]);
+    const client = await appClient();
+    const { repository } = setUp(client);
+    const userId = await signIn(client, repository);
+
+    await repository.toggleFavourite(id);
+    expect(await favouriteRows(id)).toEqual([{ user_id: userId, arb_id: id }]);
+    expect((await repository.fetchArbs())[0].isFavourite).toBe(true);
+    await repository.toggleFavourite(id);
+    expect(await favouriteRows(id)).toEqual([]);
+    expect((await repository.fetchArbs())[0].isFavourite).toBe(false);
+  });
+
+  it('does nothing without a signed-in user', async () => {
+    const [id] = await insertArbs([row()]);
+    const { repository } = setUp(await appClient());
+    await repository.toggleFavourite(id);
+    expect(await favouriteRows(id)).toEqual([]);
+    expect(await repository.fetchFavouriteIds()).toEqual(new Set());
+  });
+});
+
+/** Records what the feed hands to each listener. */
+function recorder() {
+  const events: string[] = [];
+  const arbs: Arb[] = [];
+  return {
+    events,
+    arbs,
+    listen: (repository: ArbRepository): ArbFeedSubscription =>
+      repository.subscribeToArbs(
+        (id) => events.push(`DELETE:${id}`),
+        (arb) => {
+          events.push(`INSERT:${arb.id}`);
+          arbs.push(arb);
+        },
+        (arb) => {
+          events.push(`UPDATE:${arb.id}`);
+          arbs.push(arb);
+        },
+      ),
+  };
+}
+
+/**
+ * A socket that rewrites one marked record on its way in, as a backend whose
+ * profit column holds text would send it: the value as a text, the column typed text.
+ */
+class TextProfitSocket extends WebSocket {
+  constructor(address: string, protocols?: string | string[]) {
+    super(address, protocols);
+    const inherited = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage')!;
+    Object.defineProperty(this, 'onmessage', {
+      get: () => inherited.get!.call(this),
+      set: (handler: ((event: { data: unknown }) => void) | null) =>
+        inherited.set!.call(this, handler && ((event: { data: unknown }) => handler({ data: rewrite(String(event.data)) }))),
+    });
+  }
+}
+
+function rewrite(text: string): string {
+  const message = JSON.parse(text) as unknown;
+  const payload = (Array.isArray(message) ? message[4] : (message as { payload?: unknown }).payload) as
+    | { data?: { record?: Record<string, unknown>; columns?: { name: string; type: string }[] } }
+    | undefined;
+  const data = payload?.data;
+  if (data?.record?.match_name !== 'Text profit') return text;
+  data.record.profit_percent = String(data.record.profit_percent);
+  for (const column of data.columns ?? []) if (column.name === 'profit_percent') column.type = 'text';
+  return JSON.stringify(message);
+}
+
+describe('subscribeToArbs', () => {
+  it('live INSERT, UPDATE and DELETE reach the listeners with whole arbs', async () => {
+    const client = await appClient();
+    const { repository } = setUp(client);
+    const feed = recorder();
+    const subscription = feed.listen(repository);
+    await feedJoined(client);
+
+    const [id] = await insertArbs([row({ is_live: true, is_favourite: true })]);
+    await service.from('arbs').update({ profit_percent: 4.25, last_seen_at: '2026-12-19T12:00:00.000Z' }).eq('id', id);
+    await service.from('arbs').delete().eq('id', id);
+
+    await waitFor(() => feed.events.length >= 3, 'three events');
+    expect(feed.events).toEqual([`INSERT:${id}`, `UPDATE:${id}`, `DELETE:${id}`]);
+    const [inserted, updated] = feed.arbs;
+    expect(inserted).toMatchObject({ id, matchName: 'Arsenal vs Chelsea', isLive: true, isFavourite: true, profitPercent: 2 });
+    expect(inserted.outcomes).toHaveLength(2);
+    expect(updated).toMatchObject({ id, profitPercent: 4.25, lastSeenAt: '2026-12-19T12:00:00.000Z', matchName: 'Arsenal vs Chelsea' });
+    await subscription.unsubscribe();
+  });
+
+  it('a record with profit_percent as text is dropped and logged; the next event still arrives', async () => {
+    const client = await appClient(TextProfitSocket);
+    const { repository, contexts } = setUp(client);
+    const feed = recorder();
+    feed.listen(repository);
+    await feedJoined(client);
+
+    await insertArbs([row({ match_name: 'Text profit' })]);
+    const [next] = await insertArbs([row({ match_name: 'Next one' })]);
+
+    await waitFor(() => feed.events.length >= 1, 'the next event');
+    expect(feed.events).toEqual([`INSERT:${next}`]);
+    expect(contexts()).toEqual(['Realtime insert parse']);
+  });
+
+  it('a failing listener is logged under its event; the feed goes on', async () => {
+    const client = await appClient();
+    const { repository, contexts } = setUp(client);
+    const seen: number[] = [];
+    repository.subscribeToArbs(
+      () => {},
+      (arb) => {
+        seen.push(arb.id);
+        if (seen.length === 1) throw new Error('listener broke');
+      },
+      () => {},
+    );
+    await feedJoined(client);
+    const [first] = await insertArbs([row()]);
+    const [second] = await insertArbs([row()]);
+    await waitFor(() => seen.length >= 2, 'two inserts');
+    expect(seen).toEqual([first, second]);
+    expect(contexts()).toEqual(['Realtime insert parse']);
+  });
+
+  it('subscriptions are independent: each hears every event until it leaves, and a new one after a leave hears again', async () => {
+    const client = await appClient();
+    const { repository } = setUp(client);
+    const first = recorder();
+    const second = recorder();
+    const firstSubscription = first.listen(repository);
+    const secondSubscription = second.listen(repository);
+    await feedJoined(client);
+
+    const [a] = await insertArbs([row()]);
+    await waitFor(() => first.events.length >= 1 && second.events.length >= 1, 'both to hear the insert');
+
+    await firstSubscription.unsubscribe();
+    const [b] = await insertArbs([row()]);
+    await waitFor(() => second.events.length >= 2, 'the second to hear the next insert');
+    expect(first.events).toEqual([`INSERT:${a}`]);
+    expect(second.events).toEqual([`INSERT:${a}`, `INSERT:${b}`]);
+
+    // Leaving and coming back at once, as a dashboard that reopens its feed does.
+    const leaving = secondSubscription.unsubscribe();
+    const third = recorder();
+    third.listen(repository);
+    await leaving;
+    await feedJoined(client);
+    const [c] = await insertArbs([row()]);
+    await waitFor(() => third.events.length >= 1, 'the new subscription to hear an insert');
+    expect(third.events).toEqual([`INSERT:${c}`]);
+    expect(second.events).toEqual([`INSERT:${a}`, `INSERT:${b}`]);
+  });
+});
+
+describe('preferences', () => {
+  const storedRow = async (userId: string) => {
+    const { data, error } = await service.from('user_preferences').select('excluded_books, min_profit, push_alerts_enabled, updated_at').eq('user_id', userId);
+    if (error) throw error;
+    return data;
+  };
+
+  it('a user without a row gets the defaults, and nothing is written', async () => {
+    const client = await appClient();
+    const { repository, preferences, contexts } = setUp(client);
+    const userId = await signIn(client, repository);
+    expect(await preferences.loadPreferences()).toEqual({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true });
+    expect(await storedRow(userId)).toEqual([]);
+    expect(contexts()).toEqual([]);
+  });
+
+  it('saves only the fields given, merging into the stored row, with a local time stamp', async () => {
+    const client = await appClient();
+    const { repository, preferences } = setUp(client);
+    const userId = await signIn(client, repository);
+
+    await preferences.savePreferences({ push_alerts_enabled: false });
+    await preferences.savePreferences({ excluded_books: ['betway', 'bet9ja'], min_profit: 2.3456 });
+    const [stored] = await storedRow(userId);
+    expect(stored).toMatchObject({ excluded_books: ['betway', 'bet9ja'], min_profit: 2.3456, push_alerts_enabled: false });
+    expect(stored.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(await preferences.loadPreferences()).toEqual({ excluded_books: ['betway', 'bet9ja'], min_profit: 2.3456, push_alerts_enabled: false });
+  });
+
+  it.each([
+    [0.1, 0.3],
+    [80, 50],
+    [7.5, 7.5],
+  ])('a stored min_profit of %p loads as %p', async (stored, loaded) => {
+    const client = await appClient();
+    const { repository, preferences } = setUp(client);
+    const userId = await signIn(client, repository);
+    await service.from('user_preferences').insert({ user_id: userId, min_profit: stored, updated_at: localIsoTimestamp() });
+    expect((await preferences.loadPreferences()).min_profit).toBe(loaded);
+  });
+
+  it('without a user: defaults, and a save writes nothing', async () => {
+    const { preferences } = setUp(await appClient());
+    expect(await preferences.loadPreferences()).toEqual({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true });
+    await preferences.savePreferences({ min_profit: 4 });
+    const { data } = await service.from('user_preferences').select('user_id');
+    expect(data).toEqual([]);
+  });
+
+  it('a load that cannot reach the backend is logged with "Load user prefs" and gives the defaults', async () => {
+    let offline = false;
+    const client = await appClient(WebSocket, (input, init) => (offline ? Promise.reject(new TypeError('fetch failed')) : nodeFetch(input, init)));
+    const { repository, preferences, contexts } = setUp(client);
+    await signIn(client, repository);
+    await preferences.savePreferences({ min_profit: 4 });
+    offline = true;
+    expect(await preferences.loadPreferences()).toEqual({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true });
+    expect(contexts()).toEqual(['Load user prefs']);
+    await expect(preferences.savePreferences({ min_profit: 5 })).rejects.toBeDefined();
+  });
+});
