@@ -1,0 +1,120 @@
+// One command for the whole system: the local backend (with live arbs), a web build
+// pointed at it, and a static server for that build. Ctrl-C stops everything.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import developmentDefaults from '../src/backend/developmentDefaults.json';
+import { signHeaders } from '../server/signature';
+import { serveStatic } from './staticServer';
+
+const root = path.resolve(__dirname, '..');
+const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
+const env = process.env;
+const dataDir = path.resolve(root, env.PELLORA_DATA_DIR || '.pellora');
+const webPort = Number(env.PELLORA_WEB_PORT || 8081);
+const webHost = env.PELLORA_WEB_HOST || '127.0.0.1';
+const signingKey = env.PELLORA_SIGNING_KEY || developmentDefaults.signingKey;
+
+const children = new Set<ChildProcess>();
+let stopping = false;
+
+function stopAll(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  const deadline = setTimeout(() => process.exit(code), 10_000);
+  deadline.unref();
+  const wait = [...children].map((child) => new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve))));
+  void Promise.all(wait).then(() => process.exit(code));
+}
+
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+function startBackend(): Promise<string> {
+  const backend = spawn(bin('tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...env, PELLORA_DATA_DIR: dataDir, PELLORA_SIMULATOR: env.PELLORA_SIMULATOR ?? '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(backend);
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    let ready = false;
+    backend.stdout.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      if (ready) return;
+      seen += chunk.toString();
+      const match = /Pellora backend ready at (\S+)/.exec(seen);
+      if (match) {
+        ready = true;
+        resolve(match[1]);
+      }
+    });
+    backend.once('exit', (code) => {
+      children.delete(backend);
+      if (!stopping) {
+        console.error(`The backend stopped (exit code ${code}).`);
+        stopAll(1);
+      }
+      reject(new Error('backend exited'));
+    });
+  });
+}
+
+function buildWeb(backendUrl: string, anonKey: string): Promise<void> {
+  console.log('\nBuilding the web app against the backend (expo export --platform web)...');
+  // A bundler cache of its own, cleared: a cached transform would keep another build's settings.
+  const cache = path.join(dataDir, 'build-tmp');
+  mkdirSync(cache, { recursive: true });
+  const build = spawn(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: root,
+    env: { ...env, TMPDIR: cache, PELLORA_BACKEND_URL: backendUrl, PELLORA_ANON_KEY: anonKey, PELLORA_SIGNING_KEY: signingKey, CI: env.CI ?? '1' },
+    stdio: 'inherit',
+  });
+  children.add(build);
+  return new Promise((resolve, reject) =>
+    build.once('exit', (code) => {
+      children.delete(build);
+      if (code === 0) resolve();
+      else reject(new Error(`the web build failed (exit code ${code})`));
+    }),
+  );
+}
+
+async function main(): Promise<void> {
+  const backendUrl = await startBackend();
+  const keys = JSON.parse(readFileSync(path.join(dataDir, 'keys.json'), 'utf8')) as { url: string; anon_key: string };
+  await buildWeb(keys.url, keys.anon_key);
+  if (stopping) return;
+
+  // A signed view of the development mailbox, so codes can be read in a browser.
+  const server = serveStatic(path.join(root, 'dist'), async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/__pellora/mail') return false;
+    const target = `/dev/v1/mail?to=${encodeURIComponent(url.searchParams.get('to') ?? '')}`;
+    const answer = await fetch(`${backendUrl}${target}`, { headers: { apikey: keys.anon_key, ...signHeaders(signingKey, 'GET', '/dev/v1/mail') } });
+    res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(await answer.text());
+    return true;
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(webPort, webHost, resolve);
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shown = webHost === '127.0.0.1' || webHost === '0.0.0.0' ? 'localhost' : webHost;
+  console.log('\nPellora is running');
+  console.log(`  Open the app:      http://${shown}:${port}`);
+  console.log(`  Backend:           ${backendUrl}`);
+  console.log(`  Sent codes:        printed by the backend above, or http://${shown}:${port}/__pellora/mail?to=EMAIL`);
+  console.log('  Press Ctrl-C to stop.');
+}
+
+main().catch((error: Error) => {
+  if (!stopping) {
+    console.error(`Start failed: ${error.message}`);
+    stopAll(1);
+  }
+});
