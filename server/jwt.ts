@@ -32,7 +32,7 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Date.now()
   return { ok: true, claims: claims as Claims };
 }
 
-// Fixed issue and expiry times: the keys must come out the same on every machine.
+// Fixed issued-at and expiry times: the keys must come out the same on every machine.
 export function projectKeys(secret: string): { anonKey: string; serviceRoleKey: string } {
   const key = (role: string) => signJwt({ iss: 'pellora-local', role, iat: 1767225600, exp: 2082758400 }, secret);
   return { anonKey: key('anon'), serviceRoleKey: key('service_role') };
