@@ -84,14 +84,14 @@ export function send(res: ServerResponse, response: ApiResponse, headOnly = fals
   res.end(headOnly ? undefined : payload);
 }
 
-/** Parses a JSON request body; a missing body is an empty object unless required. */
+export const invalidJson = Symbol('invalid-json');
+
+/** The JSON body: undefined when there is none, invalidJson when it does not parse. */
 export function parseJsonBody(request: ApiRequest): unknown {
   if (request.text.trim() === '') return undefined;
   try {
     return JSON.parse(request.text);
   } catch {
-    return Symbol.for('invalid-json');
+    return invalidJson;
   }
 }
-
-export const invalidJson = Symbol.for('invalid-json');

@@ -1,6 +1,6 @@
 import type { Context } from './context';
 import type { Queryable, SqlError } from './db';
-import { header, HttpError, invalidJson, json, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
+import { header, HttpError, invalidJson, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
 import { quoteIdent } from './migrate';
 import type { Table } from './schema';
 import type { Claims } from './jwt';
@@ -12,8 +12,6 @@ function pgrstError(status: number, code: string, message: string, details: stri
 }
 
 const objectMediaType = 'application/vnd.pgrst.object+json';
-
-type Filter = { sql: string; params: unknown[] };
 
 /** Builds SQL with numbered, bound parameters. */
 class Statement {
@@ -46,10 +44,14 @@ function splitList(text: string): string[] {
       continue;
     }
     if (ch === '"') quoted = true;
-    else if (ch === '(') (depth++, (current += ch));
-    else if (ch === ')') (depth--, (current += ch));
-    else if (ch === ',' && depth === 0) (items.push(current), (current = ''));
-    else current += ch;
+    else if (ch === ',' && depth === 0) {
+      items.push(current);
+      current = '';
+    } else {
+      if (ch === '(') depth++;
+      if (ch === ')') depth--;
+      current += ch;
+    }
   }
   if (quoted || depth !== 0) throw pgrstError(400, 'PGRST100', `failed to parse list "${text}"`);
   items.push(current);
