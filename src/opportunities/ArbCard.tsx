@@ -116,7 +116,7 @@ function FavouriteStar({ selected, onPress }: { selected: boolean; onPress: () =
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Favourite"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       hitSlop={10}
       style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1, padding: s(4) })}

@@ -490,16 +490,16 @@ describe('DashboardScreen filter sheet', () => {
     await waitFor(() => expect(cardIds()).toHaveLength(3));
     let sheet = await openSheet();
     fireEvent.press(sheet.getByRole('radio', { name: 'Tennis' }));
-    expect(sheet.getByRole('radio', { name: 'Tennis' })).toBeSelected();
+    expect(sheet.getByRole('radio', { name: 'Tennis' })).toBeChecked();
     fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
     await waitClosed();
     expect(cardIds()).toEqual([2]);
     expect(preferences.saved).toEqual([{ excluded_books: [], min_profit: 0.3 }]);
 
     sheet = await openSheet();
-    expect(sheet.getByRole('radio', { name: 'Tennis' })).toBeSelected();
+    expect(sheet.getByRole('radio', { name: 'Tennis' })).toBeChecked();
     fireEvent.press(sheet.getByRole('button', { name: 'Reset' }));
-    expect(sheet.getByRole('radio', { name: 'Tennis' })).not.toBeSelected();
+    expect(sheet.getByRole('radio', { name: 'Tennis' })).not.toBeChecked();
     fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
     await waitClosed();
     expect(cardIds()).toEqual([1, 2, 3]);

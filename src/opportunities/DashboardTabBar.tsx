@@ -22,7 +22,7 @@ function Tab({ label, selected, onSelect }: { label: DashboardTab; selected: boo
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => onSelect(label)}
       style={styles.tab}
     >

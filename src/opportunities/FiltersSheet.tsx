@@ -75,7 +75,8 @@ class SheetGesture {
       onPanResponderTerminate: (_: unknown, g: PanResponderGestureState) => this.release(g),
       onPanResponderTerminationRequest: () => false,
     };
-    this.header = PanResponder.create({ ...common, onMoveShouldSetPanResponder: (_, g) => isVerticalDrag(g) });
+    // The header takes the gesture from its start, so a fast drag that leaves it keeps moving the sheet.
+    this.header = PanResponder.create({ ...common, onStartShouldSetPanResponder: () => true });
     this.content = PanResponder.create({
       ...common,
       onMoveShouldSetPanResponderCapture: (_, g) =>
@@ -239,7 +240,7 @@ function BookmakerRow({ option, onToggle }: { option: BookmakerOption; onToggle:
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={option.name}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={() => onToggle(option.id)}
       style={({ pressed }) => [styles.bookRow, { paddingVertical: s(10), opacity: pressed ? 0.7 : 1 }]}
     >
@@ -272,7 +273,7 @@ function SportChip({ label, selected, onPress }: { label: string; selected: bool
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,
@@ -288,7 +289,8 @@ function SportChip({ label, selected, onPress }: { label: string; selected: bool
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end' },
   scrim: { backgroundColor: colors.scrim },
-  sheet: { backgroundColor: colors.surface, borderWidth: 1, borderBottomWidth: 0, borderColor: colors.border, overflow: 'hidden' },
+  // No text selection: with a mouse, a drag would select text instead of moving the sheet.
+  sheet: { backgroundColor: colors.surface, borderWidth: 1, borderBottomWidth: 0, borderColor: colors.border, overflow: 'hidden', userSelect: 'none' },
   fill: { flex: 1 },
   handleArea: { alignItems: 'center' },
   handle: { backgroundColor: colors.borderStrong },

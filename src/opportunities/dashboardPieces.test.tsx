@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../ui/theme';
@@ -5,6 +6,9 @@ import { Arb } from './arb';
 import { ArbCard } from './ArbCard';
 import { DashboardTabBar } from './DashboardTabBar';
 import { FreshnessLine } from './FreshnessLine';
+
+// Icons draw at once when their font is already loaded, as after the app's start-up.
+beforeAll(() => MaterialIcons.loadFont());
 
 const entry = (name: string, book: string, odds?: unknown) => ({ name, book, ...(odds === undefined ? {} : { odds }) });
 
@@ -123,6 +127,10 @@ describe('FreshnessLine', () => {
 });
 
 describe('DashboardTabBar', () => {
+  // The fill animation runs on the test's clock.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('marks the selected tab, turns the LIVE dot black on it, and reports taps', () => {
     const onSelectTab = jest.fn();
     const { rerender } = render(<DashboardTabBar selectedTab="ALL" onSelectTab={onSelectTab} />);
