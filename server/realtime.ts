@@ -24,7 +24,7 @@ type Channel = { topic: string; joinRef: string | null; role: string; claims: Cl
 
 type Connection = { socket: WebSocket; arrays: boolean; apikey: string; channels: Map<string, Channel> };
 
-type Visibility = 'none' | 'all' | 'check';
+type Visibility = { kind: 'none' } | { kind: 'all' } | { kind: 'check'; condition: string };
 
 const maxBufferedBytes = 16 * 1024 * 1024;
 const visibilityTtlMs = 10_000;
@@ -224,31 +224,44 @@ export class RealtimeServer {
     return channel;
   }
 
-  /** Whether a role sees every row of a table, none, or must be asked row by row. */
+  /** Whether a role sees every row of a table, none, or only rows its policies pass. */
   private async visibilityOf(role: string, schema: string, table: string): Promise<Visibility> {
     const key = `${role}|${schema}|${table}`;
     const cached = this.visibility.get(key);
     if (cached && Date.now() - cached.at < visibilityTtlMs) return cached.value;
-    const { rows } = await this.ctx.db.query<{ can_select: boolean; rls: boolean; bypass: boolean; open_policy: boolean; restrictive: boolean }>(
+    const { rows } = await this.ctx.db.query<{ can_select: boolean; rls: boolean; bypass: boolean }>(
       `select has_table_privilege($1::name, c.oid, 'SELECT') as can_select, c.relrowsecurity as rls,
-              (select r.rolbypassrls from pg_roles r where r.rolname = $1::name) as bypass,
-              exists (select 1 from pg_policies p where p.schemaname = $2 and p.tablename = $3 and p.permissive = 'PERMISSIVE'
-                      and p.cmd in ('SELECT', 'ALL') and ($1::name = any (p.roles) or 'public' = any (p.roles)) and p.qual = 'true') as open_policy,
-              exists (select 1 from pg_policies p where p.schemaname = $2 and p.tablename = $3 and p.permissive = 'RESTRICTIVE'
-                      and p.cmd in ('SELECT', 'ALL') and ($1::name = any (p.roles) or 'public' = any (p.roles))) as restrictive
+              (select r.rolbypassrls from pg_roles r where r.rolname = $1::name) as bypass
        from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = $2 and c.relname = $3`,
       [role, schema, table],
     );
     const row = rows[0];
-    const value: Visibility = !row || !row.can_select ? 'none' : row.bypass || !row.rls || (row.open_policy && !row.restrictive) ? 'all' : 'check';
+    let value: Visibility;
+    if (!row || !row.can_select) value = { kind: 'none' };
+    else if (row.bypass || !row.rls) value = { kind: 'all' };
+    else {
+      const policies = await this.ctx.db.query<{ permissive: string; qual: string | null }>(
+        `select permissive, qual from pg_policies
+         where schemaname = $2 and tablename = $3 and cmd in ('SELECT', 'ALL') and ($1::name = any (roles) or 'public' = any (roles))`,
+        [role, schema, table],
+      );
+      const permissive = policies.rows.filter((policy) => policy.permissive === 'PERMISSIVE').map((policy) => policy.qual ?? 'true');
+      const restrictive = policies.rows.filter((policy) => policy.permissive === 'RESTRICTIVE').map((policy) => policy.qual ?? 'true');
+      if (!permissive.length) value = { kind: 'none' };
+      else if (permissive.includes('true') && restrictive.every((qual) => qual === 'true')) value = { kind: 'all' };
+      else value = { kind: 'check', condition: `(${permissive.map((qual) => `(${qual})`).join(' or ')})${restrictive.map((qual) => ` and (${qual})`).join('')}` };
+    }
     this.visibility.set(key, { value, at: Date.now() });
     return value;
   }
 
-  /** Primary keys of the given rows that this caller's policies let it read now (as the live feed of a hosted project does). */
-  private async visibleKeys(channel: Channel, schema: string, table: string, keyColumn: string, keys: string[]): Promise<Set<string>> {
-    const target = `${quoteIdent(schema)}.${quoteIdent(table)}`;
-    const column = quoteIdent(keyColumn);
+  /**
+   * Which of the records this caller's policies let it read. The policies are judged on the
+   * rows as they were written, so a row changed or removed since still reaches its reader.
+   */
+  private async visibleRecords(channel: Channel, schema: string, table: string, condition: string, records: Record<string, unknown>[]): Promise<Set<number>> {
+    // The condition is policy text from the catalog, never client input; the rows are a bound parameter.
+    const rowType = `${quoteIdent(schema)}.${quoteIdent(table)}`;
     const rows = await this.ctx.db.transaction(async (tx) => {
       await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)`, [
         channel.role,
@@ -256,12 +269,16 @@ export class RealtimeServer {
         typeof channel.claims.sub === 'string' ? channel.claims.sub : '',
       ]);
       return (
-        await tx.query<{ key: string }>(`select ${column}::text as key from ${target} where ${column}::text in (select jsonb_array_elements_text($1::jsonb))`, [
-          JSON.stringify(keys),
-        ])
+        await tx.query<{ position: number }>(
+          `select (_pellora_item._pellora_position - 1)::int as position
+           from jsonb_array_elements($1::jsonb) with ordinality as _pellora_item(_pellora_row, _pellora_position)
+           cross join lateral jsonb_populate_record(null::${rowType}, _pellora_item._pellora_row) as ${quoteIdent(table)}
+           where ${condition}`,
+          [JSON.stringify(records)],
+        )
       ).rows;
     });
-    return new Set(rows.map((row) => row.key));
+    return new Set(rows.map((row) => row.position));
   }
 
   /** Sends each change to every channel with a matching binding, in order. */
@@ -280,34 +297,31 @@ export class RealtimeServer {
     }
     if (!targets.length) return;
 
-    // Policies that depend on the row are asked once per caller and table for the whole batch.
-    const checks = new Map<string, Set<string>>();
-    const pending = new Map<string, { channel: Channel; schema: string; table: string; keyColumn: string; keys: Set<string> }>();
     const visibility = new Map<string, Visibility>();
     const visibilityFor = async (role: string, change: Change) => {
       const key = `${role}|${change.schema}|${change.table}`;
       if (!visibility.has(key)) visibility.set(key, await this.visibilityOf(role, change.schema, change.table));
       return visibility.get(key)!;
     };
-    const keyColumnOf = (change: Change) => this.tableOf(change)?.primaryKey[0] ?? null;
+    // Row-dependent policies are asked once per caller and table for the whole batch.
+    const groups = new Map<string, { channel: Channel; change: Change; condition: string; changes: Change[]; visible: Set<Change> }>();
     for (const change of changes) {
-      if (change.type === 'DELETE') continue;
+      if (change.type === 'DELETE' || !change.record) continue;
       for (const { channel } of targets) {
-        if ((await visibilityFor(channel.role, change)) !== 'check') continue;
-        const keyColumn = keyColumnOf(change);
-        if (!keyColumn || !change.record) continue;
+        const seen = await visibilityFor(channel.role, change);
+        if (seen.kind !== 'check') continue;
         const groupKey = `${channel.claimsKey}|${change.schema}|${change.table}`;
-        const group = pending.get(groupKey) ?? { channel, schema: change.schema, table: change.table, keyColumn, keys: new Set() };
-        group.keys.add(textOf(change.record[keyColumn]));
-        pending.set(groupKey, group);
+        const group = groups.get(groupKey) ?? { channel, change, condition: seen.condition, changes: [], visible: new Set() };
+        if (group.changes[group.changes.length - 1] !== change) group.changes.push(change);
+        groups.set(groupKey, group);
       }
     }
-    for (const [groupKey, group] of pending) {
+    for (const group of groups.values()) {
       try {
-        checks.set(groupKey, await this.visibleKeys(group.channel, group.schema, group.table, group.keyColumn, [...group.keys]));
+        const positions = await this.visibleRecords(group.channel, group.change.schema, group.change.table, group.condition, group.changes.map((change) => change.record!));
+        for (const position of positions) group.visible.add(group.changes[position]);
       } catch (error) {
         console.error(`Realtime policy check failed: ${(error as Error).message}`);
-        checks.set(groupKey, new Set());
       }
     }
 
@@ -326,12 +340,9 @@ export class RealtimeServer {
           .map((binding) => binding.id);
         if (!ids.length) continue;
         const seen = await visibilityFor(channel.role, change);
-        if (seen === 'none') continue;
-        if (seen === 'check' && change.type !== 'DELETE') {
-          const keyColumn = keyColumnOf(change);
-          const visible = checks.get(`${channel.claimsKey}|${change.schema}|${change.table}`);
-          if (!keyColumn || !visible?.has(textOf(change.record?.[keyColumn]))) continue;
-        }
+        if (seen.kind === 'none') continue;
+        // Deletes are not filtered by policy: the old row holds only its key.
+        if (seen.kind === 'check' && change.type !== 'DELETE' && !groups.get(`${channel.claimsKey}|${change.schema}|${change.table}`)?.visible.has(change)) continue;
         const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
         const topic = JSON.stringify(channel.topic);
         this.write(
