@@ -1,16 +1,22 @@
 -- What a hosted Supabase project already has before its migrations run, plus the
 -- local backend's own bookkeeping. Safe to run on every start.
 
-do $$ begin create role anon nologin noinherit;
+-- Checked first: a server where the roles already exist need not allow creating them.
+do $$ begin
+  if not exists (select from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
 exception when duplicate_object or unique_violation then null; end $$;
-do $$ begin create role authenticated nologin noinherit;
+do $$ begin
+  if not exists (select from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
 exception when duplicate_object or unique_violation then null; end $$;
-do $$ begin create role service_role nologin noinherit bypassrls;
+do $$ begin
+  if not exists (select from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
 exception when duplicate_object or unique_violation then null; end $$;
 
 -- A connecting user that is not a superuser must be able to switch to the API roles.
 do $$ begin
-  if not (select rolsuper from pg_roles where rolname = current_user) then
+  if not (select rolsuper from pg_roles where rolname = current_user)
+     and not (pg_has_role(current_user, 'anon', 'member') and pg_has_role(current_user, 'authenticated', 'member')
+              and pg_has_role(current_user, 'service_role', 'member')) then
     execute format('grant anon, authenticated, service_role to %I', current_user);
   end if;
 end $$;
