@@ -100,10 +100,11 @@ export async function startServer(config: Config): Promise<RunningServer> {
 
     const segments = /^\/(auth|rest|dev)\/v1(?:\/(.*))?$/.exec(request.path);
     if (!segments) return json(404, { message: `No route ${request.method} ${request.path}` });
-    const [, service, rest_ = ''] = segments;
-    const routePath = decodeURIComponent(rest_).replace(/\/+$/, '');
+    const [, service, subpath = ''] = segments;
+    const routePath = decodeURIComponent(subpath).replace(/\/+$/, '');
     if (service === 'auth') {
-      callerOf(request);
+      callerOf(request); // only the API key is checked here; user tokens are auth's own business
+
       try {
         return await auth.handle(request, routePath);
       } catch (error) {

@@ -152,3 +152,24 @@ describe('signatures and CORS', () => {
     assert.equal(refused.headers.get('access-control-allow-origin'), '*');
   });
 });
+
+describe('production mode', () => {
+  test('has no development helpers and keeps no codes', async () => {
+    const production = await startTestBackend({
+      env: { PELLORA_ENV: 'production', PELLORA_SIGNING_KEY: 'cd'.repeat(32), PELLORA_JWT_SECRET: 'production-secret-of-enough-length-0123' },
+    });
+    try {
+      assert.notEqual(production.anonKey, backend.anonKey);
+      for (const [method, path] of [['GET', '/dev/v1/mail?to=a%40example.com'], ['POST', '/dev/v1/reset'], ['POST', '/dev/v1/push/tokens']]) {
+        const response = await production.signedFetch(path, { method });
+        assert.equal(response.status, 404, `${method} ${path}`);
+      }
+      const email = 'prod-user@example.com';
+      const signUp = await clientFor(production).auth.signUp({ email, password: 'secret-pass' });
+      assert.equal(signUp.error, null);
+      assert.doesNotMatch(production.output(), /signup code \d{6}/);
+    } finally {
+      await production.stop();
+    }
+  });
+});

@@ -90,25 +90,26 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     databaseUrl = url.toString();
   }
 
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+  // Settings of the calling shell do not leak in; the options' own settings do.
+  const inherited: Record<string, string | undefined> = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !['PELLORA_ENV', 'PELLORA_PUBLIC_URL', 'DATABASE_URL'].includes(name)),
+  );
+  const env: Record<string, string | undefined> = {
+    ...inherited,
     PELLORA_API_PORT: '0',
     PELLORA_API_HOST: '127.0.0.1',
     PELLORA_DATA_DIR: dataDir,
     PELLORA_SIMULATOR: options.simulator ? '1' : '0',
     PELLORA_EXIT_WITH_STDIN: '1',
     ...options.env,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   };
-  delete env.PELLORA_ENV;
-  delete env.PELLORA_PUBLIC_URL;
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  else delete env.DATABASE_URL;
   const signingKey = env.PELLORA_SIGNING_KEY || developmentDefaults.signingKey;
   const jwtSecret = env.PELLORA_JWT_SECRET || developmentDefaults.jwtSecret;
 
   const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: repoRoot,
-    env,
+    env: env as NodeJS.ProcessEnv,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
