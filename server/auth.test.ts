@@ -4,11 +4,13 @@ import { after, before, describe, test } from 'node:test';
 import { clientFor, confirmedUser, mailbox, newEmail, sleep } from './testSupport';
 import { startTestBackend, type TestBackend } from './testing';
 
-// Short code lifetime and mail interval, so expiry and the resend limit can be seen quickly.
+// Short lifetimes and intervals, so expiry, the resend limit and refresh reuse can be seen quickly.
 const mailIntervalMs = 2000;
 let backend: TestBackend;
 before(async () => {
-  backend = await startTestBackend({ env: { PELLORA_CODE_LIFETIME: '2', PELLORA_MAIL_INTERVAL: String(mailIntervalMs / 1000) } });
+  backend = await startTestBackend({
+    env: { PELLORA_CODE_LIFETIME: '2', PELLORA_MAIL_INTERVAL: String(mailIntervalMs / 1000), PELLORA_REFRESH_REUSE_INTERVAL: '2' },
+  });
 });
 after(() => backend?.stop());
 
@@ -139,6 +141,17 @@ describe('sessions', () => {
 
     const unknown = await clientFor(backend).auth.refreshSession({ refresh_token: 'no-such-token' });
     assert.equal(unknown.error?.code, 'refresh_token_not_found');
+  });
+
+  test('a rotated refresh token used after the reuse interval ends the whole session', async () => {
+    const { client } = await confirmedUser(backend);
+    const old = (await client.auth.getSession()).data.session!.refresh_token;
+    const current = (await client.auth.refreshSession()).data.session!;
+    await sleep(2200);
+    const late = await clientFor(backend).auth.refreshSession({ refresh_token: old });
+    assert.equal(late.error?.code, 'refresh_token_already_used');
+    const afterTheft = await clientFor(backend).auth.refreshSession({ refresh_token: current.refresh_token });
+    assert.equal(afterTheft.error?.code, 'refresh_token_not_found', 'the session is gone, its newest token with it');
   });
 
   test('local sign-out ends that session on the server', async () => {

@@ -9,8 +9,6 @@ import { codeHash, hashPassword, newCode, newRefreshToken, sameHash, tokenHash, 
 export const apiVersionHeader = { 'X-Supabase-Api-Version': '2024-01-01' };
 
 const maxCodeAttempts = 5;
-/** A rotated refresh token still works this long, so parallel refreshes do not sign anyone out. */
-const refreshReuseSeconds = 10;
 const minPasswordLength = 6;
 
 function authError(status: number, code: string, message: string, extra: Record<string, unknown> = {}): HttpError {
@@ -275,7 +273,8 @@ export class AuthService {
       throw authError(400, 'validation_failed', 'Refresh token is required');
     }
     const hash = tokenHash(body.refresh_token);
-    return this.ctx.db.transaction(async (tx) => {
+    // Ending a session on late reuse must commit even though the request fails, so it is thrown after.
+    const outcome = await this.ctx.db.transaction(async (tx) => {
       const { rows } = await tx.query<{ id: number; session_id: string; user_id: string; revoked_seconds: number | null }>(
         `select r.id, r.session_id::text as session_id, r.user_id::text as user_id,
                 extract(epoch from now() - r.revoked_at)::float8 as revoked_seconds
@@ -285,10 +284,10 @@ export class AuthService {
       );
       const row = rows[0];
       if (!row) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked_seconds !== null && row.revoked_seconds > refreshReuseSeconds) {
+      if (row.revoked_seconds !== null && row.revoked_seconds > this.ctx.config.refreshReuseSeconds) {
         // A token reused long after rotation may have been stolen: end the whole session.
         await tx.query('delete from auth.sessions where id = $1::uuid', [row.session_id]);
-        throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        return null;
       }
       if (row.revoked_seconds === null) await tx.query('update auth.refresh_tokens set revoked_at = now() where id = $1', [row.id]);
       await tx.query('update auth.sessions set refreshed_at = now() where id = $1::uuid', [row.session_id]);
@@ -297,6 +296,8 @@ export class AuthService {
       const refreshToken = await this.issueRefreshToken(tx, row.session_id, row.user_id);
       return this.sessionJson(user, row.session_id, refreshToken, 'password');
     });
+    if (!outcome) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return outcome;
   }
 
   private async verify(body: Record<string, unknown>) {

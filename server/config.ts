@@ -26,6 +26,8 @@ export type Config = {
   codeLifetimeSeconds: number;
   /** Least time between two mails to one address. */
   mailIntervalSeconds: number;
+  /** How long a rotated refresh token still works, so parallel refreshes do not sign anyone out. */
+  refreshReuseSeconds: number;
   fcm: FcmSettings | null;
   /** Exit when standard input closes (set by the test helper, so no server outlives its test). */
   exitWithStdin: boolean;
@@ -67,6 +69,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     accessTokenSeconds: integer(env, 'PELLORA_JWT_EXPIRY', 3600, 30, 7 * 24 * 3600),
     codeLifetimeSeconds: integer(env, 'PELLORA_CODE_LIFETIME', 3600, 1, 24 * 3600),
     mailIntervalSeconds: integer(env, 'PELLORA_MAIL_INTERVAL', 60, 0, 3600),
+    refreshReuseSeconds: integer(env, 'PELLORA_REFRESH_REUSE_INTERVAL', 10, 0, 3600),
     fcm: fcmFile
       ? {
           serviceAccountFile: path.resolve(fcmFile),
