@@ -27,7 +27,8 @@ export function PrimaryButton({ label, onPress, disabled, busy, icon, leadingIco
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy: Boolean(busy) }}
+      aria-disabled={inactive}
+      aria-busy={Boolean(busy)}
       disabled={inactive}
       onPress={onPress}
       testID={testID}
@@ -71,7 +72,7 @@ export function IconButton({ icon, accessibilityLabel, onPress, color, size = 22
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: Boolean(disabled) }}
+      aria-disabled={Boolean(disabled)}
       disabled={disabled}
       onPress={onPress}
       hitSlop={8}
