@@ -47,7 +47,6 @@ const userColumns = `id::text as id, email, encrypted_password,
   extract(epoch from clock_timestamp() - greatest(confirmation_sent_at, recovery_sent_at))::float8 as seconds_since_last_mail`;
 
 function userJson(user: UserRow) {
-  const identityId = user.id;
   return {
     id: user.id,
     aud: 'authenticated',
@@ -63,7 +62,7 @@ function userJson(user: UserRow) {
     user_metadata: user.raw_user_meta_data,
     identities: [
       {
-        identity_id: identityId,
+        identity_id: user.id,
         id: user.id,
         user_id: user.id,
         identity_data: { email: user.email, email_verified: user.email_confirmed_at !== null, phone_verified: false, sub: user.id },
