@@ -53,7 +53,7 @@ const footballMarkets: Market[] = [
     (line): Market => ({
       code: `OU_${line}`,
       display: `Over/Under (Goals) @ ${line}`,
-      outcomes: () => [`Over ${line}`, `Under ${line}`],
+      outcomes: () => ['Over', 'Under'],
       probabilities: twoWay(line === 1.5 ? 0.66 : line === 2.5 ? 0.42 : 0.22, line === 1.5 ? 0.8 : line === 2.5 ? 0.6 : 0.36),
     }),
   ),
@@ -64,13 +64,13 @@ const footballMarkets: Market[] = [
 const basketballMarkets: Market[] = [
   { code: 'ML', display: 'Moneyline', outcomes: (home, away) => [home, away], probabilities: twoWay(0.3, 0.72) },
   ...[214.5, 221.5, 228.5].map(
-    (line): Market => ({ code: `OU_${line}`, display: `Over/Under (Points) @ ${line}`, outcomes: () => [`Over ${line}`, `Under ${line}`], probabilities: twoWay(0.42, 0.58) }),
+    (line): Market => ({ code: `OU_${line}`, display: `Over/Under (Points) @ ${line}`, outcomes: () => ['Over', 'Under'], probabilities: twoWay(0.42, 0.58) }),
   ),
 ];
 
 const tennisMarkets: Market[] = [
   { code: 'MW', display: 'Match Winner', outcomes: (home, away) => [home, away], probabilities: twoWay(0.25, 0.75) },
-  { code: 'OU_22.5', display: 'Over/Under (Games) @ 22.5', outcomes: () => ['Over 22.5', 'Under 22.5'], probabilities: twoWay(0.4, 0.6) },
+  { code: 'OU_22.5', display: 'Over/Under (Games) @ 22.5', outcomes: () => ['Over', 'Under'], probabilities: twoWay(0.4, 0.6) },
 ];
 
 const competitions = [

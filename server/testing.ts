@@ -173,6 +173,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
           await exited;
           clearTimeout(timer);
         }
+        // Open pipes would keep the parent's event loop (a jest worker) alive.
+        child.stdin.destroy();
+        child.stdout.destroy();
+        child.stderr.destroy();
         if (!keepData) await cleanUp();
       })();
       return stopping;
