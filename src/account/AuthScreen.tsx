@@ -115,6 +115,18 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
     showMessageBar({ text, kind: 'error', durationMs: bannerMs, icon: 'error', actionLabel: 'OK' });
   };
 
+  // One request at a time: busy while it runs, its failure shown through the error mapping.
+  const runRequest = async (work: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await work();
+    } catch (error) {
+      showErrorBanner(mapAuthError(error));
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
   const throttled = (at: number) => {
     const last = lastSubmitAt.current ?? createdAt - 10_000;
     return Math.trunc((at - last) / 1000) < throttleSeconds;
@@ -148,18 +160,13 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
     if (!emailPattern.test(address)) return showErrorBanner(messages.invalidEmail);
     if (password.length < 6) return showErrorBanner(messages.shortPassword);
     lastSubmitAt.current = at;
-    setBusy(true);
-    try {
+    await runRequest(async () => {
       await account.signInWithEmail(address, password);
       if (!isMounted()) return;
       await registerPushToken();
       if (!isMounted()) return;
       navigation.replace('/dashboard');
-    } catch (error) {
-      showErrorBanner(mapAuthError(error));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   const signUp = async () => {
@@ -172,8 +179,7 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
     const address = email.trim();
     if (!address || !emailPattern.test(address)) return showErrorBanner(messages.invalidEmail);
     lastSubmitAt.current = at;
-    setBusy(true);
-    try {
+    await runRequest(async () => {
       await account.signUpWithEmail(address, chosen);
       if (!isMounted()) return;
       setPendingEmail(address);
@@ -181,11 +187,7 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
       setCode(emptyCode);
       setMode('otpVerify');
       showSuccessBanner(`Verification code sent to ${address}`);
-    } catch (error) {
-      showErrorBanner(mapAuthError(error));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   const sendCode = async () => {
@@ -194,8 +196,7 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
     const address = email.trim();
     if (!address || !emailPattern.test(address)) return showErrorBanner(messages.invalidEmail);
     lastSubmitAt.current = at;
-    setBusy(true);
-    try {
+    await runRequest(async () => {
       await account.sendRecoveryCode(address);
       if (!isMounted()) return;
       setPendingEmail(address);
@@ -203,17 +204,12 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
       setCode(emptyCode);
       setMode('otpVerify');
       showSuccessBanner(`Code sent to ${address}`);
-    } catch (error) {
-      showErrorBanner(mapAuthError(error));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   const verifyCode = async () => {
     const forSignup = codeIsForSignup;
-    setBusy(true);
-    try {
+    await runRequest(async () => {
       await account.verifyEmailCode(pendingEmail, enteredCode, codeType);
       if (!isMounted()) return;
       // The user may have left code entry meanwhile; then the result is not acted on.
@@ -221,43 +217,29 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
       if (state.mode !== 'otpVerify' || !state.pendingEmail || state.pendingEmail !== state.email.trim()) return;
       if (forSignup) clearStackAndOpen(navigation, '/dashboard');
       else setMode('setPassword');
-    } catch (error) {
-      showErrorBanner(mapAuthError(error));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   const resendCode = async () => {
     if (busy) return;
     const address = email.trim();
-    setBusy(true);
-    try {
+    await runRequest(async () => {
       await account.resendEmailCode(address, codeType);
       showSuccessBanner(`Code resent to ${address}`);
-    } catch (error) {
-      showErrorBanner(mapAuthError(error));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   const savePassword = async () => {
     // Spaces typed in a new password are part of it.
     if (newPassword.length < 6) return showErrorBanner(messages.shortPassword);
-    setBusy(true);
-    try {
+    await runRequest(async () => {
       await account.updatePassword(newPassword);
       showSuccessBanner('Password updated successfully');
       if (!isMounted()) return;
       await registerPushToken();
       if (!isMounted()) return;
       navigation.replace('/dashboard');
-    } catch (error) {
-      showErrorBanner(mapAuthError(error));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    });
   };
 
   const changeCodeBox = (index: number, text: string) => {
