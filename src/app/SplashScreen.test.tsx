@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { DeviceSessionGuard, deviceIdKey } from '../backend/deviceSessionGuard';
 import { PushTokenService, fcmTokenKey } from '../backend/pushTokenService';
-import { FakeBackend, memoryStore, type Interceptor } from '../backend/testing/fakeBackend';
+import { FakeBackend, memoryStore, type Interceptor } from '../testSupport/fakeBackend';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import { currentMessageBar } from '../ui/messageBars';
 import { ErrorLogger } from './errorLogger';

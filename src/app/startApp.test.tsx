@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import type { BackendClient } from '../backend/backendClient';
 import { DeviceSessionGuard, deviceIdKey } from '../backend/deviceSessionGuard';
 import { PushTokenService, fcmTokenKey } from '../backend/pushTokenService';
-import { FakeBackend, memoryStore } from '../backend/testing/fakeBackend';
+import { FakeBackend, memoryStore } from '../testSupport/fakeBackend';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import type { PushMessage, PushMessaging } from '../platform/pushMessaging';
 import { ErrorLogger } from './errorLogger';

@@ -8,7 +8,7 @@ import { appNavigatorKey, type RootStackParamList } from '../app/navigation';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import { DeviceSessionGuard, deviceIdKey, newDeviceId } from './deviceSessionGuard';
-import { FakeBackend, memoryStore } from './testing/fakeBackend';
+import { FakeBackend, memoryStore } from '../testSupport/fakeBackend';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const thisDevice = '11111111-1111-4111-8111-111111111111';

@@ -19,7 +19,7 @@ import {
   type PushListenerDependencies,
 } from './pushListeners';
 import { PushTokenService, fcmTokenKey } from './pushTokenService';
-import { FakeBackend, memoryStore } from './testing/fakeBackend';
+import { FakeBackend, memoryStore } from '../testSupport/fakeBackend';
 import type { BackendClient } from './backendClient';
 
 const deviceId = '11111111-1111-4111-8111-111111111111';

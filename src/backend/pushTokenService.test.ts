@@ -1,5 +1,5 @@
 import { PushTokenService } from './pushTokenService';
-import { FakeBackend } from './testing/fakeBackend';
+import { FakeBackend } from '../testSupport/fakeBackend';
 
 describe('PushTokenService.registerDeviceToken', () => {
   let backend: FakeBackend;

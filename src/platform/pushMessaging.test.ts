@@ -1,6 +1,6 @@
 import { RequestSigner } from '../backend/requestSigner';
 import { createSignedFetch } from '../backend/signedFetch';
-import { memoryStore } from '../backend/testing/fakeBackend';
+import { memoryStore } from '../testSupport/fakeBackend';
 import {
   DevelopmentPushMessaging,
   developmentTokenKey,

@@ -16,3 +16,9 @@ export class MemoryStore implements KeyValueStore {
     this.values.delete(key);
   }
 }
+
+export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
+  const store = new MemoryStore();
+  for (const [key, value] of Object.entries(initial)) store.values.set(key, value);
+  return store;
+}

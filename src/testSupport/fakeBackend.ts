@@ -5,8 +5,8 @@
 
 import WebSocket from 'ws';
 
-import type { KeyValueStore } from '../../platform/keyValueStore';
-import { BackendClient } from '../backendClient';
+import { memoryStore } from './memoryStore';
+import { BackendClient } from '../backend/backendClient';
 
 export type DeviceTokenRow = { user_id: string; device_id: string; fcm_token: string | null };
 
@@ -26,15 +26,6 @@ function jsonResponse(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 }
 
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { values: Map<string, string> } {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => void values.set(key, value),
-    removeItem: async (key) => void values.delete(key),
-  };
-}
 
 function matches(row: DeviceTokenRow, search: URLSearchParams): boolean {
   for (const [name, value] of search) {
@@ -139,3 +130,5 @@ export class FakeBackend {
     return jsonResponse(404, { message: `no fake for ${method} ${path}` });
   }
 }
+
+export { memoryStore };
