@@ -153,6 +153,12 @@ export class Backend {
     return verified.data.user.id;
   }
 
+  /** Binds an account to a phone with a push token, as that phone's app would. */
+  async bindDevice(userId: string, deviceId: string, token: string): Promise<void> {
+    const { error } = await this.admin.from('device_tokens').upsert({ user_id: userId, device_id: deviceId, fcm_token: token }, { onConflict: 'user_id' });
+    if (error) throw error;
+  }
+
   async insertArb(seed: ArbSeed): Promise<number> {
     const now = new Date().toISOString();
     const row = {

@@ -137,6 +137,14 @@ const firstLaunch: Flow = {
     await page.getByLabel('Password', { exact: true }).fill(password);
     const create = app.button('Create Account');
     assert.equal(await create.isEnabled(), false, 'Create Account is enabled before the terms are accepted');
+    // The terms link opens the terms; coming back, the form is as it was.
+    await page.getByText('Terms & Conditions', { exact: true }).click();
+    await app.text('Terms & Privacy').waitFor();
+    await app.shot('terms', app.text('Acceptance of Terms'));
+    await app.button('Back').click();
+    await app.text('Create account').waitFor();
+    assert.equal(await page.getByLabel('Email address').inputValue(), email);
+    assert.equal(await create.isEnabled(), false, 'opening the terms ticked the box');
     await page.getByText('I agree to the', { exact: false }).click();
     await app.shot('sign-up', create);
     const since = Date.now();
@@ -278,6 +286,15 @@ const tabsAndFilters: Flow = {
     assert.equal(await sheet.getByRole('checkbox', { name: 'SportyBet' }).getAttribute('aria-checked'), 'true');
     await sheet.getByText(`${minProfit.toFixed(2)}%`, { exact: true }).waitFor();
     await app.shot('filters-after-restart', sheet);
+
+    // Reset, then dismissed on the dimmed area: nothing changes, on screen or on the backend.
+    await sheet.getByRole('button', { name: 'Reset' }).click();
+    await expectEventually('Bet9ja after Reset', () => sheet.getByRole('checkbox', { name: 'Bet9ja' }).getAttribute('aria-checked'), 'true');
+    await page.mouse.click(195, 60);
+    await sheet.waitFor({ state: 'detached' });
+    await expectMatches(app, filtered, 'cards after a dismissed Reset');
+    const [kept] = await t.backend.rows<{ excluded_books: string[]; min_profit: number }>('user_preferences', 'user_id', userId);
+    assert.deepEqual([kept.excluded_books, kept.min_profit], [saved.excluded_books, saved.min_profit]);
   },
 };
 
@@ -339,6 +356,11 @@ const detailAndCalculator: Flow = {
     await expectText(calculator.getByTestId('total-profit'), '₦373.49');
     await expectText(calculator.getByTestId('roi'), '+3.73%');
     await app.shot('calculator', calculator.getByTestId('roi'));
+    // Back in the field (keyboard up) the result steps aside, and returns when the field is left.
+    await field.click();
+    await calculator.getByTestId('calculator-result').waitFor({ state: 'detached' });
+    await calculator.getByText('STAKE CALCULATOR', { exact: true }).click();
+    await expectText(calculator.getByTestId('total-profit'), '₦373.49');
 
     await calculator.getByRole('button', { name: 'Close' }).click();
     await calculator.waitFor({ state: 'detached' });
@@ -383,7 +405,7 @@ const favourites: Flow = {
 };
 
 const profile: Flow = {
-  name: 'profile: alerts switch, support ticket, legal texts, log out',
+  name: 'profile: alerts switch, support ticket, legal texts, log out and back in',
   async run(t) {
     const { app, email, userId } = await signedIn(t, 'profile');
     const { page } = app;
@@ -399,6 +421,17 @@ const profile: Flow = {
       async () => (await t.backend.rows<{ push_alerts_enabled: boolean }>('user_preferences', 'user_id', userId)).map((row) => row.push_alerts_enabled),
       [false],
     );
+
+    // Alerts now skip this phone: once another user's phone has had the alerts of two new
+    // arbs (sent in order), this one has had none.
+    const token = await eventually('the page push token', () => app.storageItem('dev_push_token'));
+    const witness = await t.backend.createUser(t.email('witness'), password);
+    const witnessToken = 'dev-push-witness-' + witness.slice(0, 8);
+    await t.backend.bindDevice(witness, 'witness-phone', witnessToken);
+    await t.backend.insertArb(arsenalChelsea);
+    await t.backend.insertArb(enyimbaRemo);
+    await expectEventually('alerts of the phone with alerts on', async () => (await t.backend.push(witnessToken)).length, 2);
+    assert.deepEqual(await t.backend.push(token), [], 'alerts reached the phone whose alerts are off');
 
     // The switch shows what the backend holds after a restart.
     await page.reload();
@@ -440,6 +473,20 @@ const profile: Flow = {
     await app.shot('after-log-out', app.text('Welcome back'));
     await expectEventually('device binding after log out', async () => (await t.backend.rows('device_tokens', 'user_id', userId)).length, 0);
     assert.equal(await app.signedInUserId(), null, 'a session is still kept after log out');
+
+    // Signing in again without a restart: a new dashboard with a live feed of its own.
+    await app.fillSignIn(email, password);
+    const feeds = app.feedCount;
+    await app.button('Sign In').click();
+    await app.dashboardLoaded();
+    await app.waitForFeed(feeds);
+    await expectMatches(app, ['Enyimba vs Remo Stars', 'Arsenal vs Chelsea'], 'cards after signing in again');
+    await t.backend.insertArb(madridBarcelona);
+    await expectMatches(app, ['Enyimba vs Remo Stars', 'Arsenal vs Chelsea', 'Real Madrid vs Barcelona'], 'cards after a live insert');
+
+    await app.button('Profile').click();
+    await app.button('Log out').click();
+    await app.text('Welcome back').waitFor();
     // Signed out, a restart begins with the introduction again.
     await page.reload();
     await app.text('REAL-TIME SCANNING').waitFor();
@@ -465,7 +512,9 @@ const passwordReset: Flow = {
     await app.text('Check your email').waitFor();
     const code = await t.backend.codeFor(email, 'recovery', since);
     await page.getByLabel('Digit 1 of 6').click();
-    await page.keyboard.type(code);
+    await page.keyboard.type(code.slice(0, 5));
+    assert.equal(await app.button('Verify Code').isEnabled(), false, 'Verify Code is enabled with five digits');
+    await page.keyboard.type(code.slice(5));
     await app.button('Verify Code').click();
     await app.text('Set new password').waitFor();
     await app.shot('set-password', app.text('Set new password'));
@@ -515,14 +564,47 @@ const takeover: Flow = {
     assert.equal(await first.signedInUserId(), null, 'the first profile still holds a session');
 
     // The phone that holds the binding keeps its session through the same check.
-    await second.backgroundAndReturn();
-    await second.text('Welcome back').waitFor({ state: 'hidden', timeout: 3000 });
-    await second.dashboardLoaded();
+    await keepsSessionOnReturn(second);
     assert.equal(await second.signedInUserId(), userId);
     const [row] = await t.backend.rows<{ device_id: string; fcm_token: string | null }>('device_tokens', 'user_id', userId);
     assert.equal(row.device_id, secondDevice, 'the forced sign-out moved the binding');
+
+    // The first phone signs in again and takes the account back; now the second one is
+    // signed out when it returns to the foreground.
+    await first.fillSignIn(email, password);
+    await first.button('Sign In').click();
+    await first.dashboardLoaded();
+    await expectEventually(
+      'device binding after signing in again',
+      async () => (await t.backend.rows<{ device_id: string }>('device_tokens', 'user_id', userId)).map((binding) => binding.device_id),
+      [firstDevice],
+    );
+    await second.backgroundAndReturn();
+    await second.text('Logged in from another device').waitFor();
+    await second.text('Welcome back').waitFor();
+    assert.equal(await second.signedInUserId(), null, 'the second profile still holds a session');
+    await keepsSessionOnReturn(first);
+    assert.equal(await first.signedInUserId(), userId);
   },
 };
+
+/**
+ * Back in the foreground, the device check reads the binding and, finding this phone in
+ * it, signs nothing out: no token clean-up and no logout follow within a second and a half.
+ */
+async function keepsSessionOnReturn(app: AppSession): Promise<void> {
+  const isCheck = (request: Request) => request.method() === 'GET' && new URL(request.url()).pathname === '/rest/v1/device_tokens';
+  const check = app.page.waitForResponse((response) => isCheck(response.request()));
+  await app.backgroundAndReturn();
+  const body = (await (await check).json()) as { device_id?: string } | { device_id?: string }[] | null;
+  const bound = Array.isArray(body) ? body[0] : body;
+  assert.equal(bound?.device_id, await app.storageItem('device_id'), 'the binding names another phone');
+  const signOut = await app.page
+    .waitForRequest((request) => ['PATCH', 'DELETE'].includes(request.method()) || new URL(request.url()).pathname === '/auth/v1/logout', { timeout: 1500 })
+    .catch(() => null);
+  assert.equal(signOut, null, `the phone that holds the account signed out (${signOut?.method()} ${signOut?.url()})`);
+  await app.dashboardLoaded();
+}
 
 const offline: Flow = {
   name: 'offline strip, and the refresh-failed banner while offline',
@@ -572,6 +654,7 @@ const backendDown: Flow = {
     const { page } = app;
     await app.card('Arsenal vs Chelsea').waitFor();
 
+    const feeds = app.feedCount;
     await t.backend.pause();
     await app.backgroundAndReturn();
     await app.text('Refresh failed').waitFor();
@@ -583,15 +666,29 @@ const backendDown: Flow = {
     await app.text('Connection failed. Check your internet.').waitFor();
     await app.text('Check your internet and retry').waitFor();
     await app.shot('error-view', app.text('Connection failed. Check your internet.'));
+    const retried = page.waitForRequest((request) => request.method() === 'GET' && new URL(request.url()).pathname === '/rest/v1/arbs');
     await app.button('Retry').click();
+    await retried;
     await app.text('Connection failed. Check your internet.').waitFor();
 
-    // A restart while the backend is away stops at the splash's error.
+    // The backend is back: the error view's Retry reloads the list.
+    await t.backend.resume();
+    await app.button('Retry').click();
+    await app.text('No arbs found').waitFor();
+    await page.getByRole('tab', { name: 'ALL' }).click();
+    await app.card('Arsenal vs Chelsea').waitFor();
+    await app.text('Refresh failed').waitFor({ state: 'detached' });
+    // The live feed reconnects by itself (the client backs off up to 10 s between tries).
+    await app.waitForFeed(feeds, 30_000);
+    await t.backend.insertArb(enyimbaRemo);
+    await app.card('Enyimba vs Remo Stars').waitFor();
+
+    // A restart while the backend is away stops at the splash's error, and Retry gets through.
+    await t.backend.pause();
     await page.reload();
     await app.text('Connection failed').waitFor();
     await app.text('Check your internet and try again').waitFor();
     await app.shot('splash-error', app.text('Connection failed'));
-
     await t.backend.resume();
     await app.button('Retry').click();
     await app.dashboardLoaded();
