@@ -25,11 +25,14 @@ let planned = flows.length;
 // Everything to undo, newest first; run once, on success, failure or interruption.
 const cleanups: (() => unknown)[] = [];
 let cleaning: Promise<void> | null = null;
+let interrupted = false;
 function cleanUp(): Promise<void> {
   cleaning ??= (async () => {
     for (const step of cleanups.splice(0).reverse()) {
       try {
-        await step();
+        if (process.env.E2E_VERBOSE) console.log(`clean-up: ${step.toString().slice(0, 60).replace(/\s+/g, ' ')}`);
+        // A step that hangs must not keep the others from running.
+        await Promise.race([step(), new Promise((resolve) => setTimeout(resolve, 15_000))]);
       } catch (error) {
         console.error(`clean-up: ${(error as Error).message}`);
       }
@@ -43,6 +46,8 @@ for (const [signal, code] of [
   ['SIGTERM', 143],
 ] as const) {
   process.on(signal, () => {
+    if (interrupted) return;
+    interrupted = true;
     console.log(`\n${signal}: stopping`);
     void cleanUp().then(() => process.exit(code));
   });
@@ -159,12 +164,14 @@ async function main(): Promise<number> {
 
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args });
+  // The signals are ours to handle: the browser is closed in order with everything else.
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false });
   cleanups.push(() => browser.close());
 
   let passed = 0;
   let failed = 0;
   for (const flow of chosen) {
+    if (interrupted) break;
     const flowStarted = Date.now();
     if (!backend.isRunning) await backend.resume();
     await backend.reset();
@@ -175,6 +182,7 @@ async function main(): Promise<number> {
       console.log(`ok    ${flow.name} (${seconds(Date.now() - flowStarted)}, ${run.signatureReport().checked} signed requests)`);
       if (process.env.E2E_VERBOSE) for (const line of run.pageErrors()) console.log(`      ${line}`);
     } catch (error) {
+      if (interrupted) break;
       failed += 1;
       console.log(`FAIL  ${flow.name} (${seconds(Date.now() - flowStarted)})`);
       console.log(`      ${String((error as Error).stack ?? error).split('\n').join('\n      ')}`);
@@ -188,6 +196,7 @@ async function main(): Promise<number> {
 
   console.log(`total ${seconds(Date.now() - started)}; screenshots in ${path.relative(process.cwd(), artifacts) || artifacts}`);
   console.log(`${passed} passed, ${failed} failed`);
+  if (interrupted) return 130;
   return failed === 0 ? 0 : 1;
 }
 
