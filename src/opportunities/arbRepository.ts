@@ -26,6 +26,8 @@ type LiveFeed = { listeners: Set<FeedListeners>; channel: RealtimeChannel | null
 export class ArbRepository {
   private feed: LiveFeed | null = null;
   private leaving: Promise<void> | null = null;
+  /** The last toggle of each arb, so a quick second tap decides from the first one's result. */
+  private readonly toggles = new Map<number, Promise<void>>();
 
   constructor(
     private readonly backend: BackendClient = getBackendClient(),
@@ -66,8 +68,23 @@ export class ArbRepository {
     return ids;
   }
 
-  /** Flips the favourite on the backend, deciding from the backend's row, not from the screen. */
-  async toggleFavourite(arbId: number): Promise<void> {
+  /**
+   * Flips the favourite on the backend, deciding from the backend's row, not from the screen.
+   * Toggles of one arb run one after another: two started together would both find no row
+   * and both insert, leaving the backend starred while the screen shows the star off.
+   */
+  toggleFavourite(arbId: number): Promise<void> {
+    const previous = this.toggles.get(arbId) ?? Promise.resolve();
+    const toggle = previous.catch(() => {}).then(() => this.flipFavourite(arbId));
+    this.toggles.set(arbId, toggle);
+    const forget = () => {
+      if (this.toggles.get(arbId) === toggle) this.toggles.delete(arbId);
+    };
+    toggle.then(forget, forget);
+    return toggle;
+  }
+
+  private async flipFavourite(arbId: number): Promise<void> {
     const userId = this.userId;
     if (!userId) return;
     const { data } = await this.db

@@ -172,6 +172,16 @@ describe('toggleFavourite', () => {
     expect((await repository.fetchArbs())[0].isFavourite).toBe(false);
   });
 
+  it('two toggles started together, as a double tap, also leave the backend as it was', async () => {
+    const [id] = await insertArbs([row()]);
+    const client = await appClient();
+    const { repository } = setUp(client);
+    await signIn(client, repository);
+
+    await Promise.all([repository.toggleFavourite(id), repository.toggleFavourite(id)]);
+    expect(await favouriteRows(id)).toEqual([]);
+  });
+
   it('does nothing without a signed-in user', async () => {
     const [id] = await insertArbs([row()]);
     const { repository } = setUp(await appClient());
