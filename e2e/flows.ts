@@ -378,10 +378,31 @@ const favourites: Flow = {
     const { page } = app;
     const star = app.card('Arsenal vs Chelsea').getByRole('button', { name: 'Favourite' });
     assert.equal(await star.getAttribute('aria-selected'), 'false');
+    const written = page.waitForResponse(
+      (response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/rest/v1/user_favourites',
+    );
     await star.click();
     await expectEventually('star on the card', () => star.getAttribute('aria-selected'), 'true');
+    await written;
     const favouriteIds = async () => (await t.backend.rows<{ arb_id: number }>('user_favourites', 'user_id', userId)).map((row) => row.arb_id);
     await expectEventually('favourites on the backend', favouriteIds, [arsenal]);
+
+    // A quick double tap ends where it began, on screen and on the backend: two look-ups
+    // and two writes, in that order per tap.
+    const answered: string[] = [];
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      const method = response.request().method();
+      // The toggles' own requests; a list refresh reads the favourites too (select=arb_id).
+      const toggleRequest = method !== 'GET' || url.searchParams.get('select') === 'id';
+      if (url.pathname === '/rest/v1/user_favourites' && toggleRequest) answered.push(`${method} ${response.status()}`);
+    });
+    const otherStar = app.card('Enyimba vs Remo Stars').getByRole('button', { name: 'Favourite' });
+    await otherStar.dblclick();
+    await expectEventually('answers to the two toggles', async () => answered.length, 4);
+    assert.deepEqual(answered, ['GET 200', 'POST 201', 'GET 200', 'DELETE 204'], 'the two toggles overlapped');
+    assert.equal(await otherStar.getAttribute('aria-selected'), 'false');
+    assert.deepEqual(await favouriteIds(), [arsenal], `the double tap left the backend changed (${answered.join(', ')})`);
 
     await page.reload();
     await app.dashboardLoaded();
