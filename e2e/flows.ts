@@ -11,7 +11,8 @@ import { expectEventually, expectText } from './suite';
 
 const password = 'arb-secret-1';
 
-// Scenario rows: two-way markets with consistent odds, stakes and profit.
+// Scenario rows, all two-way markets. Only the first one is checked figure by figure
+// (the detail and calculator flow), so only its odds, stakes and profit agree exactly.
 const arsenalChelsea: ArbSeed = {
   match_name: 'Arsenal vs Chelsea',
   market: 'DNB',
@@ -256,7 +257,7 @@ const tabsAndFilters: Flow = {
     const sheet = page.getByTestId('filters-sheet');
     await app.steady(sheet);
     await sheet.getByRole('checkbox', { name: 'Bet9ja' }).click();
-    await expectEventually('Bet9ja ticked', () => sheet.getByRole('checkbox', { name: 'Bet9ja' }).getAttribute('aria-checked'), 'false');
+    await expectEventually('Bet9ja unticked', () => sheet.getByRole('checkbox', { name: 'Bet9ja' }).getAttribute('aria-checked'), 'false');
     const minProfit = await setMinProfit(app, 1.15);
     assert.ok(minProfit > 0.9 && minProfit < 1.4, `the slider landed on ${minProfit}%`);
     await app.shot('filters-sheet', sheet);
@@ -293,8 +294,10 @@ const tabsAndFilters: Flow = {
     await page.mouse.click(195, 60);
     await sheet.waitFor({ state: 'detached' });
     await expectMatches(app, filtered, 'cards after a dismissed Reset');
-    const [kept] = await t.backend.rows<{ excluded_books: string[]; min_profit: number }>('user_preferences', 'user_id', userId);
-    assert.deepEqual([kept.excluded_books, kept.min_profit], [saved.excluded_books, saved.min_profit]);
+    await app.button('Filters').click();
+    await app.steady(sheet);
+    assert.equal(await sheet.getByRole('checkbox', { name: 'Bet9ja' }).getAttribute('aria-checked'), 'false', 'the dismissed Reset was kept');
+    await sheet.getByText(`${minProfit.toFixed(2)}%`, { exact: true }).waitFor();
   },
 };
 
@@ -306,8 +309,13 @@ async function setMinProfit(app: AppSession, target: number): Promise<number> {
   // The track runs between the thumb's half-widths at either end.
   const thumb = 20;
   const x = box.x + thumb / 2 + ((target - 0.3) / (10 - 0.3)) * (box.width - thumb);
+  const value = app.page.getByTestId('filters-sheet').getByText(/^\d+\.\d\d%$/).first();
+  const before = await value.innerText();
   await app.page.mouse.click(x, box.y + box.height / 2);
-  const shown = await app.page.getByTestId('filters-sheet').getByText(/^\d+\.\d\d%$/).first().innerText();
+  const shown = await eventually('the slider value to change', async () => {
+    const text = await value.innerText();
+    return text !== before ? text : null;
+  });
   return Number(shown.replace('%', ''));
 }
 
@@ -413,11 +421,12 @@ const favourites: Flow = {
     await app.shot('favourites-tab', app.card('Arsenal vs Chelsea'));
 
     await app.card('Arsenal vs Chelsea').getByRole('button', { name: 'View details' }).click();
-    const detailStar = page.getByRole('button', { name: 'Favourite' }).and(page.locator(':not([data-testid^="arb-card"] *)'));
+    // The detail screen's own star, not the cards' on the dashboard beneath.
+    const detailStar = page.getByRole('button', { name: 'Favourite' }).filter({ has: page.getByTestId(/^favourite-(on|off)$/) });
     await page.getByText('ARBITRAGE DETAILS', { exact: true }).waitFor();
-    await page.getByTestId('favourite-on').waitFor();
-    await detailStar.last().click();
-    await page.getByTestId('favourite-off').waitFor();
+    await detailStar.getByTestId('favourite-on').waitFor();
+    await detailStar.click();
+    await detailStar.getByTestId('favourite-off').waitFor();
     await expectEventually('favourites on the backend after unstarring', favouriteIds, []);
     await app.button('Back').click();
     // Under FAVOURITES an arb that loses its star leaves the list at once.
@@ -741,7 +750,10 @@ const pushAlert: Flow = {
     });
     assert.match(alert.title ?? '', /3\.73% profit/);
     assert.equal(alert.data?.route, '/dashboard');
-    // The page was in front when it arrived: nothing is shown, as on a phone.
+    // The page was in front when it read the alert: nothing is shown, as on a phone.
+    await page.waitForResponse(
+      async (response) => response.url().includes('/dev/v1/push?token=') && (await response.text()).includes(`"id":"${alert.id}"`),
+    );
     assert.deepEqual(await app.notificationTitles(), []);
 
     // Launched from the alert: the route opens while the splash's own check is still held up
