@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { oddsOf, textOf, type Arb } from '../opportunities/arb';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
+import { splitStyles } from './splitStyles';
 import { formatNaira, formatSignedPercent } from './money';
 import { roundingSteps, roundStakes, stepLabel, type RoundedSplit, type RoundingStep } from './roundedStakes';
 import type { StakeSplit } from './stakeCalculator';
@@ -134,30 +135,14 @@ function RoundedResult({ arb, split, rounded }: { arb: Arb; split: StakeSplit; r
 }
 
 const styles = StyleSheet.create({
-  sectionLabel: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 1.4 },
+  ...splitStyles,
   segments: { flexDirection: 'row', backgroundColor: colors.surfaceInput, borderColor: colors.border, borderWidth: 1 },
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   segmentOn: { backgroundColor: colors.accent },
   segmentText: { color: colors.textMuted, fontFamily: fonts.mono },
   segmentTextOn: { color: colors.onAccent, fontFamily: fonts.monoBold },
   warning: { color: colors.orange, fontFamily: fonts.bodyMedium },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowText: { flex: 1 },
-  divider: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth },
-  outcomeName: { color: colors.text, fontFamily: fonts.bodySemiBold },
-  outcomeBook: { color: colors.textMuted, fontFamily: fonts.body },
-  money: { color: colors.text, fontFamily: fonts.mono },
   returns: { color: colors.textMuted, fontFamily: fonts.mono },
-  totalLabel: { color: colors.textMuted, fontFamily: fonts.body },
-  box: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    backgroundColor: colors.surfaceRaised,
-    borderColor: colors.accent,
-    borderWidth: 1,
-  },
-  boxLabel: { color: colors.accent, fontFamily: fonts.display, letterSpacing: 1.3 },
-  boxFigure: { color: colors.accent, fontFamily: fonts.monoBold },
+  box: { ...splitStyles.box, backgroundColor: colors.surfaceRaised },
   caption: { color: colors.textMuted, fontFamily: fonts.body, lineHeight: 17 },
-  alignEnd: { alignItems: 'flex-end' },
 });

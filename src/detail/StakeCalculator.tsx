@@ -21,6 +21,7 @@ import { lightTap } from '../platform/haptics';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
+import { splitStyles } from './splitStyles';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
 import { keyboardOverlap, useKeyboardTop } from './keyboardOverlap';
 import { formatNaira, formatSignedPercent, showsAsNegative } from './money';
@@ -309,6 +310,7 @@ function CalculatorResult({ arb, split, step, onStep }: ResultProps) {
 }
 
 const styles = StyleSheet.create({
+  ...splitStyles,
   root: { flex: 1 },
   scrim: { backgroundColor: colors.scrim },
   sheet: {
@@ -348,25 +350,8 @@ const styles = StyleSheet.create({
   },
   error: { color: colors.live, fontFamily: fonts.bodyMedium },
   result: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth },
-  sectionLabel: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 1.4 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowText: { flex: 1 },
-  divider: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth },
-  outcomeName: { color: colors.text, fontFamily: fonts.bodySemiBold },
-  outcomeBook: { color: colors.textMuted, fontFamily: fonts.body },
-  money: { color: colors.text, fontFamily: fonts.mono },
-  totalLabel: { color: colors.textMuted, fontFamily: fonts.body },
-  profitBox: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    backgroundColor: colors.accentDeep,
-    borderColor: colors.accent,
-    borderWidth: 1,
-  },
+  profitBox: { ...splitStyles.box, backgroundColor: colors.accentDeep },
   lossBox: { backgroundColor: colors.errorDark, borderColor: colors.error },
-  boxLabel: { color: colors.accent, fontFamily: fonts.display, letterSpacing: 1.3 },
-  boxFigure: { color: colors.accent, fontFamily: fonts.monoBold },
   lossText: { color: colors.error },
   lossNote: { color: colors.error, fontFamily: fonts.body },
-  alignEnd: { alignItems: 'flex-end' },
 });
