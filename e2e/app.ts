@@ -27,6 +27,8 @@ export class AppSession {
   readonly errors: string[] = [];
   /** The app's own non-fatal crash reports ("Non-fatal error report [context]: ..."). */
   readonly reports: string[] = [];
+  /** When the page asked the backend for the list of arbs (ms). */
+  readonly arbFetches: number[] = [];
   private feedSubscriptions = 0;
   private feedWaiters: (() => void)[] = [];
 
@@ -44,6 +46,9 @@ export class AppSession {
     const page = await context.newPage();
     const session = new AppSession(options, context, page);
     session.audit.attach(context);
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/rest/v1/arbs') session.arbFetches.push(Date.now());
+    });
     page.on('pageerror', (error) => session.errors.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') session.errors.push(`console: ${message.text().slice(0, 300)}`);

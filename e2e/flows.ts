@@ -188,11 +188,10 @@ const liveFeed: Flow = {
     await expectMatches(app, ['Arsenal vs Chelsea'], 'cards after sign-in');
     await expectStat(app, 'OPPORTUNITIES 1, Live 0');
 
-    // From here on the list may only change through the live feed.
-    const fetches: string[] = [];
-    app.page.on('request', (request: Request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === '/rest/v1/arbs') fetches.push(request.url());
-    });
+    // From here on the list may only change through the live feed. The dashboard's own
+    // refresh comes 30 s after its first load; a slow run may reach it, so it is not counted.
+    const loadedAt = app.arbFetches[app.arbFetches.length - 1];
+    const fetchesSoFar = app.arbFetches.length;
 
     const enyimba = await t.backend.insertArb(enyimbaRemo);
     await expectMatches(app, ['Enyimba vs Remo Stars', 'Arsenal vs Chelsea'], 'cards after the insert');
@@ -224,7 +223,8 @@ const liveFeed: Flow = {
     await expectMatches(app, ['Arsenal vs Chelsea', 'Inter vs Napoli'], 'cards after an insert on the rejoined feed');
     await expectStat(app, 'OPPORTUNITIES 2, Live 1');
 
-    assert.deepEqual(fetches, [], 'the dashboard fetched the list again instead of following the live feed');
+    const refetches = app.arbFetches.slice(fetchesSoFar).filter((at) => at - loadedAt < 29_000);
+    assert.equal(refetches.length, 0, 'the dashboard fetched the list again instead of following the live feed');
   },
 };
 
