@@ -73,14 +73,17 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
 
   const act = useCallback((action: DashboardAction) => dispatch({ ...action, at: Date.now() }), []);
 
+  const refreshCount = useRef(0);
   const refreshArbs = useCallback(async (): Promise<void> => {
     const { repository, logger } = services;
+    const refresh = ++refreshCount.current;
+    act({ type: 'refreshStarted', refresh });
     try {
       const arbs = await repository.fetchArbs();
-      if (isMounted()) act({ type: 'fetched', arbs });
+      if (isMounted()) act({ type: 'fetched', refresh, arbs });
     } catch (error) {
       logger.logError(error, stackOf(error), 'Arbs fetch');
-      if (isMounted()) act({ type: 'fetchFailed', message: isNetworkError(error) ? connectionFailedMessage : genericFailureMessage });
+      if (isMounted()) act({ type: 'fetchFailed', refresh, message: isNetworkError(error) ? connectionFailedMessage : genericFailureMessage });
     }
   }, [services, isMounted, act]);
 

@@ -16,6 +16,11 @@ export type DashboardState = {
   sport: string;
   /** When the state last changed: the freshness line's "now". */
   now: number;
+  /** Refreshes in flight: each one's id and the live sequence number when it started. */
+  refreshesInFlight: ReadonlyMap<number, number>;
+  /** Live changes received while a refresh is in flight, replayed onto its result. */
+  liveLog: readonly { seq: number; change: LiveChange }[];
+  liveSeq: number;
 };
 
 export const initialDashboardState: DashboardState = {
@@ -27,15 +32,19 @@ export const initialDashboardState: DashboardState = {
   minProfit: 0.3,
   sport: allSports,
   now: 0,
+  refreshesInFlight: new Map(),
+  liveLog: [],
+  liveSeq: 0,
 };
 
+export type LiveChange = { type: 'inserted'; arb: Arb } | { type: 'updated'; arb: Arb } | { type: 'deleted'; id: number };
+
 export type DashboardAction =
-  | { type: 'fetched'; arbs: readonly Arb[] }
-  | { type: 'fetchFailed'; message: string }
+  | { type: 'refreshStarted'; refresh: number }
+  | { type: 'fetched'; refresh: number; arbs: readonly Arb[] }
+  | { type: 'fetchFailed'; refresh: number; message: string }
   | { type: 'retry' }
-  | { type: 'inserted'; arb: Arb }
-  | { type: 'updated'; arb: Arb }
-  | { type: 'deleted'; id: number }
+  | LiveChange
   | { type: 'favouriteToggled'; id: number }
   | { type: 'tabSelected'; tab: DashboardTab }
   | { type: 'filtersChanged'; excludedBooks: ReadonlySet<string>; minProfit: number; sport?: string };
@@ -52,20 +61,57 @@ export function dashboardReducer(state: DashboardState, action: TimedAction): Da
   return next === state ? state : { ...next, now: action.at };
 }
 
+function applyLive(list: readonly Arb[], change: LiveChange): readonly Arb[] {
+  switch (change.type) {
+    case 'inserted':
+      return applyInsert(list, change.arb);
+    case 'updated':
+      return applyUpdate(list, change.arb);
+    case 'deleted':
+      return applyDelete(list, change.id);
+  }
+}
+
+// A refresh's rows were read after it started, so every live change received
+// since then is at least as new as they are: it is applied again on top, and
+// a change that raced the query is not lost until the next refresh.
+function finishRefresh(state: DashboardState, refresh: number): Pick<DashboardState, 'refreshesInFlight' | 'liveLog'> & { replay: LiveChange[] } {
+  const startedAt = state.refreshesInFlight.get(refresh) ?? state.liveSeq;
+  const refreshesInFlight = new Map(state.refreshesInFlight);
+  refreshesInFlight.delete(refresh);
+  const oldestStart = Math.min(...refreshesInFlight.values());
+  return {
+    replay: state.liveLog.filter((entry) => entry.seq > startedAt).map((entry) => entry.change),
+    refreshesInFlight,
+    liveLog: refreshesInFlight.size === 0 ? [] : state.liveLog.filter((entry) => entry.seq > oldestStart),
+  };
+}
+
 function change(state: DashboardState, action: DashboardAction): DashboardState {
   switch (action.type) {
-    case 'fetched':
-      return { ...state, allArbs: action.arbs, errorMessage: null, isLoading: false };
-    case 'fetchFailed':
-      return { ...state, errorMessage: action.message, isLoading: false };
+    case 'refreshStarted': {
+      const refreshesInFlight = new Map(state.refreshesInFlight);
+      refreshesInFlight.set(action.refresh, state.liveSeq);
+      return { ...state, refreshesInFlight };
+    }
+    case 'fetched': {
+      const { replay, ...rest } = finishRefresh(state, action.refresh);
+      return { ...state, ...rest, allArbs: replay.reduce(applyLive, action.arbs), errorMessage: null, isLoading: false };
+    }
+    case 'fetchFailed': {
+      const { replay: _unused, ...rest } = finishRefresh(state, action.refresh);
+      return { ...state, ...rest, errorMessage: action.message, isLoading: false };
+    }
     case 'retry':
       return { ...state, isLoading: true, errorMessage: null };
     case 'inserted':
-      return withArbs(state, applyInsert(state.allArbs, action.arb));
     case 'updated':
-      return withArbs(state, applyUpdate(state.allArbs, action.arb));
-    case 'deleted':
-      return withArbs(state, applyDelete(state.allArbs, action.id));
+    case 'deleted': {
+      const allArbs = applyLive(state.allArbs, action);
+      const liveSeq = state.liveSeq + 1;
+      const liveLog = state.refreshesInFlight.size > 0 ? [...state.liveLog, { seq: liveSeq, change: action }] : state.liveLog;
+      return { ...withArbs(state, allArbs), liveSeq, liveLog };
+    }
     case 'favouriteToggled': {
       // Flips whatever the list holds now, so repeated taps alternate.
       const index = state.allArbs.findIndex((arb) => arb.id === action.id);
