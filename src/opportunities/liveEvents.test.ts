@@ -43,9 +43,14 @@ describe('live events on a held list', () => {
     if (!replaced) expect(next).toBe(held);
   });
 
-  it('an update replaces a favourite with the record as it comes, flag included', () => {
-    const starred = [arb(1, 5).withFavourite(true)];
-    expect(applyUpdate(starred, arb(1, 6))[0].isFavourite).toBe(false);
+  it('a replaced arb keeps the star the list shows, whatever the record says', () => {
+    const starred = [arb(1, 5).withFavourite(true), arb(2, 4)];
+    const updated = applyUpdate(starred, arb(1, 6));
+    expect([updated[0].isFavourite, updated[0].profitPercent]).toEqual([true, 6]);
+    expect(applyInsert(starred, arb(1, 7))[0].isFavourite).toBe(true);
+    expect(applyUpdate(starred, arb(2, 3).withFavourite(true))[1].isFavourite).toBe(false);
+    // A new arb comes as the record has it.
+    expect(applyInsert(starred, arb(3, 9))[0].isFavourite).toBe(false);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import type { Arb } from './arb';
 
 const byProfitDescending = (a: Arb, b: Arb) => b.profitPercent - a.profitPercent;
 
-/** A known id is replaced where it stands; a new arb goes to the front, then the list is sorted by profit. */
+/** A known id is replaced where it stands (keeping its star); a new arb goes to the front, then the list is sorted by profit. */
 export function applyInsert(list: readonly Arb[], arb: Arb): Arb[] {
   const index = list.findIndex((held) => held.id === arb.id);
   if (index >= 0) return replaceAt(list, index, arb);
@@ -14,7 +14,7 @@ export function applyInsert(list: readonly Arb[], arb: Arb): Arb[] {
   return [arb, ...list].sort(byProfitDescending);
 }
 
-/** A known id is replaced where it stands; an unknown one is ignored. */
+/** A known id is replaced where it stands (keeping its star); an unknown one is ignored. */
 export function applyUpdate(list: readonly Arb[], arb: Arb): readonly Arb[] {
   const index = list.findIndex((held) => held.id === arb.id);
   return index >= 0 ? replaceAt(list, index, arb) : list;
@@ -26,8 +26,10 @@ export function applyDelete(list: readonly Arb[], id: number): readonly Arb[] {
   return kept.length === list.length ? list : kept;
 }
 
+// A live record cannot know this user's favourites (they live in another
+// table), so the replacement keeps the star the list already shows.
 function replaceAt(list: readonly Arb[], index: number, arb: Arb): Arb[] {
   const next = list.slice();
-  next[index] = arb;
+  next[index] = arb.isFavourite === list[index].isFavourite ? arb : arb.withFavourite(list[index].isFavourite);
   return next;
 }
