@@ -98,8 +98,3 @@ export function getBackendClient(): BackendClient {
   instance ??= new BackendClient();
   return instance;
 }
-
-/** Replaces the app's one client (tests that run against a real backend). */
-export function setBackendClientForTesting(client: BackendClient | null): void {
-  instance = client;
-}
