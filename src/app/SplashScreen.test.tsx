@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -9,13 +7,13 @@ import { FakeBackend, memoryStore, type Interceptor } from '../testSupport/fakeB
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import { currentMessageBar } from '../ui/messageBars';
 import { ErrorLogger } from './errorLogger';
-import { appNavigatorKey, type RootStackParamList } from './navigation';
+import { appNavigatorKey } from './navigation';
 import { SplashScreen, type SplashServices } from './SplashScreen';
+import { RootNavigator } from '../testSupport/rootNavigator';
 
 const thisDevice = '11111111-1111-4111-8111-111111111111';
 const otherDevice = '22222222-2222-4222-a222-222222222222';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 let services: SplashServices;
 const Splash = () => <SplashScreen services={services} />;
 const Onboarding = () => <Text>onboarding screen</Text>;
@@ -44,15 +42,10 @@ async function setUp({ signedIn = true, row, stored = {} }: { signedIn?: boolean
   };
   jest.useFakeTimers();
   render(
-    <NavigationContainer ref={appNavigatorKey}>
-      <Stack.Navigator initialRouteName="/">
-        <Stack.Screen name="/" component={Splash} />
-        <Stack.Screen name="/onboarding" component={Onboarding} />
-        <Stack.Screen name="/auth" component={Auth} />
-        <Stack.Screen name="/dashboard" component={Dashboard} />
-        <Stack.Screen name="/profile" component={Profile} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <RootNavigator
+      screens={{ '/': Splash, '/onboarding': Onboarding, '/auth': Auth, '/dashboard': Dashboard, '/profile': Profile }}
+      initialRoute="/"
+    />,
   );
   return { backend, client, reporter, userRow: () => backend.deviceTokens.find((r) => r.user_id === 'user-1') };
 }

@@ -1,6 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 import { Text } from 'react-native';
 
@@ -11,9 +9,10 @@ import { FakeBackend, memoryStore } from '../testSupport/fakeBackend';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import type { PushMessage, PushMessaging } from '../platform/pushMessaging';
 import { ErrorLogger } from './errorLogger';
-import { appNavigatorKey, type RootStackParamList } from './navigation';
+
 import type { PelloraApp } from './PelloraApp';
 import { startApp } from './startApp';
+import { renderRootNavigator, rootStack } from '../testSupport/rootNavigator';
 
 const deviceId = '11111111-1111-4111-8111-111111111111';
 
@@ -83,24 +82,12 @@ async function setUp(options: { getToken?: () => Promise<string | null>; stored?
   return { ...fake, backend, client, reporter, store, guard, shown: () => shown! };
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const Splash = () => <Text>splash</Text>;
 const Profile = () => <Text>profile</Text>;
 const Dashboard = () => <Text>dashboard</Text>;
 
-async function showNavigator() {
-  render(
-    <NavigationContainer ref={appNavigatorKey}>
-      <Stack.Navigator initialRouteName="/">
-        <Stack.Screen name="/" component={Splash} />
-        <Stack.Screen name="/profile" component={Profile} />
-        <Stack.Screen name="/dashboard" component={Dashboard} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await waitFor(() => expect(appNavigatorKey.isReady()).toBe(true));
-}
-const stack = () => appNavigatorKey.getRootState()?.routes.map((r) => r.name);
+const showNavigator = () => renderRootNavigator({ '/': Splash, '/profile': Profile, '/dashboard': Dashboard }, '/');
+const stack = rootStack;
 
 describe('startApp', () => {
   beforeEach(() => {

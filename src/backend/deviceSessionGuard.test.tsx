@@ -1,14 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ErrorLogger } from '../app/errorLogger';
-import { appNavigatorKey, type RootStackParamList } from '../app/navigation';
+import { appNavigatorKey } from '../app/navigation';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import { DeviceSessionGuard, deviceIdKey, newDeviceId } from './deviceSessionGuard';
 import { FakeBackend, memoryStore } from '../testSupport/fakeBackend';
+import { renderRootNavigator, rootStack } from '../testSupport/rootNavigator';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const thisDevice = '11111111-1111-4111-8111-111111111111';
@@ -222,26 +221,16 @@ describe('DeviceSessionGuard against the backend', () => {
     });
   });
   describe('checkBindingOnResume', () => {
-    const Stack = createNativeStackNavigator<RootStackParamList>();
     const Dashboard = () => <Text>dashboard</Text>;
     const Profile = () => <Text>profile</Text>;
     const Auth = () => <Text>sign-in</Text>;
 
     // The root navigator, opened on the dashboard with the profile above it.
     async function showNavigator() {
-      render(
-        <NavigationContainer ref={appNavigatorKey}>
-          <Stack.Navigator initialRouteName="/dashboard">
-            <Stack.Screen name="/dashboard" component={Dashboard} />
-            <Stack.Screen name="/profile" component={Profile} />
-            <Stack.Screen name="/auth" component={Auth} />
-          </Stack.Navigator>
-        </NavigationContainer>,
-      );
-      await waitFor(() => expect(appNavigatorKey.isReady()).toBe(true));
+      await renderRootNavigator({ '/dashboard': Dashboard, '/profile': Profile, '/auth': Auth }, '/dashboard');
       act(() => appNavigatorKey.navigate('/profile'));
     }
-    const stack = () => appNavigatorKey.getRootState()?.routes.map((r) => r.name);
+    const stack = rootStack;
 
     afterEach(() => act(() => dismissMessageBar()));
 

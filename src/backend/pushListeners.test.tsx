@@ -1,11 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ErrorLogger } from '../app/errorLogger';
-import { appNavigatorKey, type NamedRoute, type RootStackParamList } from '../app/navigation';
+import { appNavigatorKey, type NamedRoute } from '../app/navigation';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import type { PushMessage } from '../platform/pushMessaging';
 import { DeviceSessionGuard, deviceIdKey } from './deviceSessionGuard';
@@ -21,6 +19,7 @@ import {
 import { PushTokenService, fcmTokenKey } from './pushTokenService';
 import { FakeBackend, memoryStore } from '../testSupport/fakeBackend';
 import type { BackendClient } from './backendClient';
+import { renderRootNavigator } from '../testSupport/rootNavigator';
 
 const deviceId = '11111111-1111-4111-8111-111111111111';
 const message = (data: Record<string, unknown>, title: string | null = 'New arb'): PushMessage => ({ messageId: 'm-1', title, data });
@@ -53,7 +52,6 @@ describe('notification-tap router', () => {
   });
 
   describe('with the root navigator', () => {
-    const Stack = createNativeStackNavigator<RootStackParamList>();
     const screen = (name: string) => {
       const Screen = () => <Text>{name}</Text>;
       return Screen;
@@ -66,16 +64,7 @@ describe('notification-tap router', () => {
       expect(appNavigatorKey.isReady()).toBe(false);
       expect(() => routeNotificationTap(message({ route: '/profile' }))).not.toThrow();
 
-      render(
-        <NavigationContainer ref={appNavigatorKey}>
-          <Stack.Navigator initialRouteName="/dashboard">
-            <Stack.Screen name="/dashboard" component={Dashboard} />
-            <Stack.Screen name="/profile" component={Profile} />
-            <Stack.Screen name="/auth" component={Auth} />
-          </Stack.Navigator>
-        </NavigationContainer>,
-      );
-      await waitFor(() => expect(appNavigatorKey.isReady()).toBe(true));
+      await renderRootNavigator({ '/dashboard': Dashboard, '/profile': Profile, '/auth': Auth }, '/dashboard');
       act(() => appNavigatorKey.navigate('/auth'));
       act(() => routeNotificationTap(message({ route: '/profile' })));
       expect(appNavigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['/profile']);
