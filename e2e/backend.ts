@@ -2,21 +2,10 @@
 // port of its own, restartable on that same port (the web build has the URL
 // baked in), with a service-role client for seeding and reading rows.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import net from 'node:net';
 import WebSocket from 'ws';
 
+import { freePort } from '../scripts/freePort';
 import { signingFetch, startTestBackend, type TestBackend } from '../server/testing';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 // Mails to one address are not throttled here: a flow may ask for a sign-up
 // code and a recovery code within a minute.
