@@ -80,11 +80,13 @@ function userJson(user: UserRow) {
 }
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control and format characters would reach the console raw (terminal escape sequences).
+const unprintable = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
 function normaliseEmail(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') throw authError(400, 'validation_failed', 'An email address is required');
   const email = value.trim().toLowerCase();
-  if (!emailPattern.test(email) || email.length > 254) {
+  if (!emailPattern.test(email) || unprintable.test(email) || email.length > 254) {
     throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
   return email;

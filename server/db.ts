@@ -48,14 +48,41 @@ async function openPglite(dataDir: string): Promise<Database> {
       await q.exec(sql);
     },
   });
+  const direct = wrap(db);
+
+  // One connection serves every request, so a statement that fails in a way that leaves it
+  // inside an aborted transaction would fail every later request. After each failure the
+  // connection is checked, and rolled back if it needs it, before anyone else may use it.
+  let queue: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(async () => {
+      try {
+        return await work();
+      } catch (error) {
+        await recover();
+        throw error;
+      }
+    });
+    queue = run.catch(() => {});
+    return run;
+  };
+  const recover = async () => {
+    try {
+      await db.query('select 1');
+    } catch {
+      await db.exec('rollback').catch((error: Error) => console.error(`Database recovery failed: ${error.message}`));
+    }
+  };
+
   return {
     description: `PGlite in ${path.join(dataDir, 'pgdata')}`,
-    ...wrap(db),
-    transaction: (fn) => db.transaction((tx) => fn(wrap(tx))),
+    query: (sql, params) => exclusive(() => direct.query(sql, params)),
+    exec: (sql) => exclusive(() => direct.exec(sql)),
+    transaction: (fn) => exclusive(() => db.transaction((tx) => fn(wrap(tx)))),
     async listen(channel, fn) {
       await db.listen(channel, fn);
     },
-    close: () => db.close(),
+    close: () => exclusive(() => db.close()),
   };
 }
 
@@ -101,16 +128,21 @@ async function openPostgres(url: string): Promise<Database> {
     ...wrap(pool),
     async transaction(fn) {
       const client = await pool.connect();
+      let broken = false;
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;
       } catch (error) {
-        await client.query('rollback').catch(() => {});
+        // A connection that cannot even roll back is dropped, not handed to the next request.
+        broken = await client.query('rollback').then(
+          () => false,
+          () => true,
+        );
         throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     async listen(channel, fn) {

@@ -86,9 +86,32 @@ export function send(res: ServerResponse, response: ApiResponse, headOnly = fals
 
 export const invalidJson = Symbol('invalid-json');
 
-/** The JSON body: undefined when there is none, invalidJson when it does not parse. */
+/** Deeper JSON than any row needs; deeper values would overflow the stack of JSON.stringify. */
+export const maxJsonDepth = 64;
+
+/** The deepest nesting of brackets in a text, outside JSON strings; stops counting past `limit`. */
+export function nestingDepth(text: string, limit = Infinity, brackets = '[{', closers = ']}'): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (brackets.includes(ch)) {
+      if (++depth > deepest) deepest = depth;
+      if (deepest > limit) return deepest;
+    } else if (closers.includes(ch)) depth--;
+  }
+  return deepest;
+}
+
+/** The JSON body: undefined when there is none, invalidJson when it does not parse or nests too deep. */
 export function parseJsonBody(request: ApiRequest): unknown {
   if (request.text.trim() === '') return undefined;
+  if (nestingDepth(request.text, maxJsonDepth) > maxJsonDepth) return invalidJson;
   try {
     return JSON.parse(request.text);
   } catch {

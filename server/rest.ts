@@ -1,6 +1,6 @@
 import type { Context } from './context';
 import type { Queryable, SqlError } from './db';
-import { header, HttpError, invalidJson, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
+import { header, HttpError, invalidJson, nestingDepth, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
 import { quoteIdent } from './migrate';
 import type { Table } from './schema';
 import type { Claims } from './jwt';
@@ -12,6 +12,24 @@ function pgrstError(status: number, code: string, message: string, details: stri
 }
 
 const objectMediaType = 'application/vnd.pgrst.object+json';
+
+/** Rows one request may write: a batch beyond it would hold the database for everyone. */
+export const maxRowsPerRequest = 1000;
+/** No request may hold the database longer (PostgreSQL; the embedded database cannot cancel a statement). */
+const statementTimeoutMs = 5000;
+/** Query parameters longer or deeper than these are refused before any SQL runs. */
+const maxParameterLength = 4096;
+const maxParameterDepth = 16;
+
+function checkParameters(query: URLSearchParams): void {
+  for (const [name, value] of query) {
+    const shown = name.slice(0, 40);
+    if (name.length + value.length > maxParameterLength) throw pgrstError(400, 'PGRST100', `query parameter "${shown}" is too long`);
+    if (nestingDepth(value, maxParameterDepth, '[{(', ']})') > maxParameterDepth) {
+      throw pgrstError(400, 'PGRST100', `query parameter "${shown}" is nested too deep`);
+    }
+  }
+}
 
 /** Builds SQL with numbered, bound parameters. */
 class Statement {
@@ -186,6 +204,7 @@ export class RestService {
   constructor(private readonly ctx: Context) {}
 
   async handle(request: ApiRequest, tableName: string, caller: Caller): Promise<ApiResponse> {
+    checkParameters(request.query);
     const profile = header(request, 'accept-profile') ?? header(request, 'content-profile');
     if (profile !== undefined && profile !== 'public') {
       throw pgrstError(406, 'PGRST106', 'The schema must be one of the following: public');
@@ -236,8 +255,8 @@ export class RestService {
         await tx.query(
           `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                  set_config('request.method', $4, true)`,
-          [caller.role, JSON.stringify(caller.claims), typeof caller.claims.sub === 'string' ? caller.claims.sub : '', method],
+                  set_config('request.method', $4, true), set_config('statement_timeout', $5, true)`,
+          [caller.role, JSON.stringify(caller.claims), typeof caller.claims.sub === 'string' ? caller.claims.sub : '', method, String(statementTimeoutMs)],
         );
         return run(tx);
       });
@@ -299,38 +318,40 @@ export class RestService {
     }
     if (resolution && conflict.length === 0) throw pgrstError(400, 'PGRST100', 'an upsert needs on_conflict on a table without a primary key');
 
-    // Rows are written in runs with the same keys; a key a row leaves out takes its column default.
-    const parts: string[] = [];
-    let count = 0;
-    for (let start = 0; start < rows.length; ) {
-      const keys = Object.keys(rows[start]).sort();
-      let end = start + 1;
-      while (end < rows.length && Object.keys(rows[end]).sort().join(',') === keys.join(',')) end++;
-      const statement = new Statement();
-      const target = `public.${quoteIdent(table.name)}`;
-      let sql: string;
-      if (keys.length === 0) {
-        if (end - start > 1) {
-          throw pgrstError(400, 'PGRST102', 'Rows without any column can only be inserted one at a time');
-        }
-        sql = `insert into ${target} as _t default values`;
-      } else {
-        const names = keys.map(quoteIdent).join(', ');
-        sql = `insert into ${target} as _t (${names}) select ${names} from json_populate_recordset(null::${target}, ${statement.bind(
-          JSON.stringify(rows.slice(start, end)),
-        )}::json)`;
-      }
-      if (resolution === 'ignore-duplicates') sql += ` on conflict (${conflict.join(', ')}) do nothing`;
-      if (resolution === 'merge-duplicates') {
-        const updates = keys.length ? keys.map((key) => `${quoteIdent(key)} = excluded.${quoteIdent(key)}`) : [`${conflict[0]} = excluded.${conflict[0]}`];
-        sql += ` on conflict (${conflict.join(', ')}) do update set ${updates.join(', ')}`;
-      }
-      const result = await this.change(tx, request, table, statement, sql, represent);
-      if (result.body !== '[]') parts.push(result.body.slice(1, -1));
-      count += result.count;
-      start = end;
+    if (rows.length > maxRowsPerRequest) {
+      throw pgrstError(413, 'PGRST413', `A request may write at most ${maxRowsPerRequest} rows`);
     }
-    return { body: `[${parts.join(',')}]`, count, total: null };
+    const target = `public.${quoteIdent(table.name)}`;
+    const statement = new Statement();
+    const keySets = new Set(rows.map((row) => Object.keys(row).sort().join(',')));
+    // Every key any row gives, in table order; one statement writes the whole batch.
+    const keys = table.order.filter((name) => rows.some((row) => name in row));
+    let sql: string;
+    if (keys.length === 0) {
+      if (rows.length > 1) throw pgrstError(400, 'PGRST102', 'Rows without any column can only be inserted one at a time');
+      sql = `insert into ${target} as _t default values`;
+    } else if (keySets.size === 1) {
+      const names = keys.map(quoteIdent).join(', ');
+      sql = `insert into ${target} as _t (${names}) select ${names} from json_populate_recordset(null::${target}, ${statement.bind(JSON.stringify(rows))}::json)`;
+    } else {
+      // A key a row leaves out takes the column's default, as a row of its own would.
+      const values = keys.map((key) => {
+        const spec = table.columns.get(key)!;
+        if (spec.generated) throw pgrstError(400, 'PGRST102', `All rows must give "${key}" or none may`);
+        const given = `(_r.rec).${quoteIdent(key)}`;
+        return `case when _r.j ? ${statement.bind(key)} then ${given} else ${spec.defaultSql ?? 'null'} end`;
+      });
+      sql = `insert into ${target} as _t (${keys.map(quoteIdent).join(', ')}) select ${values.join(', ')}
+        from (select _e.value as j, jsonb_populate_record(null::${target}, _e.value) as rec
+              from jsonb_array_elements(${statement.bind(JSON.stringify(rows))}::jsonb) with ordinality as _e(value, position)
+              order by _e.position) _r`;
+    }
+    if (resolution === 'ignore-duplicates') sql += ` on conflict (${conflict.join(', ')}) do nothing`;
+    if (resolution === 'merge-duplicates') {
+      const updates = keys.length ? keys.map((key) => `${quoteIdent(key)} = excluded.${quoteIdent(key)}`) : [`${conflict[0]} = excluded.${conflict[0]}`];
+      sql += ` on conflict (${conflict.join(', ')}) do update set ${updates.join(', ')}`;
+    }
+    return this.change(tx, request, table, statement, sql, represent);
   }
 
   private async update(tx: Queryable, request: ApiRequest, table: Table, represent: boolean) {

@@ -1,6 +1,14 @@
 import type { Queryable } from './db';
 
-export type Column = { name: string; type: string; nullable: boolean };
+export type Column = {
+  name: string;
+  type: string;
+  nullable: boolean;
+  /** The default expression from the catalog (never client input), null when the column has none. */
+  defaultSql: string | null;
+  /** An identity or generated column: its value comes from the database alone. */
+  generated: boolean;
+};
 
 export type Table = {
   name: string;
@@ -30,13 +38,17 @@ export class SchemaCache {
       is_pk: boolean;
       rls: boolean;
       replident: string;
+      default_sql: string | null;
+      generated: boolean;
     }>(`
       select c.relname as table, a.attname as column, t.typname as type, not a.attnotnull as nullable,
-             coalesce(a.attnum = any (i.indkey), false) as is_pk, c.relrowsecurity as rls, c.relreplident::text as replident
+             coalesce(a.attnum = any (i.indkey), false) as is_pk, c.relrowsecurity as rls, c.relreplident::text as replident,
+             pg_get_expr(d.adbin, d.adrelid) as default_sql, (a.attidentity <> '' or a.attgenerated <> '') as generated
       from pg_class c
       join pg_namespace n on n.oid = c.relnamespace and n.nspname = 'public'
       join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
       join pg_type t on t.oid = a.atttypid
+      left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
       left join pg_index i on i.indrelid = c.oid and i.indisprimary
       where c.relkind in ('r', 'p', 'v', 'm')
       order by c.relname, a.attnum`);
@@ -47,7 +59,7 @@ export class SchemaCache {
         table = { name: row.table, columns: new Map(), order: [], primaryKey: [], rls: row.rls, fullReplicaIdentity: row.replident === 'f' };
         tables.set(row.table, table);
       }
-      table.columns.set(row.column, { name: row.column, type: row.type, nullable: row.nullable });
+      table.columns.set(row.column, { name: row.column, type: row.type, nullable: row.nullable, defaultSql: row.default_sql, generated: row.generated });
       table.order.push(row.column);
       if (row.is_pk) table.primaryKey.push(row.column);
     }

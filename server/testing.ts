@@ -19,6 +19,11 @@ export type TestBackendOptions = {
   resume?: { dataDir: string; databaseUrl: string | null };
   /** Extra settings for the server process. */
   env?: Record<string, string>;
+  /**
+   * The per-client-address limits. Off unless asked for: every test request comes from one
+   * address, and suites create many accounts from it.
+   */
+  rateLimits?: boolean;
 };
 
 export type TestBackend = {
@@ -30,6 +35,8 @@ export type TestBackend = {
   dataDir: string;
   /** The database the backend runs on, when it is a PostgreSQL server. */
   databaseUrl: string | null;
+  /** The server's process id. */
+  pid: number;
   /** What the server printed so far. */
   output(): string;
   /** Stops the server; its data folder and database are removed unless keepData is set. */
@@ -92,7 +99,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 
   // Settings of the calling shell do not leak in; the options' own settings do.
   const inherited: Record<string, string | undefined> = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !['PELLORA_ENV', 'PELLORA_PUBLIC_URL', 'DATABASE_URL'].includes(name)),
+    Object.entries(process.env).filter(([name]) => !['PELLORA_ENV', 'PELLORA_PUBLIC_URL', 'DATABASE_URL', 'PELLORA_RATE_LIMITS'].includes(name)),
   );
   const env: Record<string, string | undefined> = {
     ...inherited,
@@ -101,6 +108,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     PELLORA_DATA_DIR: dataDir,
     PELLORA_SIMULATOR: options.simulator ? '1' : '0',
     PELLORA_EXIT_WITH_STDIN: '1',
+    ...(options.rateLimits ? {} : { PELLORA_RATE_LIMITS: 'off' }),
     ...options.env,
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   };
@@ -163,6 +171,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     jwtSecret,
     dataDir,
     databaseUrl,
+    pid: child.pid!,
     output: () => output,
     signedFetch: (pathname, init) => fetchSigned(`${url}${pathname}`, init),
     stop({ keepData = false } = {}) {
