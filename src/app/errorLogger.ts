@@ -23,8 +23,13 @@ export class ErrorLogger {
   }
 
   async initialize(): Promise<void> {
+    // Collection first: on Android the crash reporter's SDK installs a global
+    // handler of its own when it is first used, and on a launch with
+    // collection already on that handler neither records an error nor passes
+    // it on. The app's hooks go on top of it, so they see every error.
+    const collection = this.reporter.setCollectionEnabled(true);
     this.installHooks((error, stack) => this.recordUncaught(error, stack));
-    await this.reporter.setCollectionEnabled(true);
+    await collection;
   }
 
   logError(error: unknown, stack: string | undefined, context: string): void {
