@@ -2,7 +2,7 @@ import { AuthApiError } from '@supabase/supabase-js';
 import { createNavigationContainerRef, NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text, TextInput } from 'react-native';
+import { BackHandler, Text, TextInput } from 'react-native';
 
 import type { RootStackParamList } from '../app/navigation';
 import type { EmailCodeType } from '../opportunities/arbRepository';
@@ -41,7 +41,7 @@ function fakeAccount(): jest.Mocked<AccountOperations> {
 
 const start = 1_700_000_000_000;
 
-function renderAuth({ account = fakeAccount(), registerPushToken = jest.fn(async () => {}) } = {}) {
+function renderAuth({ account = fakeAccount(), registerPushToken = jest.fn(async () => {}), signOut = jest.fn(async () => {}) } = {}) {
   const clock = { now: start };
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
@@ -49,7 +49,7 @@ function renderAuth({ account = fakeAccount(), registerPushToken = jest.fn(async
       <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: '/onboarding' }, { name: '/auth' }] }}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="/onboarding">{() => <Text>onboarding</Text>}</Stack.Screen>
-          <Stack.Screen name="/auth">{() => <AuthScreen account={account} registerPushToken={registerPushToken} now={() => clock.now} />}</Stack.Screen>
+          <Stack.Screen name="/auth">{() => <AuthScreen account={account} registerPushToken={registerPushToken} signOut={signOut} now={() => clock.now} />}</Stack.Screen>
           <Stack.Screen name="/dashboard">{() => <Text>dashboard</Text>}</Stack.Screen>
           <Stack.Screen name="/terms-privacy" component={LegalStandIn} />
         </Stack.Navigator>
@@ -58,7 +58,7 @@ function renderAuth({ account = fakeAccount(), registerPushToken = jest.fn(async
     </>,
   );
   const routes = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
-  return { account, registerPushToken, clock, routes, view };
+  return { account, registerPushToken, signOut, clock, routes, view };
 }
 
 const emailField = () => screen.getByLabelText('Email address');
@@ -81,6 +81,19 @@ function openSignup() {
 
 function acceptTerms() {
   fireEvent.press(screen.getByRole('checkbox'));
+}
+
+/** The labels of the inputs asked to take the focus, in order; emptied before each test. */
+function trackFocus(): string[] {
+  const focused: string[] = [];
+  beforeEach(() => {
+    focused.length = 0;
+    jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (this: TextInput) {
+      focused.push(String((this.props as { accessibilityLabel?: string }).accessibilityLabel));
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return focused;
 }
 
 // Fake timers hold the looping backdrop and the fades still, so no frame lands outside act.
@@ -275,14 +288,7 @@ describe('AuthScreen sign-up', () => {
 });
 
 describe('AuthScreen code entry', () => {
-  let focused: string[];
-  beforeEach(() => {
-    focused = [];
-    jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (this: TextInput) {
-      focused.push(String((this.props as { accessibilityLabel?: string }).accessibilityLabel));
-    });
-  });
-  afterEach(() => jest.restoreAllMocks());
+  const focused = trackFocus();
 
   async function signUpToCodeEntry(account = fakeAccount()) {
     const rendered = renderAuth({ account });
@@ -462,5 +468,234 @@ describe('AuthScreen password reset', () => {
     await waitFor(() => expect(currentMessageBar()?.text).toBe('Something went wrong. Try again'));
     expect(screen.getByText('Set new password')).toBeTruthy();
     expect(button('Save Password')).toBeEnabled();
+  });
+});
+
+describe('AuthScreen keyboard submits while a request runs', () => {
+  trackFocus();
+
+  type Setup = (rendered: ReturnType<typeof renderAuth>) => Promise<void>;
+  const toCodeEntry: Setup = async ({ clock }) => {
+    fireEvent.press(screen.getByText('Forgot password?'));
+    fireEvent.changeText(emailField(), 'user@example.com');
+    fireEvent.press(button('Send Code'));
+    await screen.findByText('Check your email');
+    clock.now += 3000;
+  };
+  const toNewPassword: Setup = async (rendered) => {
+    await toCodeEntry(rendered);
+    '654321'.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
+    fireEvent.press(button('Verify Code'));
+    await screen.findByText('Set new password');
+    fireEvent.changeText(screen.getByLabelText('New password'), 'new-secret');
+  };
+
+  // Each submit comes from the Enter/Go key, which reaches the handler even while the button is disabled;
+  // the second one comes after the throttle's two seconds, while the first answer is still awaited.
+  it.each<[string, keyof AccountOperations, Setup, () => ReturnType<typeof screen.getByLabelText>]>([
+    ['sign-in', 'signInWithEmail', async () => fillIn('user@example.com', 'secret1'), passwordField],
+    [
+      'sign-up',
+      'signUpWithEmail',
+      async () => {
+        openSignup();
+        fillIn('new@example.com', 'secret1');
+        acceptTerms();
+      },
+      passwordField,
+    ],
+    [
+      'send code',
+      'sendRecoveryCode',
+      async () => {
+        fireEvent.press(screen.getByText('Forgot password?'));
+        fireEvent.changeText(emailField(), 'user@example.com');
+      },
+      emailField,
+    ],
+    ['verify', 'verifyEmailCode', async (rendered) => {
+      await toCodeEntry(rendered);
+      '654321'.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
+    }, () => digitBox(6)],
+    ['save password', 'updatePassword', toNewPassword, () => screen.getByLabelText('New password')],
+  ])('%s: Enter twice with a slow answer sends one request', async (_case, operation, setup, field) => {
+    const account = fakeAccount();
+    const rendered = renderAuth({ account });
+    await setup(rendered);
+    act(() => dismissMessageBar());
+    const pending = deferred();
+    (account[operation] as jest.Mock).mockReturnValue(pending.promise);
+
+    fireEvent(field(), 'submitEditing');
+    expect(account[operation]).toHaveBeenCalledTimes(1);
+    rendered.clock.now += 3000;
+    fireEvent(field(), 'submitEditing');
+    await settle();
+    expect(account[operation]).toHaveBeenCalledTimes(1);
+    expect(currentMessageBar()).toBeNull();
+
+    await act(async () => pending.reject(new Error('boom')));
+    rendered.clock.now += 3000;
+    fireEvent(field(), 'submitEditing');
+    await settle();
+    expect(account[operation]).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('AuthScreen rate limits', () => {
+  const limited = new AuthApiError('For security purposes, you can only request this after 40 seconds.', 429, 'over_email_send_rate_limit');
+  const tooMany = new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit');
+
+  it('a limited sign-in says to wait a few minutes', async () => {
+    const account = fakeAccount();
+    account.signInWithEmail.mockRejectedValue(tooMany);
+    renderAuth({ account });
+    fillIn('user@example.com', 'secret1');
+    fireEvent.press(button('Sign In'));
+    expect(await screen.findByText('Too many attempts. Please wait a few minutes and try again')).toBeTruthy();
+  });
+
+  it('a limited code request says to wait a minute, and a limited code check to wait a few minutes', async () => {
+    const account = fakeAccount();
+    account.sendRecoveryCode.mockRejectedValueOnce(limited);
+    account.verifyEmailCode.mockRejectedValueOnce(tooMany);
+    account.resendEmailCode.mockRejectedValueOnce(limited);
+    const { clock } = renderAuth({ account });
+    fireEvent.press(screen.getByText('Forgot password?'));
+    fireEvent.changeText(emailField(), 'user@example.com');
+    fireEvent.press(button('Send Code'));
+    expect(await screen.findByText('Please wait a minute before requesting another code')).toBeTruthy();
+    act(() => dismissMessageBar());
+
+    clock.now += 3000;
+    fireEvent.press(button('Send Code'));
+    await screen.findByText('Check your email');
+    '654321'.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
+    fireEvent.press(button('Verify Code'));
+    expect(await screen.findByText('Too many attempts. Please wait a few minutes and try again')).toBeTruthy();
+    act(() => dismissMessageBar());
+
+    fireEvent.press(screen.getByText('Resend code'));
+    expect(await screen.findByText('Please wait a minute before requesting another code')).toBeTruthy();
+  });
+
+  it('a limited sign-up says to wait a minute', async () => {
+    const account = fakeAccount();
+    account.signUpWithEmail.mockRejectedValue(limited);
+    renderAuth({ account });
+    openSignup();
+    fillIn('new@example.com', 'secret1');
+    acceptTerms();
+    fireEvent.press(button('Create Account'));
+    expect(await screen.findByText('Please wait a minute before requesting another code')).toBeTruthy();
+  });
+});
+
+describe('AuthScreen code boxes', () => {
+  const focused = trackFocus();
+
+  async function toCodeEntry() {
+    const rendered = renderAuth();
+    fireEvent.press(screen.getByText('Forgot password?'));
+    fireEvent.changeText(emailField(), 'user@example.com');
+    fireEvent.press(button('Send Code'));
+    await screen.findByText('Check your email');
+    return rendered;
+  }
+  const boxes = () => [1, 2, 3, 4, 5, 6].map((n) => digitBox(n).props.value).join('');
+
+  it.each([
+    ['the six digits', '123456', '123456'],
+    ['the digits of a pasted text with spaces', ' 123 456 ', '123456'],
+    ['no more than six digits', '12345678', '123456'],
+  ])('a paste into the first box fills all six boxes with %s and enables Verify', async (_case, pasted, expected) => {
+    await toCodeEntry();
+    fireEvent.changeText(digitBox(1), pasted);
+    expect(boxes()).toBe(expected);
+    expect(button('Verify Code')).toBeEnabled();
+    expect(focused[focused.length - 1]).toBe('Digit 6 of 6');
+  });
+
+  it('a paste into a later box fills from that box on', async () => {
+    await toCodeEntry();
+    fireEvent.changeText(digitBox(1), '9');
+    fireEvent.changeText(digitBox(3), '4567');
+    expect(boxes()).toBe('94567');
+    expect(focused[focused.length - 1]).toBe('Digit 6 of 6');
+  });
+
+  it('retyping a code from the first box moves on even where a digit is unchanged', async () => {
+    const { account } = await toCodeEntry();
+    '123456'.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
+    focused.length = 0;
+    // The box's digit is selected on focus, so typing replaces it, with the same digit or another.
+    '173456'.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
+    expect(focused).toEqual(['Digit 2 of 6', 'Digit 3 of 6', 'Digit 4 of 6', 'Digit 5 of 6', 'Digit 6 of 6']);
+    expect(boxes()).toBe('173456');
+    expect(account.verifyEmailCode).not.toHaveBeenCalled();
+  });
+
+  it('a digit typed after the one a box holds replaces it', async () => {
+    await toCodeEntry();
+    fireEvent.changeText(digitBox(1), '3');
+    fireEvent.changeText(digitBox(1), '35');
+    expect(digitBox(1).props.value).toBe('5');
+    fireEvent.changeText(digitBox(1), '55');
+    expect(digitBox(1).props.value).toBe('5');
+    expect(digitBox(2).props.value).toBe('');
+  });
+});
+
+describe('AuthScreen Android back key', () => {
+  let handlers: (() => boolean | null | undefined)[];
+  beforeEach(() => {
+    handlers = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => void (handlers = handlers.filter((h) => h !== handler)) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+  // The newest listener hears the key first, as on Android.
+  const pressBack = () => {
+    let handled = false;
+    act(() => {
+      handled = [...handlers].reverse().some((handler) => handler() === true);
+    });
+    return handled;
+  };
+
+  it('in "Set new password" returns to sign-in and signs the recovery session out', async () => {
+    const { signOut, routes, clock } = renderAuth();
+    fireEvent.press(screen.getByText('Forgot password?'));
+    fireEvent.changeText(emailField(), 'user@example.com');
+    fireEvent.press(button('Send Code'));
+    await screen.findByText('Check your email');
+    clock.now += 3000;
+    '654321'.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
+    fireEvent.press(button('Verify Code'));
+    await screen.findByText('Set new password');
+
+    expect(pressBack()).toBe(true);
+    await settle();
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(routes()).toEqual(['/onboarding', '/auth']);
+  });
+
+  it.each([
+    ['code entry', 'Check your email', 'Reset password'],
+    ['the reset form', 'Reset password', 'Welcome back'],
+  ])('in %s walks back one mode without signing out', async (_case, from, to) => {
+    const { signOut } = renderAuth();
+    fireEvent.press(screen.getByText('Forgot password?'));
+    if (from === 'Check your email') {
+      fireEvent.changeText(emailField(), 'user@example.com');
+      fireEvent.press(button('Send Code'));
+    }
+    await screen.findByText(from);
+    expect(pressBack()).toBe(true);
+    expect(screen.getByText(to)).toBeTruthy();
+    expect(signOut).not.toHaveBeenCalled();
   });
 });

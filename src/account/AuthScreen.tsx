@@ -19,8 +19,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { getErrorLogger, stackOf } from '../app/errorLogger';
 import { clearStackAndOpen, useAppNavigation } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
+import { getDeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { getArbRepository, type ArbRepository, type EmailCodeType } from '../opportunities/arbRepository';
 import { IconButton, PrimaryButton, type IconName } from '../ui/Buttons';
 import { showMessageBar } from '../ui/messageBars';
@@ -28,8 +30,8 @@ import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
 import { AuthBackdropPainter } from './AuthBackdropPainter';
-import { mapAuthError } from './authErrors';
-import { OtpDigitBox } from './OtpDigitBox';
+import { mapAuthError, type AuthRequestKind } from './authErrors';
+import { OtpDigitBox, spreadDigits } from './OtpDigitBox';
 import { registerPushTokenAfterSignIn } from './registerPushTokenAfterSignIn';
 
 export type Flow = 'login' | 'signup' | 'forgotPassword' | 'otpVerify' | 'setPassword';
@@ -42,6 +44,8 @@ export type AccountOperations = Pick<
 type Props = {
   account?: AccountOperations;
   registerPushToken?: () => Promise<void>;
+  /** Ends the session a verified recovery code opened, when the user backs out of choosing a password. */
+  signOut?: () => Promise<void>;
   /** Milliseconds since the epoch; the submission throttle reads it. */
   now?: () => number;
 };
@@ -65,7 +69,14 @@ const headers: Record<'login' | 'signup' | 'forgotPassword', { title: string; su
 };
 
 /** Sign-in, sign-up, code entry and password reset, as modes of one route. */
-export function AuthScreen({ account = getArbRepository(), registerPushToken = registerPushTokenAfterSignIn, now = Date.now }: Props) {
+const signOutOfRecovery = () => getDeviceSessionGuard().signOut();
+
+export function AuthScreen({
+  account = getArbRepository(),
+  registerPushToken = registerPushTokenAfterSignIn,
+  signOut = signOutOfRecovery,
+  now = Date.now,
+}: Props) {
   const navigation = useAppNavigation();
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -115,14 +126,20 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
     showMessageBar({ text, kind: 'error', durationMs: bannerMs, icon: 'error', actionLabel: 'OK' });
   };
 
+  // Set at once, not at the next render: the Enter key reaches a handler
+  // whatever the button shows, and two presses can land before a render.
+  const busyNow = useRef(false);
+
   // One request at a time: busy while it runs, its failure shown through the error mapping.
-  const runRequest = async (work: () => Promise<void>) => {
+  const runRequest = async (work: () => Promise<void>, kind?: AuthRequestKind) => {
+    busyNow.current = true;
     setBusy(true);
     try {
       await work();
     } catch (error) {
-      showErrorBanner(mapAuthError(error));
+      showErrorBanner(mapAuthError(error, kind));
     } finally {
+      busyNow.current = false;
       if (isMounted()) setBusy(false);
     }
   };
@@ -137,20 +154,29 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
 
   const leaveCodeEntry = useCallback(() => setMode(codeIsForSignup ? 'signup' : 'forgotPassword'), [codeIsForSignup]);
 
+  // Leaving "Set new password" without saving must not leave the recovery
+  // code's session signed in: back to sign-in, signed out.
+  const abandonRecovery = useCallback(() => {
+    setMode('login');
+    signOut().catch((error: unknown) => getErrorLogger().logError(error, stackOf(error), 'Recovery sign-out'));
+  }, [signOut]);
+
   // Android's back key walks the modes that have a back control of their own.
   useFocusEffect(
     useCallback(() => {
-      if (mode !== 'otpVerify' && mode !== 'forgotPassword') return;
+      if (mode === 'login' || mode === 'signup') return;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         if (mode === 'otpVerify') leaveCodeEntry();
-        else setMode('login');
+        else if (mode === 'forgotPassword') setMode('login');
+        else if (!busyNow.current) abandonRecovery();
         return true;
       });
       return () => subscription.remove();
-    }, [mode, leaveCodeEntry]),
+    }, [mode, leaveCodeEntry, abandonRecovery]),
   );
 
   const signIn = async () => {
+    if (busyNow.current) return;
     const at = now();
     if (throttled(at)) return;
     const address = email.trim();
@@ -166,10 +192,11 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
       await registerPushToken();
       if (!isMounted()) return;
       navigation.replace('/dashboard');
-    });
+    }, 'attempt');
   };
 
   const signUp = async () => {
+    if (busyNow.current) return;
     const at = now();
     // A new account keeps the password without surrounding spaces.
     const chosen = password.trim();
@@ -187,10 +214,11 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
       setCode(emptyCode);
       setMode('otpVerify');
       showSuccessBanner(`Verification code sent to ${address}`);
-    });
+    }, 'codeRequest');
   };
 
   const sendCode = async () => {
+    if (busyNow.current) return;
     const at = now();
     if (throttled(at)) return;
     const address = email.trim();
@@ -204,10 +232,11 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
       setCode(emptyCode);
       setMode('otpVerify');
       showSuccessBanner(`Code sent to ${address}`);
-    });
+    }, 'codeRequest');
   };
 
   const verifyCode = async () => {
+    if (busyNow.current || enteredCode.length !== codeLength) return;
     const forSignup = codeIsForSignup;
     await runRequest(async () => {
       await account.verifyEmailCode(pendingEmail, enteredCode, codeType);
@@ -217,19 +246,20 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
       if (state.mode !== 'otpVerify' || !state.pendingEmail || state.pendingEmail !== state.email.trim()) return;
       if (forSignup) clearStackAndOpen(navigation, '/dashboard');
       else setMode('setPassword');
-    });
+    }, 'attempt');
   };
 
   const resendCode = async () => {
-    if (busy) return;
+    if (busyNow.current) return;
     const address = email.trim();
     await runRequest(async () => {
       await account.resendEmailCode(address, codeType);
       showSuccessBanner(`Code resent to ${address}`);
-    });
+    }, 'codeRequest');
   };
 
   const savePassword = async () => {
+    if (busyNow.current) return;
     // Spaces typed in a new password are part of it.
     if (newPassword.length < 6) return showErrorBanner(messages.shortPassword);
     await runRequest(async () => {
@@ -242,9 +272,13 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
     });
   };
 
-  const changeCodeBox = (index: number, text: string) => {
-    setCode((current) => current.map((digit, i) => (i === index ? text : digit)));
-    if (text && index < codeLength - 1) codeBoxes.current[index + 1]?.focus();
+  // A box reports the digits entered into it: none (emptied), one (typed, even
+  // the digit it held), or several (pasted), which fill it and the boxes after it.
+  const changeCodeBox = (index: number, digits: string) => {
+    setCode((current) => spreadDigits(current, index, digits));
+    const last = Math.min(codeLength, index + digits.length) - 1;
+    if (digits && last < codeLength - 1) codeBoxes.current[last + 1]?.focus();
+    else if (digits.length > 1) codeBoxes.current[last]?.focus();
   };
 
   const openLegal = (tab: 'terms' | 'privacy') => navigation.push('/terms-privacy', { tab });
@@ -364,7 +398,8 @@ export function AuthScreen({ account = getArbRepository(), registerPushToken = r
               index={index}
               count={codeLength}
               value={digit}
-              onChange={(text) => changeCodeBox(index, text)}
+              onChange={(digits) => changeCodeBox(index, digits)}
+              onSubmit={() => void verifyCode()}
               inputRef={(input) => {
                 codeBoxes.current[index] = input;
               }}

@@ -33,7 +33,7 @@ describe('mapAuthError', () => {
     ['a weak password', new AuthWeakPasswordError('Password should be at least 6 characters.', 422, ['length']), shortPassword],
     ['an expired code', new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'), badCode],
     ['an otp text', 'OTP verification failed', badCode],
-    ['a rate limit', new AuthApiError('For security purposes, you can only request this after 40 seconds.', 429, 'over_email_send_rate_limit'), generic],
+    ['a rate limit with no request named', new AuthApiError('For security purposes, you can only request this after 40 seconds.', 429, 'over_email_send_rate_limit'), generic],
     ['an unknown failure', new Error('boom'), generic],
     ['a value that is no error at all', 42, generic],
     // Orderings: the first matching rule wins.
@@ -48,5 +48,27 @@ describe('mapAuthError', () => {
     expect(mapAuthError(new Error('Exception: Email not confirmed'))).toBe(unconfirmed);
     // Only with the marker gone do the two halves read "otp".
     expect(mapAuthError(new Error('oException:tException:p'))).toBe(badCode);
+  });
+});
+
+describe('mapAuthError for a rate limit', () => {
+  const codeWait = 'Please wait a minute before requesting another code';
+  const attemptsWait = 'Too many attempts. Please wait a few minutes and try again';
+  const mailLimit = new AuthApiError('For security purposes, you can only request this after 40 seconds.', 429, 'over_email_send_rate_limit');
+  const requestLimit = new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit');
+
+  it.each<[string, unknown, Parameters<typeof mapAuthError>[1], string]>([
+    ['a mail limit on a code request', mailLimit, 'codeRequest', codeWait],
+    ['a request limit on a code request', requestLimit, 'codeRequest', codeWait],
+    ['a request limit on a sign-in or a code check', requestLimit, 'attempt', attemptsWait],
+    ['a limit whose text says token', new AuthApiError('Token verification rate limit', 429, 'over_request_rate_limit'), 'attempt', attemptsWait],
+    ['any other request', requestLimit, undefined, generic],
+    // Not a rate limit: the other rules still apply whatever the request.
+    ['a wrong password at sign-in', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), 'attempt', wrong],
+    ['an expired code', new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'), 'attempt', badCode],
+    ['a network failure on a code request', new TypeError('Network request failed'), 'codeRequest', connection],
+    ['an error-shaped object with status 429', { message: 'slow down', status: 429 }, 'codeRequest', codeWait],
+  ])('%s', (_case, error, request, expected) => {
+    expect(mapAuthError(error, request)).toBe(expected);
   });
 });
