@@ -41,6 +41,11 @@ function renderOnboarding() {
 
 const mainButton = () => screen.getByRole('button', { name: /^(Continue|Start Making Profit)$/ });
 
+// The pages fade with timing animations; on fake timers they move only when
+// a test moves them, inside act(), instead of ticking on after each event.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('OnboardingScreen', () => {
   beforeEach(() => scrollTo.mockClear());
 

@@ -13,7 +13,8 @@ const keyName = 'pellora_session_key';
 
 async function sessionKey(): Promise<Uint8Array> {
   const stored = await SecureStore.getItemAsync(keyName);
-  if (stored) return hexToBytes(stored);
+  // A damaged entry counts as none: the sessions it sealed are unreadable anyway.
+  if (stored && /^[0-9a-f]{64}$/i.test(stored)) return hexToBytes(stored);
   const key = getRandomBytes(32);
   await SecureStore.setItemAsync(keyName, bytesToHex(key));
   return key;
@@ -24,20 +25,31 @@ class EncryptedSessionStorage implements KeyValueStore {
 
   constructor(private readonly store: KeyValueStore) {}
 
+  // A keystore failure (locked, busy) is passing: it is not kept, so the next
+  // use asks the keystore again.
   private getKey(): Promise<Uint8Array> {
-    this.key ??= sessionKey();
+    if (!this.key) {
+      const key = sessionKey();
+      this.key = key;
+      key.catch(() => {
+        if (this.key === key) this.key = null;
+      });
+    }
     return this.key;
   }
 
   async getItem(name: string): Promise<string | null> {
     const stored = await this.store.getItem(name);
     if (!stored) return null;
+    // Failing to read the key leaves the session where it is.
+    const key = await this.getKey();
     try {
       const [nonceHex, cipherHex] = stored.split(':');
-      const plain = gcm(await this.getKey(), hexToBytes(nonceHex)).decrypt(hexToBytes(cipherHex));
+      const plain = gcm(key, hexToBytes(nonceHex)).decrypt(hexToBytes(cipherHex));
       return utf8DecodeStrict(plain);
     } catch {
-      // Unreadable (another key, or written before encryption): no session.
+      // Not decryptable with this key (another key, or written before
+      // encryption): that session is gone for good.
       await this.store.removeItem(name);
       return null;
     }
