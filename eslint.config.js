@@ -5,7 +5,7 @@ module.exports = defineConfig([
   expoConfig,
   {
     // jest.mock factories must require their replacements lazily.
-    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['jest.setup.ts', 'jest.setup.android.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
