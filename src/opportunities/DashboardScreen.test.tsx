@@ -58,6 +58,8 @@ class FakeRepository {
   events: string[] = [];
   answer: (() => Promise<Arb[]>) | null = null;
   toggleResult: () => Promise<void> = () => new Promise(() => {});
+  /** The backend's favourites, as the star is re-read after a failed toggle. */
+  favouriteIds: () => Promise<Set<number>> = async () => new Set();
 
   fetchArbs = (): Promise<Arb[]> => {
     this.events.push('fetch');
@@ -81,6 +83,11 @@ class FakeRepository {
   toggleFavourite = (id: number): Promise<void> => {
     this.toggled.push(id);
     return this.toggleResult();
+  };
+
+  fetchFavouriteIds = (): Promise<Set<number>> => {
+    this.events.push('favourites');
+    return this.favouriteIds();
   };
 
   live(call: (feed: Feed) => void) {
@@ -243,9 +250,11 @@ describe('DashboardScreen refresh', () => {
     await act(async () => jest.advanceTimersByTime(240_000));
     expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(2);
 
-    // Whichever refresh finishes last decides the list.
-    await act(async () => repository.fetches[3].resolve([arb(4)]));
-    await act(async () => repository.fetches[1].resolve([arb(2)]));
+    // Of two refreshes running together, whichever finishes last decides the list.
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    const [byTimer, byPull] = repository.fetches.slice(-2);
+    await act(async () => byPull.resolve([arb(4)]));
+    await act(async () => byTimer.resolve([arb(2)]));
     expect(cardIds()).toEqual([2]);
   });
 
@@ -272,6 +281,25 @@ describe('DashboardScreen refresh', () => {
     expect(repository.fetches).toHaveLength(2);
     expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(1);
     await act(async () => repository.fetches[1].resolve([arb(9)]));
+  });
+
+  it('a refresh that has not answered within 15 seconds fails as a network failure; its late answer changes nothing', async () => {
+    const { repository, contexts, reporter } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    repository.live((feed) => feed.onInsert(arb(2, { profit_percent: 3 })));
+
+    await act(async () => jest.advanceTimersByTime(14_999));
+    expect(screen.queryByText('Refresh failed')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByText('Refresh failed')).toBeTruthy();
+    expect(contexts()).toEqual(['Arbs fetch']);
+    expect(isNetworkError(reporter.reports[0].error)).toBe(true);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+
+    await act(async () => repository.fetches[1].resolve([arb(9)]));
+    expect(cardIds()).toEqual([2, 1]);
+    expect(screen.getByText('Refresh failed')).toBeTruthy();
   });
 
   it('a first refresh that finishes after the screen closed opens no feed', async () => {
@@ -356,6 +384,71 @@ describe('DashboardScreen favourites', () => {
     fireEvent.press(star());
     expect(star()).not.toBeSelected();
     expect(repository.toggled).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the backend has no star', new Set<number>(), false],
+    ['the backend has the star after all', new Set([1]), true],
+  ])('a failed toggle is logged and the star at once shows what the backend holds (%s)', async (_case, backend, shown) => {
+    const { repository, contexts, reporter } = setUp();
+    const failure = Object.assign(new Error('insert failed'), { code: '500' });
+    repository.toggleResult = async () => {
+      throw failure;
+    };
+    repository.favouriteIds = async () => backend;
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    const star = () => card(1).getByRole('button', { name: 'Favourite' });
+
+    await act(async () => fireEvent.press(star()));
+    expect(contexts()).toEqual(['Toggle favourite']);
+    expect(reporter.reports[0].error).toBe(failure);
+    expect(repository.events).toEqual(['fetch', 'subscribe', 'favourites']);
+    expect(card(1).getByRole('button', { name: 'Favourite', selected: shown })).toBeTruthy();
+  });
+
+  it('when the star cannot be re-read either, the failed flip is undone', async () => {
+    const { repository, contexts } = setUp();
+    repository.toggleResult = async () => {
+      throw new TypeError('Network request failed');
+    };
+    repository.favouriteIds = async () => {
+      throw new TypeError('Network request failed');
+    };
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    const star = () => card(1).getByRole('button', { name: 'Favourite' });
+    await act(async () => fireEvent.press(star()));
+    expect(star()).not.toBeSelected();
+    expect(contexts()).toEqual(['Toggle favourite', 'Toggle favourite']);
+  });
+
+  it('the star is re-read once the last of quick toggles has settled, not between them', async () => {
+    const { repository } = setUp();
+    const first = deferred<void>();
+    const second = deferred<void>();
+    const answers = [first, second];
+    repository.toggleResult = () => answers.shift()!.promise;
+    repository.favouriteIds = async () => new Set([1]);
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    const star = () => card(1).getByRole('button', { name: 'Favourite' });
+    fireEvent.press(star());
+    fireEvent.press(star());
+    await act(async () => first.reject(new Error('insert failed')));
+    expect(repository.events).not.toContain('favourites');
+    expect(star()).not.toBeSelected();
+    await act(async () => second.resolve());
+    expect(star()).toBeSelected();
+  });
+
+  it('a star flipped while a refresh is in flight is kept when that refresh answers', async () => {
+    const { repository } = setUp();
+    repository.toggleResult = async () => {};
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    const star = () => card(1).getByRole('button', { name: 'Favourite' });
+    fireEvent.press(star());
+    // The refresh read the favourites before the star's write arrived.
+    await act(async () => repository.fetches[1].resolve([arb(1)]));
+    expect(star()).toBeSelected();
   });
 
   it('tabs split the list by live state', async () => {

@@ -8,6 +8,7 @@ import { clearStackAndOpen, useAppNavigation } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { isNetworkError } from '../backend/networkError';
+import { RequestTimeoutError, responseStartTimeoutMs } from '../backend/signedFetch';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
@@ -33,7 +34,7 @@ const deviceCheckIntervalMs = 300_000;
 
 /** What the dashboard needs from the backend side; the app's one instances unless a test gives its own. */
 export type DashboardServices = {
-  repository: Pick<ArbRepository, 'fetchArbs' | 'subscribeToArbs' | 'toggleFavourite'>;
+  repository: Pick<ArbRepository, 'fetchArbs' | 'fetchFavouriteIds' | 'subscribeToArbs' | 'toggleFavourite'>;
   preferences: Pick<PreferencesService, 'loadPreferences' | 'savePreferences'>;
   deviceGuard: Pick<DeviceSessionGuard, 'checkBindingOnDashboard'>;
   logger: Pick<ErrorLogger, 'logError'>;
@@ -78,22 +79,66 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
     const { repository, logger } = services;
     const refresh = ++refreshCount.current;
     act({ type: 'refreshStarted', refresh });
+    // Live changes are kept for a refresh until it answers; one that hangs
+    // (a body that stalls after its headers) gives up at the request limit,
+    // and its late answer is ignored, so that keeping has an end.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const givenUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new RequestTimeoutError('arbs', responseStartTimeoutMs)), responseStartTimeoutMs);
+    });
     try {
-      const arbs = await repository.fetchArbs();
+      const arbs = await Promise.race([repository.fetchArbs(), givenUp]);
       if (isMounted()) act({ type: 'fetched', refresh, arbs });
     } catch (error) {
       logger.logError(error, stackOf(error), 'Arbs fetch');
       if (isMounted()) act({ type: 'fetchFailed', refresh, message: isNetworkError(error) ? connectionFailedMessage : genericFailureMessage });
+    } finally {
+      clearTimeout(timer);
     }
   }, [services, isMounted, act]);
 
+  // Toggles of each arb still running, and how many of them failed.
+  const toggles = useRef(new Map<number, { running: number; failed: number }>());
+
+  // After a failed toggle the star shows what the backend holds, once the
+  // arb's last toggle has settled; when even that cannot be read, the failed
+  // flips are undone.
+  const restoreStar = useCallback(
+    async (id: number, failed: number) => {
+      const { repository, logger } = services;
+      try {
+        const favourites = await repository.fetchFavouriteIds();
+        if (isMounted()) act({ type: 'favouriteSet', id, isFavourite: favourites.has(id) });
+      } catch (error) {
+        logger.logError(error, stackOf(error), 'Toggle favourite');
+        if (isMounted() && failed % 2 === 1) act({ type: 'favouriteToggled', id });
+      }
+    },
+    [services, isMounted, act],
+  );
+
   const toggleFavourite = useCallback(
     (arb: Arb) => {
+      const { repository, logger } = services;
       act({ type: 'favouriteToggled', id: arb.id });
-      // Sent without waiting; a failure goes to the app-wide handler and the flag stays as toggled.
-      void services.repository.toggleFavourite(arb.id);
+      const entry = toggles.current.get(arb.id) ?? { running: 0, failed: 0 };
+      toggles.current.set(arb.id, entry);
+      entry.running += 1;
+      // Sent without waiting: the screen shows the flip at once.
+      repository
+        .toggleFavourite(arb.id)
+        .catch((error: unknown) => {
+          logger.logError(error, stackOf(error), 'Toggle favourite');
+          entry.failed += 1;
+        })
+        .finally(() => {
+          entry.running -= 1;
+          if (entry.running > 0) return;
+          toggles.current.delete(arb.id);
+          if (entry.failed > 0) void restoreStar(arb.id, entry.failed);
+        });
     },
-    [services, act],
+    [services, act, restoreStar],
   );
 
   useEffect(() => {

@@ -74,3 +74,76 @@ describe('a refresh result and the live changes that raced it', () => {
     expect(state.allArbs).toEqual([]);
   });
 });
+
+describe('stars and the refreshes that race them', () => {
+  const starred = (state: DashboardState) => state.allArbs.filter((a) => a.isFavourite).map((a) => a.id);
+  const loaded = run([{ type: 'refreshStarted', refresh: 1 }, { type: 'fetched', refresh: 1, arbs: [arb(1, 3), arb(2, 2)] }]);
+
+  it.each([
+    // The refresh read the favourites before the star's write reached the backend, or after it.
+    ['read before the write', false, [1]],
+    ['read after the write', true, [1]],
+  ])('a star flipped while a refresh is in flight survives its result (%s)', (_case, backendHasIt, expected) => {
+    const state = run(
+      [
+        { type: 'refreshStarted', refresh: 2 },
+        { type: 'favouriteToggled', id: 1 },
+        { type: 'fetched', refresh: 2, arbs: [arb(1, 3).withFavourite(backendHasIt), arb(2, 2)] },
+      ],
+      loaded,
+    );
+    expect(starred(state)).toEqual(expected);
+  });
+
+  it('a star flipped twice while a refresh is in flight ends where the user left it', () => {
+    const state = run(
+      [
+        { type: 'refreshStarted', refresh: 2 },
+        { type: 'favouriteToggled', id: 2 },
+        { type: 'favouriteToggled', id: 2 },
+        { type: 'fetched', refresh: 2, arbs: [arb(1, 3), arb(2, 2).withFavourite(true)] },
+      ],
+      loaded,
+    );
+    expect(starred(state)).toEqual([]);
+  });
+
+  it('what the backend holds sets the star, also over a refresh in flight', () => {
+    const flipped = run([{ type: 'favouriteToggled', id: 1 }], loaded);
+    expect(starred(flipped)).toEqual([1]);
+    const state = run(
+      [
+        { type: 'refreshStarted', refresh: 2 },
+        { type: 'favouriteSet', id: 1, isFavourite: false },
+        { type: 'fetched', refresh: 2, arbs: [arb(1, 3).withFavourite(true), arb(2, 2)] },
+      ],
+      flipped,
+    );
+    expect(starred(state)).toEqual([]);
+  });
+});
+
+describe('a refresh that has given up', () => {
+  it('drops its log when it fails, and its late answer changes nothing', () => {
+    const loaded = run([{ type: 'refreshStarted', refresh: 1 }, { type: 'fetched', refresh: 1, arbs: [arb(1, 3)] }]);
+    const failed = run(
+      [
+        { type: 'refreshStarted', refresh: 2 },
+        { type: 'inserted', arb: arb(4, 5) },
+        { type: 'favouriteToggled', id: 1 },
+        { type: 'fetchFailed', refresh: 2, message: 'Connection failed. Check your internet.' },
+      ],
+      loaded,
+    );
+    expect(failed.liveLog).toEqual([]);
+    expect(failed.refreshesInFlight.size).toBe(0);
+
+    const late = run([{ type: 'fetched', refresh: 2, arbs: [arb(7, 1)] }], failed);
+    expect(late).toBe(failed);
+    expect(ids(late)).toEqual([
+      [4, 5],
+      [1, 3],
+    ]);
+    expect(late.errorMessage).toBe('Connection failed. Check your internet.');
+  });
+});

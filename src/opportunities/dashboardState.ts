@@ -18,8 +18,8 @@ export type DashboardState = {
   now: number;
   /** Refreshes in flight: each one's id and the live sequence number when it started. */
   refreshesInFlight: ReadonlyMap<number, number>;
-  /** Live changes received while a refresh is in flight, replayed onto its result. */
-  liveLog: readonly { seq: number; change: LiveChange }[];
+  /** Live changes and the user's own stars received while a refresh is in flight, replayed onto its result. */
+  liveLog: readonly { seq: number; change: ListChange }[];
   liveSeq: number;
 };
 
@@ -39,6 +39,11 @@ export const initialDashboardState: DashboardState = {
 
 export type LiveChange = { type: 'inserted'; arb: Arb } | { type: 'updated'; arb: Arb } | { type: 'deleted'; id: number };
 
+/** A star as the user or the backend left it: replayed as a value, so a refresh that saw the write already changes nothing. */
+type StarChange = { type: 'favouriteSet'; id: number; isFavourite: boolean };
+
+type ListChange = LiveChange | StarChange;
+
 export type DashboardAction =
   | { type: 'refreshStarted'; refresh: number }
   | { type: 'fetched'; refresh: number; arbs: readonly Arb[] }
@@ -46,6 +51,8 @@ export type DashboardAction =
   | { type: 'retry' }
   | LiveChange
   | { type: 'favouriteToggled'; id: number }
+  /** What the backend holds for an arb's star, after a toggle failed. */
+  | StarChange
   | { type: 'tabSelected'; tab: DashboardTab }
   | { type: 'filtersChanged'; excludedBooks: ReadonlySet<string>; minProfit: number; sport?: string };
 
@@ -61,8 +68,18 @@ export function dashboardReducer(state: DashboardState, action: TimedAction): Da
   return next === state ? state : { ...next, now: action.at };
 }
 
-function applyLive(list: readonly Arb[], change: LiveChange): readonly Arb[] {
+function setStar(list: readonly Arb[], id: number, isFavourite: boolean): readonly Arb[] {
+  const index = list.findIndex((arb) => arb.id === id);
+  if (index < 0 || list[index].isFavourite === isFavourite) return list;
+  const next = list.slice();
+  next[index] = list[index].withFavourite(isFavourite);
+  return next;
+}
+
+function applyLive(list: readonly Arb[], change: ListChange): readonly Arb[] {
   switch (change.type) {
+    case 'favouriteSet':
+      return setStar(list, change.id, change.isFavourite);
     case 'inserted':
       return applyInsert(list, change.arb);
     case 'updated':
@@ -75,7 +92,7 @@ function applyLive(list: readonly Arb[], change: LiveChange): readonly Arb[] {
 // A refresh's rows were read after it started, so every live change received
 // since then is at least as new as they are: it is applied again on top, and
 // a change that raced the query is not lost until the next refresh.
-function finishRefresh(state: DashboardState, refresh: number): Pick<DashboardState, 'refreshesInFlight' | 'liveLog'> & { replay: LiveChange[] } {
+function finishRefresh(state: DashboardState, refresh: number): Pick<DashboardState, 'refreshesInFlight' | 'liveLog'> & { replay: ListChange[] } {
   const startedAt = state.refreshesInFlight.get(refresh) ?? state.liveSeq;
   const refreshesInFlight = new Map(state.refreshesInFlight);
   refreshesInFlight.delete(refresh);
@@ -87,6 +104,13 @@ function finishRefresh(state: DashboardState, refresh: number): Pick<DashboardSt
   };
 }
 
+// Changes that a refresh in flight may not have seen: kept for its replay.
+function logged(state: DashboardState, allArbs: readonly Arb[], change: ListChange): DashboardState {
+  const liveSeq = state.liveSeq + 1;
+  const liveLog = state.refreshesInFlight.size > 0 ? [...state.liveLog, { seq: liveSeq, change }] : state.liveLog;
+  return { ...withArbs(state, allArbs), liveSeq, liveLog };
+}
+
 function change(state: DashboardState, action: DashboardAction): DashboardState {
   switch (action.type) {
     case 'refreshStarted': {
@@ -95,10 +119,13 @@ function change(state: DashboardState, action: DashboardAction): DashboardState 
       return { ...state, refreshesInFlight };
     }
     case 'fetched': {
+      // A refresh that has already failed (it took too long) has nothing more to say.
+      if (!state.refreshesInFlight.has(action.refresh)) return state;
       const { replay, ...rest } = finishRefresh(state, action.refresh);
       return { ...state, ...rest, allArbs: replay.reduce(applyLive, action.arbs), errorMessage: null, isLoading: false };
     }
     case 'fetchFailed': {
+      if (!state.refreshesInFlight.has(action.refresh)) return state;
       const { replay: _unused, ...rest } = finishRefresh(state, action.refresh);
       return { ...state, ...rest, errorMessage: action.message, isLoading: false };
     }
@@ -106,20 +133,17 @@ function change(state: DashboardState, action: DashboardAction): DashboardState 
       return { ...state, isLoading: true, errorMessage: null };
     case 'inserted':
     case 'updated':
-    case 'deleted': {
-      const allArbs = applyLive(state.allArbs, action);
-      const liveSeq = state.liveSeq + 1;
-      const liveLog = state.refreshesInFlight.size > 0 ? [...state.liveLog, { seq: liveSeq, change: action }] : state.liveLog;
-      return { ...withArbs(state, allArbs), liveSeq, liveLog };
-    }
+    case 'deleted':
+      return logged(state, applyLive(state.allArbs, action), action);
     case 'favouriteToggled': {
       // Flips whatever the list holds now, so repeated taps alternate.
-      const index = state.allArbs.findIndex((arb) => arb.id === action.id);
-      if (index < 0) return state;
-      const allArbs = state.allArbs.slice();
-      allArbs[index] = allArbs[index].withFavourite(!allArbs[index].isFavourite);
-      return { ...state, allArbs };
+      const held = state.allArbs.find((arb) => arb.id === action.id);
+      if (!held) return state;
+      const star: StarChange = { type: 'favouriteSet', id: action.id, isFavourite: !held.isFavourite };
+      return logged(state, applyLive(state.allArbs, star), star);
     }
+    case 'favouriteSet':
+      return logged(state, applyLive(state.allArbs, action), action);
     case 'tabSelected':
       return action.tab === state.selectedTab ? state : { ...state, selectedTab: action.tab };
     case 'filtersChanged':
