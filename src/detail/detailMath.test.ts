@@ -1,4 +1,4 @@
-import { detailReturns, impliedTotal, oddsLabel, parseIsoDateTime, refreshedAgo, splitTeams, stakeAt, stakeTotal } from './detailMath';
+import { detailReturns, impliedTotal, oddsLabel, refreshedAgo, splitTeams, stakeAt, stakeTotal } from './detailMath';
 
 describe('splitTeams', () => {
   it.each([
@@ -68,9 +68,4 @@ describe('refreshedAgo', () => {
     ['an impossible date', '2026-02-30T10:00:00Z', '—'],
     ['missing', undefined, '—'],
   ])('%s', (_name, lastSeenAt, expected) => expect(refreshedAgo(lastSeenAt, now)).toBe(expected));
-
-  it('reads a time without a zone as local time', () => {
-    expect(parseIsoDateTime('2026-12-19T10:30:00')).toBe(new Date(2026, 11, 19, 10, 30, 0).getTime());
-    expect(parseIsoDateTime('2026-12-19T10:30:00-05:30')).toBe(Date.UTC(2026, 11, 19, 16, 0, 0));
-  });
 });

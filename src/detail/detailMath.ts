@@ -1,4 +1,5 @@
 import { oddsOf, type OutcomeEntry } from '../opportunities/arb';
+import { parseIsoDateTime } from '../opportunities/isoDateTime';
 
 // Figures the detail screen derives from one arb. They use the backend's own
 // stakes and percentage; only the implied-total bar looks at the odds.
@@ -47,47 +48,11 @@ export function oddsLabel(entry: OutcomeEntry): string {
   return '–';
 }
 
-// ISO 8601 date-time: date, time with optional seconds and fraction, optional zone.
-const isoPattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * Milliseconds since the epoch for an ISO 8601 date-time, or undefined when the
- * text is not one. Without a zone the time is local, as the standard reads it.
- * Parsed by hand: engines differ on microsecond fractions and a space separator.
- */
-export function parseIsoDateTime(text: string): number | undefined {
-  const match = isoPattern.exec(text.trim());
-  if (!match) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  const millis = Math.floor(Number(('0.' + fraction).slice(0, 15)) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month) || hour > 23 || minute > 59 || second > 59) {
-    return undefined;
-  }
-  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, millis).getTime();
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-  if (zone.toUpperCase() === 'Z') return utc;
-  const sign = zone[0] === '-' ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-  return utc - sign * offsetMinutes * 60_000;
-}
-
-function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 /** How long ago the odds were seen: "Just now", "1m ago", "120m ago"; "—" when unknown. */
 export function refreshedAgo(lastSeenAt: string | undefined, now: number): string {
   if (lastSeenAt === undefined) return '—';
   const seenAt = parseIsoDateTime(lastSeenAt);
-  if (seenAt === undefined) return '—';
+  if (seenAt === null) return '—';
   const minutes = Math.trunc((now - seenAt) / 60_000);
   return minutes > 0 ? `${minutes}m ago` : 'Just now';
 }

@@ -5,7 +5,6 @@ import {
   formatCardAmount,
   formatFixed,
   freshness,
-  parseIsoDateTime,
   stakeFigure,
   visibleArbs,
   type ArbFilters,
@@ -135,28 +134,6 @@ describe('freshness', () => {
   ])('is hidden with %s', (_name, list) => {
     expect(freshness(list, now)).toBeNull();
   });
-});
-
-describe('parseIsoDateTime', () => {
-  it.each([
-    ['2026-12-19T10:00:00Z', Date.UTC(2026, 11, 19, 10)],
-    ['2026-12-19T10:00:00.250Z', Date.UTC(2026, 11, 19, 10, 0, 0, 250)],
-    ['2026-12-19T10:00:00.123456+00:00', Date.UTC(2026, 11, 19, 10, 0, 0, 123)],
-    ['2026-12-19 10:00:00+01', Date.UTC(2026, 11, 19, 9)],
-    ['2026-12-19T10:00-0230', Date.UTC(2026, 11, 19, 12, 30)],
-    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
-  ])('%p', (text, expected) => {
-    expect(parseIsoDateTime(text)).toBe(expected);
-  });
-
-  it('a time without a zone is device local time', () => {
-    expect(parseIsoDateTime('2026-06-01T08:30:00')).toBe(new Date(2026, 5, 1, 8, 30).getTime());
-  });
-
-  it.each(['', '2026-12-19', '2025-02-29T00:00:00Z', '2026-12-19T25:00:00Z', '2026-12-19T10:60Z', '19/12/2026 10:00', '2026-12-19T10:00:00+25:00'])(
-    'refuses %p',
-    (text) => expect(parseIsoDateTime(text)).toBeNull(),
-  );
 });
 
 describe('card amounts', () => {

@@ -1,5 +1,6 @@
 import type { Arb } from './arb';
 import { allSports, matchesSport } from './filters';
+import { parseIsoDateTime } from './isoDateTime';
 
 // What the dashboard shows, as plain functions of its state: the tab and
 // filter rules, the stats, the freshness line and the card's amounts.
@@ -88,47 +89,6 @@ export function dashboardStats(allArbs: readonly Arb[]): DashboardStats {
     liveLabel: `Live ${live}`,
     averageProfit: `${formatFixed(average, 1)}%`,
   };
-}
-
-const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
-
-/**
- * Milliseconds since the epoch of an ISO-8601 date-time, or null when the
- * text is not one. With a zone designator the time is taken in that zone,
- * without one as device local time.
- */
-export function parseIsoDateTime(text: string): number | null {
-  const match = isoDateTime.exec(text.trim());
-  if (!match) return null;
-  const [, y, mo, d, h, mi, sec, fraction, zulu, sign, offsetHours, offsetMinutes] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = sec === undefined ? 0 : Number(sec);
-  const millis = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
-  const daysInMonth = [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
-  if (daysInMonth === undefined || day < 1 || day > daysInMonth) return null;
-  if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && (minute > 0 || second > 0 || millis > 0))) return null;
-
-  if (zulu || sign) {
-    const offset = zulu ? 0 : (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes ?? 0));
-    if (!zulu && (Number(offsetHours) > 23 || Number(offsetMinutes ?? 0) > 59)) return null;
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, millis);
-    return utc.getTime() - offset * 60_000;
-  }
-  const local = new Date(0);
-  local.setFullYear(year, month - 1, day);
-  local.setHours(hour, minute, second, millis);
-  return local.getTime();
-}
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
 /** The latest parsable `last_seen_at` of the arbs, or null when none parses. */
