@@ -9,14 +9,28 @@ import type { Config } from './config';
 import type { Context, Mailer } from './context';
 import { openDatabase } from './db';
 import { DevService } from './dev';
-import { BodyTooLargeError, corsHeaders, header, HttpError, json, readBody, send, type ApiRequest, type ApiResponse } from './http';
+import {
+  BodyBudget,
+  BodyTooLargeError,
+  corsHeaders,
+  declaredLength,
+  header,
+  HttpError,
+  json,
+  maxBodyBytes,
+  readBody,
+  send,
+  ServerBusyError,
+  type ApiRequest,
+  type ApiResponse,
+} from './http';
 import { apiRoles, projectKeys, verifyJwt } from './jwt';
 import { migrate, syncChangeCapture } from './migrate';
 import { PushService } from './push';
 import { RealtimeServer } from './realtime';
 import { RestService, type Caller } from './rest';
 import { SchemaCache } from './schema';
-import { bodyText, checkSignature, rawPath } from './signature';
+import { bodyText, checkSignature, checkSignatureHeaders, rawPath, signatureRefusal } from './signature';
 import { Simulator } from './simulator';
 
 export type RunningServer = {
@@ -41,6 +55,31 @@ function consoleMailer(config: Config): Mailer {
   };
 }
 
+/** How long a stop waits for requests in flight. */
+const stopDeadlineMs = 5000;
+/** Bytes the bodies of all anonymous requests may hold at once. */
+const anonymousBodyBudget = 16 * 1024 * 1024;
+
+/** Logs refusals, a few lines a second at most, so a flood of them cannot flood the console. */
+function refusalLog(): { note(line: string): void } {
+  let windowStart = 0;
+  let shown = 0;
+  let hidden = 0;
+  return {
+    note(line) {
+      const now = Date.now();
+      if (now - windowStart > 1000) {
+        if (hidden) console.error(`Refused request signature: ${hidden} more in the last second`);
+        windowStart = now;
+        shown = 0;
+        hidden = 0;
+      }
+      if (shown++ < 5) console.error(`Refused request signature: ${line}`);
+      else hidden++;
+    },
+  };
+}
+
 const apiKeyMissing = () =>
   new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
 const apiKeyInvalid = () => new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
@@ -60,6 +99,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const push = new PushService(ctx);
   const feed = new ChangeFeed(ctx);
   const server = http.createServer();
+  const anonymousBodies = new BodyBudget(anonymousBodyBudget);
+  const refusals = refusalLog();
   const realtime = new RealtimeServer(ctx, server);
   const dev = new DevService(ctx, { dropSockets: () => realtime.dropAll() });
   feed.subscribe((changes) => realtime.deliver(changes));
@@ -87,24 +128,10 @@ export async function startServer(config: Config): Promise<RunningServer> {
     return { role, claims: token.claims };
   };
 
-  const route = async (request: ApiRequest): Promise<ApiResponse> => {
-    const failure = checkSignature(config.signingKey, {
-      method: request.method,
-      target: request.target,
-      contentType: header(request, 'content-type'),
-      body: request.body,
-      timestamp: request.headers['x-app-timestamp'],
-      signature: request.headers['x-app-signature'],
-    });
-    if (failure) return json(401, { code: 'invalid_signature', message: failure });
-
-    const segments = /^\/(auth|rest|dev)\/v1(?:\/(.*))?$/.exec(request.path);
-    if (!segments) return json(404, { message: `No route ${request.method} ${request.path}` });
-    const [, service, subpath = ''] = segments;
+  const route = async (request: ApiRequest, service: string, subpath: string, caller: Caller | null): Promise<ApiResponse> => {
     const routePath = decodeURIComponent(subpath).replace(/\/+$/, '');
     if (service === 'auth') {
-      callerOf(request); // only the API key is checked here; user tokens are auth's own business
-
+      // Only the API key is checked here; user tokens are auth's own business.
       try {
         return await auth.handle(request, routePath);
       } catch (error) {
@@ -113,14 +140,68 @@ export async function startServer(config: Config): Promise<RunningServer> {
       }
     }
     if (service === 'rest') {
-      const caller = callerOf(request);
       if (routePath === '') return json(200, { swagger: '2.0', info: { title: 'Pellora local REST' } });
       if (routePath.includes('/')) return json(404, { code: 'PGRST125', details: null, hint: null, message: `Invalid path ${request.path}` });
-      return rest.handle(request, routePath, caller);
+      return rest.handle(request, routePath, caller!);
     }
-    if (config.production) return json(404, { message: `No route ${request.method} ${request.path}` });
     return dev.handle(request, routePath);
   };
+
+  const refusedSignature = (reason: string, request: ApiRequest) => {
+    refusals.note(`${reason}: ${request.method} ${request.path}`);
+    return new HttpError(401, signatureRefusal);
+  };
+
+  /**
+   * Everything the headers can decide (signature headers and their window, route, API key,
+   * declared size) is decided before a byte of the body is read.
+   */
+  const handle = async (req: http.IncomingMessage, method: string): Promise<ApiResponse> => {
+    const target = req.url ?? '/';
+    const queryStart = target.indexOf('?');
+    const request: ApiRequest = {
+      method,
+      target,
+      path: rawPath(target),
+      query: new URLSearchParams(queryStart >= 0 ? target.slice(queryStart + 1).split('#')[0] : ''),
+      headers: req.headers,
+      body: Buffer.alloc(0),
+      text: '',
+    };
+    const early = checkSignatureHeaders(req.headers['x-app-timestamp'], req.headers['x-app-signature']);
+    if (early) throw refusedSignature(early, request);
+    const segments = /^\/(auth|rest|dev)\/v1(?:\/(.*))?$/.exec(request.path);
+    if (!segments || (segments[1] === 'dev' && config.production)) return json(404, { message: `No route ${method} ${request.path}` });
+    const [, service, subpath = ''] = segments;
+    const caller = service === 'dev' ? null : callerOf(request);
+    if ((declaredLength(req) ?? 0) > maxBodyBytes) throw new BodyTooLargeError();
+
+    // Anyone holding the published anon key can send these, so together they get a fixed budget.
+    const lease = caller === null || caller.role === 'anon' ? anonymousBodies.lease() : null;
+    try {
+      request.body = await readBody(req, lease ?? undefined);
+      try {
+        request.text = bodyText(request.body, req.headers['content-type']);
+      } catch {
+        // The signature check reports it.
+      }
+      const failure = checkSignature(config.signingKey, {
+        method,
+        target,
+        contentType: header(request, 'content-type'),
+        body: request.body,
+        timestamp: req.headers['x-app-timestamp'],
+        signature: req.headers['x-app-signature'],
+      });
+      if (failure) throw refusedSignature(failure, request);
+      return await route(request, service, subpath, caller);
+    } finally {
+      lease?.release();
+    }
+  };
+
+  let stopping = false;
+  const inFlight = new Set<Promise<void>>();
 
   server.on('request', (req, res) => {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -128,40 +209,30 @@ export async function startServer(config: Config): Promise<RunningServer> {
       res.writeHead(204, corsHeaders).end();
       return;
     }
-    void (async () => {
+    const work = (async () => {
       let response: ApiResponse;
       try {
-        const target = req.url ?? '/';
-        const body = await readBody(req);
-        let text = '';
-        try {
-          text = bodyText(body, req.headers['content-type']);
-        } catch {
-          // The signature check reports it.
-        }
-        const queryStart = target.indexOf('?');
-        const request: ApiRequest = {
-          method,
-          target,
-          path: rawPath(target),
-          query: new URLSearchParams(queryStart >= 0 ? target.slice(queryStart + 1).split('#')[0] : ''),
-          headers: req.headers,
-          body,
-          text,
-        };
-        response = await route(request);
+        response = await handle(req, method);
       } catch (error) {
         if (error instanceof HttpError) response = { status: error.status, body: error.body, headers: error.headers };
         else if (error instanceof BodyTooLargeError) response = json(413, { message: 'Request body is too large' });
+        else if (error instanceof ServerBusyError) response = json(503, { message: 'Too many request bodies in flight; try again shortly' });
         else if (error instanceof URIError) response = json(400, { message: 'Malformed percent-encoding in the path' });
+        else if (req.destroyed && !req.complete) return;
         else {
           console.error(`Request failed: ${method} ${rawPath(req.url ?? '/')}: ${(error as Error).stack ?? error}`);
           response = json(500, { message: 'Internal server error' });
         }
       }
-      if (!res.headersSent) send(res, response, method === 'HEAD');
+      // A body left unread (an early refusal) is not read after all: the connection ends instead.
+      if (!req.complete || stopping) response = { ...response, headers: { ...response.headers, Connection: 'close' } };
+      if (!res.headersSent && !res.destroyed) send(res, response, method === 'HEAD');
     })();
+    inFlight.add(work);
+    void work.finally(() => inFlight.delete(work));
   });
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -189,12 +260,18 @@ export async function startServer(config: Config): Promise<RunningServer> {
     storage: db.description,
     stop() {
       stopped ??= (async () => {
+        // New connections are refused; requests already in flight finish and get their answers.
+        stopping = true;
         simulator?.stop();
         realtime.close();
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        const deadline = Date.now() + stopDeadlineMs;
+        while (inFlight.size && Date.now() < deadline) {
+          await Promise.race([Promise.all(inFlight), new Promise((resolve) => setTimeout(resolve, 50))]);
+        }
+        server.closeAllConnections();
+        await closed;
         await feed.stop();
         await push.idle();
         await db.close();

@@ -53,22 +53,62 @@ export function header(request: ApiRequest, name: string): string | undefined {
 }
 
 export class BodyTooLargeError extends Error {}
+export class ServerBusyError extends Error {}
 
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+/** Bytes that bodies of one kind may hold at once, across all requests. */
+export class BodyBudget {
+  private used = 0;
+
+  constructor(readonly capacity: number) {}
+
+  /** A share of the budget for one request; give it back when the request is done. */
+  lease(): { take(bytes: number): boolean; release(): void } {
+    let held = 0;
+    return {
+      take: (bytes) => {
+        if (this.used + bytes > this.capacity) return false;
+        this.used += bytes;
+        held += bytes;
+        return true;
+      },
+      release: () => {
+        this.used -= held;
+        held = 0;
+      },
+    };
+  }
+}
+
+/** The declared body size, or null when the request does not say. */
+export function declaredLength(req: IncomingMessage): number | null {
+  const value = req.headers['content-length'];
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : null;
+}
+
+export function readBody(req: IncomingMessage, lease?: { take(bytes: number): boolean }): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let done = false;
+    const fail = (error: Error) => {
+      if (done) return;
+      done = true;
+      chunks.length = 0;
+      req.removeAllListeners('data');
+      reject(error);
+    };
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBodyBytes) {
-        reject(new BodyTooLargeError());
-        req.resume();
-        return;
-      }
+      if (size > maxBodyBytes) return fail(new BodyTooLargeError());
+      if (lease && !lease.take(chunk.length)) return fail(new ServerBusyError());
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => {
+      done = true;
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('error', fail);
+    req.on('close', () => fail(new Error('The client went away before its body was read')));
   });
 }
 

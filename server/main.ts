@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   console.log(`  anon key:         ${server.anonKey}`);
   console.log(`  service-role key: ${server.serviceRoleKey}`);
   console.log(`  storage:          ${server.storage}`);
+  console.log(`  process id:       ${process.pid}`);
   console.log(`  keys file:        ${config.dataDir}/keys.json`);
   console.log(`  simulator:        ${config.simulator ? `on, every ${config.simulatorIntervalMs} ms` : 'off'}`);
   if (!config.production) console.log(`  sent codes:       GET ${server.url}/dev/v1/mail?to=EMAIL (signed), and printed below`);

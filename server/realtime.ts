@@ -26,7 +26,9 @@ type Connection = { socket: WebSocket; arrays: boolean; apikey: string; channels
 
 type Visibility = { kind: 'none' } | { kind: 'all' } | { kind: 'check'; condition: string };
 
-const maxBufferedBytes = 16 * 1024 * 1024;
+// A subscriber that falls this far behind is closed; its client rejoins and refetches.
+const maxBufferedBytes = 1024 * 1024;
+const maxChannelsPerSocket = 100;
 const visibilityTtlMs = 10_000;
 
 class JoinError extends Error {}
@@ -85,7 +87,7 @@ function passes(filter: Filter | null, row: Record<string, unknown> | null): boo
  * array (vsn 2.0.0) or object (1.0.0) frame format.
  */
 export class RealtimeServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly connections = new Set<Connection>();
   private readonly visibility = new Map<string, { value: Visibility; at: number }>();
   private nextBindingId = 1;
@@ -218,6 +220,9 @@ export class RealtimeServer {
       const table = typeof sent.table === 'string' && sent.table !== '*' && sent.table !== '' ? sent.table : null;
       return { id: this.nextBindingId++, event: event as Binding['event'], schema: sent.schema, table, filter: parseFilter(sent.filter), sent };
     });
+    if (!connection.channels.has(topic) && connection.channels.size >= maxChannelsPerSocket) {
+      throw new JoinError(`At most ${maxChannelsPerSocket} channels on one connection`);
+    }
     // A rejoin replaces the old subscription and gets new ids.
     const channel: Channel = { topic, joinRef, ...identity, bindings };
     connection.channels.set(topic, channel);

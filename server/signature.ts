@@ -42,19 +42,31 @@ export type SignatureCheck = {
   signature: string | string[] | undefined;
 };
 
-/** Why the request's signature fails, or null when it holds. */
-export function checkSignature(key: string, request: SignatureCheck, nowMs = Date.now()): string | null {
-  const { timestamp, signature } = request;
+/** Every refusal gets this one answer; the reason goes to the server's log only. */
+export const signatureRefusal = { code: 'invalid_signature', message: 'Invalid request signature' };
+
+/**
+ * Why the signature headers fail, checked before any body is read, or null when they may hold.
+ * The window is whole seconds either way, as the timestamp is.
+ */
+export function checkSignatureHeaders(timestamp: SignatureCheck['timestamp'], signature: SignatureCheck['signature'], nowMs = Date.now()): string | null {
   if (typeof timestamp !== 'string' || typeof signature !== 'string') return 'Missing request signature';
   if (!/^\d{1,15}$/.test(timestamp)) return 'Malformed request timestamp';
-  if (Math.abs(Number(timestamp) - nowMs / 1000) > clockWindowSeconds) return 'Request timestamp outside the allowed window';
+  if (Math.abs(Number(timestamp) - Math.floor(nowMs / 1000)) > clockWindowSeconds) return 'Request timestamp outside the allowed window';
   if (!/^[0-9a-f]{64}$/.test(signature)) return 'Malformed request signature';
+  return null;
+}
+
+/** Why the request's signature fails, or null when it holds. */
+export function checkSignature(key: string, request: SignatureCheck, nowMs = Date.now()): string | null {
+  const early = checkSignatureHeaders(request.timestamp, request.signature, nowMs);
+  if (early) return early;
   let text: string;
   try {
     text = bodyText(request.body, request.contentType);
   } catch {
     return 'Request body does not match its character encoding';
   }
-  const expected = Buffer.from(signatureFor(key, timestamp, request.method, rawPath(request.target), text), 'hex');
-  return timingSafeEqual(Buffer.from(signature, 'hex'), expected) ? null : 'Invalid request signature';
+  const expected = Buffer.from(signatureFor(key, request.timestamp as string, request.method, rawPath(request.target), text), 'hex');
+  return timingSafeEqual(Buffer.from(request.signature as string, 'hex'), expected) ? null : 'Invalid request signature';
 }

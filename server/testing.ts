@@ -171,7 +171,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     jwtSecret,
     dataDir,
     databaseUrl,
-    pid: child.pid!,
+    // tsx runs the server in a child of its own; the server prints its id.
+    pid: Number(/process id:\s+(\d+)/.exec(output)?.[1] ?? child.pid),
     output: () => output,
     signedFetch: (pathname, init) => fetchSigned(`${url}${pathname}`, init),
     stop({ keepData = false } = {}) {
