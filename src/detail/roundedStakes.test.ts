@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { formatNaira } from './money';
 import {
   losesMoneyMessage,
@@ -62,8 +64,6 @@ describe('roundStakes cases', () => {
   it.each([
     ['three-way ₦25,000 at ₦500', 25000, [2.5, 3.6, 3.4], 500, [10000, 7000, 7500], 500],
     ['three-way ₦25,000 at ₦1,000', 25000, [2.5, 3.6, 3.4], 1000, [11000, 8000, 8000], 200],
-    // Floor and ceiling all lose; one more step on each side finds a profit.
-    ['a wider window when floor and ceiling all lose', 2000, [1.8, 2.4], 500, [2000, 1500], 100],
     ['breaking even is accepted', 1000, [1.5, 3.5], 500, [1000, 500], 0],
     // A tie on profit goes to the total nearest the typed amount.
     ['a tie on profit, nearer total below', 10250, [2, 2], 500, [5000, 5000], 0],
@@ -74,6 +74,18 @@ describe('roundStakes cases', () => {
     const result = rounded(amount, [...odds], step);
     expect(result.stakes).toEqual(stakes);
     expect(result.profit).toBeCloseTo(profit, 6);
+  });
+
+  it.each(roundingSteps)('ends at once for the largest stake at ₦%p, and for a split past the exact range of a double', (step) => {
+    expect(roundStakes(exactSplit(1_000_000_000, [2.1, 2.05]), step)).toMatchObject({ ok: true });
+    const huge = 99_999_999_999_999_999_999;
+    const split = { ...exactSplit(10000, [2.1, 2.05]), amount: huge, stakes: [huge / 2.1 / 0.963995, huge / 2.05 / 0.963995] };
+    expect(() => roundStakes(split, step)).not.toThrow();
+  });
+
+  it('refuses a profit that needs a total more steps from the typed amount than there are outcomes', () => {
+    // ₦2,000 + ₦1,500 would guarantee ₦100, but ₦3,500 is three steps from ₦2,000.
+    expect(roundStakes(exactSplit(2000, [1.8, 2.4]), 500)).toEqual({ ok: false, message: losesMoneyMessage(500) });
   });
 
   it('says so in plain words when no combination keeps the worst case at or above zero', () => {
@@ -134,15 +146,13 @@ describe('roundStakes properties', () => {
     }
   });
 
-  it('is at least as good as plain nearest rounding, and refuses only when nearest rounding loses too', () => {
+  it('refuses only when plain nearest rounding loses too', () => {
     let refused = 0;
     for (const { amount, odds, step } of cases) {
       const split = exactSplit(amount, odds);
       const nearest = worstProfit(odds, nearestRounding(split, step));
       const rounding = roundStakes(split, step);
-      if (rounding.ok) {
-        expect(rounding.rounded.profit).toBeGreaterThanOrEqual(nearest - 1e-6);
-      } else {
+      if (!rounding.ok) {
         refused++;
         expect(nearest).toBeLessThan(0);
       }
@@ -151,22 +161,123 @@ describe('roundStakes properties', () => {
     expect(refused).toBeGreaterThan(0);
     expect(refused).toBeLessThan(cases.length);
   });
+});
 
-  it('picks the best combination of floors and ceilings when one of them is profitable', () => {
-    for (const { amount, odds, step } of cases.slice(0, 150)) {
-      const split = exactSplit(amount, odds);
-      const choices = split.stakes.map((e) => [...new Set([Math.max(1, Math.floor(e / step)), Math.max(1, Math.ceil(e / step))])].map((m) => m * step));
-      let best = -Infinity;
-      const walk = (k: number, picked: number[]) => {
-        if (k === choices.length) return void (best = Math.max(best, worstProfit(odds, picked)));
-        for (const stake of choices[k]) walk(k + 1, [...picked, stake]);
-      };
-      walk(0, []);
-      const rounding = roundStakes(split, step);
-      if (best > 1e-6) {
-        expect(rounding.ok).toBe(true);
-        if (rounding.ok) expect(rounding.rounded.profit).toBeCloseTo(best, 6);
+describe('roundStakes: the worked checks', () => {
+  it.each([
+    ['₦10,000 at 2.10 / 2.05, ₦500 steps', 10000, [2.1, 2.05], 500, [5000, 5000], 250],
+    // Plain floor/ceiling search stops at ₦4,500 + ₦2,000 + ₦2,000 = ₦8,500 for ₦5.
+    ['₦7,455 at 1.89 / 4.55 / 4.56, ₦500 steps', 7455, [1.89, 4.55, 4.56], 500, [3500, 1500, 1500], 115],
+    ['₦9,823 at 6.62 / 1.31, ₦100 steps', 9823, [6.62, 1.31], 100, [1600, 8100], 892],
+  ] as const)('%s', (_name, amount, odds, step, stakes, profit) => {
+    const result = rounded(amount, [...odds], step);
+    expect(result.stakes).toEqual(stakes);
+    expect(result.profit).toBeCloseTo(profit, 6);
+  });
+
+  it.each([
+    [100, 'Rounding to ₦100 loses money on this arb — try a larger stake'],
+    [500, 'Rounding to ₦500 loses money on this arb — try a smaller step or a larger stake'],
+    [1000, 'Rounding to ₦1,000 loses money on this arb — try a smaller step or a larger stake'],
+  ] as const)('a refusal at ₦%p says what can help', (step, message) => {
+    expect(losesMoneyMessage(step)).toBe(message);
+  });
+});
+
+// The rule written out plainly, over every combination of positive multiples in a box
+// that holds all candidates, so that the module's own search is checked against it.
+function bruteForce(amount: number, odds: number[], step: number): { stakes: number[]; profit: number } | null {
+  const split = exactSplit(amount, odds);
+  const n = odds.length;
+  const eps = 1e-9;
+  for (let window = 2; window <= Math.max(2, n); window++) {
+    const candidates: { stakes: number[]; profit: number; total: number; distance: number }[] = [];
+    const box = split.stakes.map((exact) => Math.floor((exact + window * step) / step + eps));
+    const walk = (k: number, picked: number[]) => {
+      if (k === n) {
+        const total = picked.reduce((a, b) => a + b, 0);
+        if (Math.abs(total - amount) > n * step + eps) return;
+        candidates.push({ stakes: picked, profit: worstProfit(odds, picked), total, distance: Math.abs(total - amount) });
+        return;
       }
-    }
+      for (let m = 1; m <= box[k]; m++) {
+        if (Math.abs(m * step - split.stakes[k]) <= window * step + eps) walk(k + 1, [...picked, m * step]);
+      }
+    };
+    walk(0, []);
+    const profiting = candidates.filter((c) => c.profit >= -1e-9);
+    if (profiting.length === 0) continue;
+    const front = profiting.filter((c) => !profiting.some((o) => o.profit > c.profit + 1e-9 && o.distance <= c.distance + eps));
+    front.sort((a, b) => {
+      const roi = b.profit / b.total - a.profit / a.total;
+      if (Math.abs(roi) > 1e-12) return roi;
+      if (Math.abs(a.distance - b.distance) > eps) return a.distance - b.distance;
+      return a.total - b.total;
+    });
+    return front[0];
+  }
+  return null;
+}
+
+describe('roundStakes properties against a brute force', () => {
+  // True arbs: implied probabilities that sum below 1, turned into odds with two decimals.
+  const arbCase = fc
+    .record({
+      weights: fc.array(fc.integer({ min: 10, max: 100 }), { minLength: 2, maxLength: 3 }),
+      margin: fc.integer({ min: 900, max: 995 }),
+      amount: fc.integer({ min: 300, max: 12_000 }),
+      step: fc.constantFrom<RoundingStep>(...roundingSteps),
+    })
+    .map(({ weights, margin, amount, step }) => {
+      const sum = weights.reduce((a, b) => a + b, 0);
+      const odds = weights.map((w) => Math.ceil((sum / w / (margin / 1000)) * 100) / 100);
+      return { odds, amount, step };
+    })
+    .filter(({ odds }) => odds.reduce((s, o) => s + 1 / o, 0) < 1);
+
+  it('chooses what the rule chooses, or refuses when the rule finds nothing that does not lose', () => {
+    fc.assert(
+      fc.property(arbCase, ({ odds, amount, step }) => {
+        const expected = bruteForce(amount, odds, step);
+        const rounding = roundStakes(exactSplit(amount, odds), step);
+        if (expected === null) {
+          expect(rounding).toEqual({ ok: false, message: losesMoneyMessage(step) });
+        } else {
+          expect(rounding.ok && rounding.rounded.stakes).toEqual(expected.stakes);
+        }
+      }),
+      { numRuns: 400, seed: 20261219 },
+    );
+  });
+
+  it('no candidate beats the choice on profit at a total at least as near; the total is within tolerance; the profit is the true worst case', () => {
+    fc.assert(
+      fc.property(arbCase, ({ odds, amount, step }) => {
+        const rounding = roundStakes(exactSplit(amount, odds), step);
+        if (!rounding.ok) return;
+        const { stakes, total, profit, worstReturn } = rounding.rounded;
+        const distance = Math.abs(total - amount);
+        expect(distance).toBeLessThanOrEqual(odds.length * step + 1e-9);
+        expect(total).toBe(stakes.reduce((a, b) => a + b, 0));
+        expect(profit).toBeCloseTo(worstProfit(odds, stakes), 9);
+        expect(worstReturn).toBeCloseTo(Math.min(...odds.map((o, k) => o * stakes[k])), 9);
+        for (const stake of stakes) {
+          expect(stake % step).toBe(0);
+          expect(stake).toBeGreaterThanOrEqual(step);
+        }
+        // A neighbour one step away on one stake, within two steps of its exact stake, is a candidate too.
+        const split = exactSplit(amount, odds);
+        for (let k = 0; k < stakes.length; k++) {
+          for (const delta of [-step, step]) {
+            const other = stakes.map((stake, i) => (i === k ? stake + delta : stake));
+            if (other[k] < step || Math.abs(other[k] - split.stakes[k]) > 2 * step) continue;
+            const otherTotal = total + delta;
+            if (Math.abs(otherTotal - amount) > odds.length * step || Math.abs(otherTotal - amount) > distance + 1e-9) continue;
+            expect(worstProfit(odds, other)).toBeLessThanOrEqual(profit + 1e-9);
+          }
+        }
+      }),
+      { numRuns: 400, seed: 7455 },
+    );
   });
 });

@@ -2,9 +2,9 @@ import { groupThousands } from './money';
 import type { StakeSplit } from './stakeCalculator';
 
 // Bookmakers flag accounts that stake odd amounts like ₦4,939.76. This turns
-// an exact split into stakes that are whole multiples of a step while keeping
-// the guaranteed result: it searches the multiples around each exact stake
-// and keeps the combination whose worst-case return beats its total by most.
+// an exact split into stakes that are whole multiples of a step, choosing
+// among the combinations near the exact stakes and near the typed total the
+// one that returns most on what it stakes, of those no other beats outright.
 
 export const roundingSteps = [100, 500, 1000] as const;
 export type RoundingStep = (typeof roundingSteps)[number];
@@ -34,17 +34,21 @@ export function stepLabel(step: RoundingStep): string {
 }
 
 export function losesMoneyMessage(step: RoundingStep): string {
-  return `Rounding to ${stepLabel(step)} loses money on this arb — try a smaller step or a larger stake`;
+  // No step is smaller than the smallest: only a larger stake can help there.
+  const remedy = step === roundingSteps[0] ? 'try a larger stake' : 'try a smaller step or a larger stake';
+  return `Rounding to ${stepLabel(step)} loses money on this arb — ${remedy}`;
 }
 
 export const noArbMessage = 'These odds lose money at any split, so no rounding can guarantee a profit';
 
 type Candidate = { stakes: number[]; returns: number[]; total: number; worstReturn: number; profit: number };
 
-// Widest window tried, in steps beyond the floor and ceiling of each stake,
-// and a cap on combinations so markets with many outcomes stay quick.
-const maxWindow = 1;
-const maxCombinations = 100_000;
+// Each stake starts within two steps of its exact stake; the window widens a
+// step at a time, up to as many steps as there are outcomes, while nothing in
+// it keeps the worst case from losing. A cap on the combinations looked at
+// keeps any market quick.
+const firstWindow = 2;
+const maxCombinations = 200_000;
 
 const tolerance = (a: number, b: number) => 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
 
@@ -61,64 +65,88 @@ export function nearestRounding(split: StakeSplit, step: RoundingStep): number[]
   return split.stakes.map((stake) => Math.max(1, Math.round(stake / step)) * step);
 }
 
-/** Positive multiples of the step from the floor minus the window to the ceiling plus it. */
-function multiplesAround(exact: number, step: number, window: number): number[] {
-  const low = Math.max(1, Math.floor(exact / step) - window);
-  const high = Math.max(1, Math.ceil(exact / step) + window);
-  const multiples: number[] = [];
-  for (let m = low; m <= high; m++) multiples.push(m * step);
-  return multiples;
+/** The positive multiples of the step within `window` steps of the exact stake, as a first multiple and a count. */
+function multiplesNear(exact: number, step: number, window: number): { first: number; count: number } {
+  const slack = 1e-9 * Math.max(1, exact / step);
+  const first = Math.max(1, Math.ceil((exact - window * step) / step - slack));
+  const last = Math.floor((exact + window * step) / step + slack);
+  return { first, count: Math.max(0, last - first + 1) };
 }
 
-/** True when a is the better choice: more profit, then the total nearer the typed amount, then the smaller total. */
-function better(a: Candidate, b: Candidate, amount: number): boolean {
-  if (Math.abs(a.profit - b.profit) > tolerance(a.profit, b.profit)) return a.profit > b.profit;
-  const distanceA = Math.abs(a.total - amount);
-  const distanceB = Math.abs(b.total - amount);
-  if (Math.abs(distanceA - distanceB) > tolerance(distanceA, distanceB)) return distanceA < distanceB;
-  return a.total < b.total;
-}
+const profits = (candidate: Candidate) => candidate.profit >= -tolerance(candidate.profit, candidate.total);
 
-function bestInWindow(split: StakeSplit, step: number, window: number): Candidate | undefined {
-  const choices = split.stakes.map((stake) => multiplesAround(stake, step, window));
-  const count = choices.reduce((product, list) => product * list.length, 1);
+/** The combinations of the window whose total is within (number of outcomes) steps of the typed amount; undefined past the cap. */
+function candidatesIn(split: StakeSplit, step: number, window: number): Candidate[] | undefined {
+  const ranges = split.stakes.map((stake) => multiplesNear(stake, step, window));
+  const count = ranges.reduce((product, range) => product * range.count, 1);
   if (count > maxCombinations) return undefined;
-  let best: Candidate | undefined;
-  const picked: number[] = new Array(choices.length);
+  const reach = split.validOdds.length * step;
+  const found: Candidate[] = [];
+  const picked: number[] = new Array(ranges.length);
   const walk = (k: number) => {
-    if (k === choices.length) {
+    if (k === ranges.length) {
       const candidate = evaluateStakes(split.validOdds, picked);
-      if (!best || better(candidate, best, split.amount)) best = candidate;
+      if (Math.abs(candidate.total - split.amount) <= reach + tolerance(candidate.total, split.amount)) found.push(candidate);
       return;
     }
-    for (const stake of choices[k]) {
-      picked[k] = stake;
+    const { first, count: many } = ranges[k];
+    for (let i = 0; i < many; i++) {
+      picked[k] = (first + i) * step;
       walk(k + 1);
     }
   };
   walk(0);
+  return found;
+}
+
+const nearer = (a: number, b: number) => a < b - tolerance(a, b);
+const distanceOf = (candidate: Candidate, amount: number) => Math.abs(candidate.total - amount);
+
+/**
+ * Of the candidates that do not lose: those no other beats on guaranteed
+ * profit at a total at least as near the typed amount; of these the highest
+ * return on the total, then the total nearest the typed amount, then the
+ * smaller total.
+ */
+function choose(candidates: Candidate[], amount: number): Candidate | undefined {
+  const profitable = candidates.filter(profits);
+  const beaten = (c: Candidate) =>
+    profitable.some((o) => o.profit > c.profit + tolerance(o.profit, c.profit) && !nearer(distanceOf(c, amount), distanceOf(o, amount)));
+  let best: Candidate | undefined;
+  for (const candidate of profitable.filter((c) => !beaten(c))) {
+    if (!best) {
+      best = candidate;
+      continue;
+    }
+    const roi = candidate.profit / candidate.total;
+    const bestRoi = best.profit / best.total;
+    if (Math.abs(roi - bestRoi) > tolerance(roi, bestRoi)) {
+      if (roi > bestRoi) best = candidate;
+      continue;
+    }
+    const [distance, bestDistance] = [distanceOf(candidate, amount), distanceOf(best, amount)];
+    if (nearer(distance, bestDistance) || (!nearer(bestDistance, distance) && candidate.total < best.total)) best = candidate;
+  }
   return best;
 }
 
 /**
- * Rounded stakes for an exact split. The floor and ceiling of each stake are
- * tried first; only when none of those combinations makes a profit does the
- * window widen, one step at a time. A result that breaks even is accepted; one
- * that loses is refused with a message.
+ * Rounded stakes for an exact split, or why there are none: the odds lose at
+ * any split, or every candidate loses money.
  */
 export function roundStakes(split: StakeSplit, step: RoundingStep): Rounding {
   // When every outcome returns less than the total even on the exact split,
   // no choice of stakes can do better (the exact split maximises the worst case).
   if (split.profit < -tolerance(split.profit, split.amount)) return { ok: false, message: noArbMessage };
 
+  const lastWindow = Math.max(firstWindow, split.validOdds.length);
   let best: Candidate | undefined;
-  for (let window = 0; window <= maxWindow; window++) {
-    const candidate = bestInWindow(split, step, window);
-    if (!candidate) break;
-    if (!best || better(candidate, best, split.amount)) best = candidate;
-    if (best.profit > tolerance(best.profit, best.total)) break;
+  for (let window = firstWindow; window <= lastWindow && !best; window++) {
+    const candidates = candidatesIn(split, step, window);
+    if (!candidates) break;
+    best = choose(candidates, split.amount);
   }
-  if (!best || best.profit < -tolerance(best.profit, best.total)) return { ok: false, message: losesMoneyMessage(step) };
+  if (!best) return { ok: false, message: losesMoneyMessage(step) };
   return {
     ok: true,
     rounded: {

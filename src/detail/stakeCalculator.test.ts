@@ -29,6 +29,7 @@ describe('calculateStakes', () => {
     ['two-way, typed as 10,000', '10,000', twoWay, ['₦4,939.76', '₦5,060.24'], '₦10,000.00', '₦373.49', '+3.73%'],
     ['three-way, 25,000', '25,000', threeWay, ['₦10,289.17', '₦7,145.26', '₦7,565.57'], '₦25,000.00', '₦722.93', '+2.89%'],
     ['even odds 2.00 / 2.00', '5000', [{ odds: 2 }, { odds: 2 }], ['₦2,500.00', '₦2,500.00'], '₦5,000.00', '₦0.00', '+0.00%'],
+    ['the largest stake, ₦1,000,000,000', '1,000,000,000', twoWay, ['₦493,975,903.61', '₦506,024,096.39'], '₦1,000,000,000.00', '₦37,349,397.59', '+3.73%'],
     ['commas anywhere, spaces around', ' 1,000,000 ', twoWay, ['₦493,975.90', '₦506,024.10'], '₦1,000,000.00', '₦37,349.40', '+3.73%'],
   ])('%s', (_name, text, outcomes, stakes, total, profit, roi) => {
     expect(shown(split(text, outcomes))).toEqual({ stakes, total, profit, roi });
@@ -72,6 +73,8 @@ describe('calculateStakes', () => {
     ['a negative amount', '-5', twoWay, calculatorMessages.invalid],
     ['text that is not a number', '12a', twoWay, calculatorMessages.invalid],
     ['an amount beyond what a double holds', '9'.repeat(400), twoWay, calculatorMessages.invalid],
+    ['a huge stake', '99,999,999,999,999,999,999', twoWay, calculatorMessages.invalid],
+    ['a kobo above the largest stake', '1,000,000,000.01', twoWay, calculatorMessages.invalid],
     ['one valid odds and a 0', '100', [{ odds: 2.1 }, { odds: 0 }], calculatorMessages.notEnoughOdds],
     ['one valid odds and a missing key', '100', [{ odds: 2.1 }, { name: 'Away' }], calculatorMessages.notEnoughOdds],
     ['odds that are not numbers', '100', [{ odds: 'evens' }, { odds: true }], calculatorMessages.notEnoughOdds],

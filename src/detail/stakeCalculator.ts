@@ -9,6 +9,9 @@ export const calculatorMessages = {
   notEnoughOdds: 'Not enough valid odds to calculate',
 } as const;
 
+/** The largest total the calculator splits, in naira. */
+export const maxStake = 1_000_000_000;
+
 export type CalculatorMessage = (typeof calculatorMessages)[keyof typeof calculatorMessages];
 
 export type StakeSplit = {
@@ -44,8 +47,9 @@ export function calculateStakes(text: string, outcomes: readonly OutcomeEntry[])
   const cleaned = text.replace(/,/g, '').trim();
   if (cleaned === '') return { ok: false, error: calculatorMessages.empty };
   const amount = parseStakeAmount(cleaned);
-  // A total too large for a double reads as Infinity and would split into NaN.
-  if (amount === undefined || !Number.isFinite(amount) || amount <= 0) return { ok: false, error: calculatorMessages.invalid };
+  // No one stakes more than a billion naira on one arb; past that the figures
+  // outgrow the sheet and, far past it, the exact range of a double.
+  if (amount === undefined || !(amount > 0 && amount <= maxStake)) return { ok: false, error: calculatorMessages.invalid };
 
   const entryOdds = outcomes.map(oddsOf);
   const validOdds = entryOdds.filter((odds) => odds > 0);
