@@ -73,10 +73,57 @@ describe('StakeCalculator', () => {
     fireEvent(input, 'focus');
     expect(screen.queryByTestId('calculator-result')).toBeNull();
     expect(sheetStyle().maxHeight).toBeCloseTo(height * 0.5);
-    type('20000');
     fireEvent(input, 'blur');
-    // The last result, for the amount that was calculated.
     expect(screen.getByTestId('total-profit')).toHaveTextContent('₦373.49');
+  });
+
+  it('never shows a result for an amount other than the one in the field', async () => {
+    const { input } = await open();
+    type('10000');
+    calculate();
+    fireEvent(input, 'focus');
+    type('30000');
+    fireEvent(input, 'blur');
+    expect(screen.queryByTestId('calculator-result')).toBeNull();
+    // Back to the calculated amount, written another way: that result is current again.
+    fireEvent(input, 'focus');
+    type('10000.00');
+    fireEvent(input, 'blur');
+    expect(screen.getByTestId('total-profit')).toHaveTextContent('₦373.49');
+  });
+
+  it('one tap on CALCULATE after an edit calculates the new amount: the sheet holds still while the finger is down', async () => {
+    const { input } = await open();
+    const height = Dimensions.get('window').height;
+    type('10000');
+    calculate();
+    fireEvent(input, 'focus');
+    type('30000');
+    const button = screen.getByRole('button', { name: 'CALCULATE' });
+    // In a browser the press takes the focus from the field before the finger lifts.
+    fireEvent(button, 'pressIn');
+    fireEvent(input, 'blur');
+    expect(sheetStyle().maxHeight).toBeCloseTo(height * 0.5);
+    expect(screen.queryByTestId('calculator-result')).toBeNull();
+    fireEvent(button, 'pressOut');
+    fireEvent.press(button);
+    expect(screen.getByText('₦30,000.00')).toBeTruthy();
+    expect(screen.getByTestId('total-profit')).toHaveTextContent('₦1,120.48');
+    expect(lightTap).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses a stake above ₦1,000,000,000 and splits the largest one allowed', async () => {
+    await open();
+    type('99999999999999999999999');
+    calculate();
+    expect(screen.getByText('Enter a valid stake amount')).toBeTruthy();
+    type('1000000000');
+    calculate();
+    expect(screen.getByText('₦1,000,000,000.00')).toBeTruthy();
+    expect(screen.getByTestId('total-profit')).toHaveTextContent('₦37,349,397.59');
+    fireEvent.press(screen.getByRole('radio', { name: 'Round to ₦100' }));
+    // Within two ₦100 steps of the typed amount.
+    expect(screen.getByTestId('rounded-total')).toHaveTextContent(/^₦(1,000,000,[0-2]00|999,999,[89]00)\.00$/);
   });
 
   it.each([

@@ -27,7 +27,7 @@ import { keyboardOverlap, useKeyboardTop } from './keyboardOverlap';
 import { formatNaira, formatSignedPercent, showsAsNegative } from './money';
 import { RoundStakesSection } from './RoundStakesSection';
 import type { RoundingStep } from './roundedStakes';
-import { calculateStakes, type StakeSplit } from './stakeCalculator';
+import { calculateStakes, parseStakeAmount, type StakeSplit } from './stakeCalculator';
 import { caretAt, formatStakeInput, type Selection } from './stakeInputFormatter';
 
 type Props = {
@@ -55,6 +55,10 @@ export function StakeCalculator({ arb, onClose }: Props) {
   const [error, setError] = useState<string | null>(null);
   const [step, setStep] = useState<RoundingStep | null>(null);
   const [rootHeight, setRootHeight] = useState(windowHeight);
+  // While a finger is down on CALCULATE the sheet keeps its shape: in a browser
+  // the press takes the focus from the field first, and a sheet that grew then
+  // would move the button from under the finger, so the tap would be lost.
+  const [holding, setHolding] = useState(false);
 
   const keyboardTop = useKeyboardTop();
   const overlap = keyboardOverlap(rootHeight, keyboardTop);
@@ -127,6 +131,7 @@ export function StakeCalculator({ arb, onClose }: Props) {
     setSplit(calculation.split);
     setError(null);
     setFocused(false);
+    setHolding(false);
     inputRef.current?.blur();
   };
 
@@ -140,10 +145,12 @@ export function StakeCalculator({ arb, onClose }: Props) {
   // A browser's window height shrinks with its keyboard while the modal's
   // full-window root keeps the screen's height, so the larger one is the screen.
   const screenHeight = Math.max(windowHeight, rootHeight);
-  const heightShare = focused ? focusedHeightShare : restingHeightShare;
+  const editing = focused || holding;
+  const heightShare = editing ? focusedHeightShare : restingHeightShare;
   const maxHeight = Math.max(s(160), Math.min(screenHeight * heightShare, rootHeight - overlap - insets.top - s(8)));
   const bottomPadding = overlap > 0 ? s(12) : insets.bottom + s(16);
-  const showResult = !focused && split !== null;
+  // A result for another amount than the field's would read as current.
+  const showResult = !editing && split !== null && parseStakeAmount(field.text) === split.amount;
 
   return (
     <Modal
@@ -245,7 +252,13 @@ export function StakeCalculator({ arb, onClose }: Props) {
               </Text>
             ) : null}
 
-            <PrimaryButton label="CALCULATE" onPress={calculate} style={{ marginTop: s(14) }} />
+            <PrimaryButton
+              label="CALCULATE"
+              onPress={calculate}
+              onPressIn={() => setHolding(true)}
+              onPressOut={() => setHolding(false)}
+              style={{ marginTop: s(14) }}
+            />
 
             {showResult ? <CalculatorResult arb={arb} split={split} step={step} onStep={setStep} /> : null}
           </ScrollView>

@@ -10,6 +10,9 @@ export type IconName = keyof typeof MaterialIcons.glyphMap;
 type PrimaryButtonProps = {
   label: string;
   onPress: () => void;
+  /** The finger (or pointer) goes down on the button, and comes up again. */
+  onPressIn?: () => void;
+  onPressOut?: () => void;
   disabled?: boolean;
   /** Shows a spinner instead of the label; the button ignores taps meanwhile. */
   busy?: boolean;
@@ -20,7 +23,7 @@ type PrimaryButtonProps = {
 };
 
 /** The full-width green action button used by every screen. */
-export function PrimaryButton({ label, onPress, disabled, busy, icon, leadingIcon, style, testID }: PrimaryButtonProps) {
+export function PrimaryButton({ label, onPress, onPressIn, onPressOut, disabled, busy, icon, leadingIcon, style, testID }: PrimaryButtonProps) {
   const { s, t } = useScale();
   const inactive = Boolean(disabled || busy);
   return (
@@ -31,6 +34,8 @@ export function PrimaryButton({ label, onPress, disabled, busy, icon, leadingIco
       aria-busy={Boolean(busy)}
       disabled={inactive}
       onPress={onPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
       testID={testID}
       style={({ pressed }) => [
         styles.primary,
