@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../app/navigation';
 import { readSettings } from '../backend/settings';
@@ -87,6 +87,50 @@ describe('TermsPrivacyScreen', () => {
     expectShowing('terms');
     // A new scroll view rather than the old one with its scroll position.
     expect(screen.getByTestId('terms-document')).not.toBe(firstTerms);
+  });
+
+  describe('what a switch leaves on screen', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    // The document as drawn: present in the tree at all (hidden or not), and how opaque its layer is.
+    const drawn = (intro: string) => {
+      const text = screen.queryByText(intro, { includeHiddenElements: true });
+      if (!text) return null;
+      let opacity = 1;
+      for (let node = text.parent; node; node = node.parent) {
+        const value = StyleSheet.flatten(node.props.style)?.opacity;
+        if (typeof value === 'number') opacity *= value;
+      }
+      return opacity;
+    };
+
+    it.each([
+      ['once', ['Privacy'], 'privacy'],
+      ['twice', ['Privacy', 'Terms'], 'terms'],
+      ['three times', ['Privacy', 'Terms', 'Privacy'], 'privacy'],
+    ] as const)('after switching %s, one readable document remains', async (_case, taps, shown) => {
+      openLegal();
+      for (const tab of taps) {
+        fireEvent.press(screen.getByRole('tab', { name: tab }));
+        await act(async () => void jest.advanceTimersByTime(600));
+      }
+      const [visible, other] = shown === 'terms' ? [termsDocument, privacy] : [privacy, termsDocument];
+      expect(drawn(visible.intro)).toBe(1);
+      expect(drawn(other.intro)).toBeNull();
+    });
+
+    it('the leaving document fades while the new one comes in', async () => {
+      openLegal();
+      fireEvent.press(screen.getByRole('tab', { name: 'Privacy' }));
+      await act(async () => void jest.advanceTimersByTime(110));
+      const leaving = drawn(termsDocument.intro);
+      const coming = drawn(privacy.intro);
+      expect(leaving).toBeGreaterThan(0);
+      expect(leaving).toBeLessThan(1);
+      expect(coming).toBeGreaterThan(0);
+      expect(coming).toBeLessThan(1);
+    });
   });
 
   it('numbers the nine terms sections and closes with the age note', () => {

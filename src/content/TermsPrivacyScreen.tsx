@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -38,7 +38,10 @@ export function TermsPrivacyScreen() {
     // A fresh layer each time, so the document always comes back at its top.
     setLayers((current) => ({ shown: { showTerms: terms, id: current.shown.id + 1 }, leaving: current.shown }));
   };
-  const dropLeaving = (id: number) => setLayers((current) => (current.leaving?.id === id ? { ...current, leaving: null } : current));
+  const dropLeaving = useCallback(
+    (id: number) => setLayers((current) => (current.leaving?.id === id ? { ...current, leaving: null } : current)),
+    [],
+  );
 
   const back = () => {
     lightTap();
@@ -73,9 +76,9 @@ export function TermsPrivacyScreen() {
 
       <View style={[styles.documents, { marginTop: s(8) }]}>
         {leaving ? (
-          <DocumentLayer key={leaving.id} document={documentOf(leaving)} leaving onGone={() => dropLeaving(leaving.id)} bottomInset={insets.bottom} />
+          <DocumentLayer key={leaving.id} id={leaving.id} document={documentOf(leaving)} leaving onGone={dropLeaving} bottomInset={insets.bottom} />
         ) : null}
-        <DocumentLayer key={layers.shown.id} document={documentOf(layers.shown)} fadeIn={layers.shown.id > 0} bottomInset={insets.bottom} />
+        <DocumentLayer key={layers.shown.id} id={layers.shown.id} document={documentOf(layers.shown)} fadeIn={layers.shown.id > 0} bottomInset={insets.bottom} />
       </View>
     </View>
   );
@@ -101,22 +104,22 @@ function Segment({ label, icon, selected, onPress }: { label: string; icon: Icon
   );
 }
 
-type DocumentLayerProps = { document: LegalDocument; fadeIn?: boolean; leaving?: boolean; onGone?: () => void; bottomInset: number };
+type DocumentLayerProps = { id: number; document: LegalDocument; fadeIn?: boolean; leaving?: boolean; onGone?: (id: number) => void; bottomInset: number };
 
 // One document in its own scroll view; it fades in when it replaces the other and out when it is replaced.
-function DocumentLayer({ document, fadeIn = false, leaving = false, onGone, bottomInset }: DocumentLayerProps) {
+function DocumentLayer({ id, document, fadeIn = false, leaving = false, onGone, bottomInset }: DocumentLayerProps) {
   const { s, t } = useScale();
   const opacity = useAnimatedValue(fadeIn ? 0 : 1);
 
+  // A layer keeps its key when it goes from shown to leaving (so it keeps its
+  // scroll position while it fades), so the fade follows its role, not its mounting.
   useEffect(() => {
     const fade = Animated.timing(opacity, { toValue: leaving ? 0 : 1, duration: 220, easing: Easing.out(Easing.quad), useNativeDriver: false });
     fade.start(({ finished }) => {
-      if (finished && leaving) onGone?.();
+      if (finished && leaving) onGone?.(id);
     });
     return () => fade.stop();
-    // The layer's role is fixed for its lifetime.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [leaving, opacity, onGone, id]);
 
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} pointerEvents={leaving ? 'none' : 'auto'} aria-hidden={leaving}>
