@@ -598,6 +598,30 @@ describe('DashboardScreen filter sheet', () => {
     expect(cardIds()).toEqual([1, 2, 3]);
   });
 
+  it('says under the tabs which filters are on, with a dot on the filter button; Clear resets and saves them', async () => {
+    const { preferences } = setUp({
+      arbs: [arb(1, { book2: 'betway' }), arb(2, { profit_percent: 0.5 })],
+      loaded: { excluded_books: ['betway'], min_profit: 1, push_alerts_enabled: true },
+    });
+    await waitFor(() => expect(screen.getByText('Filters: 1 book hidden · min 1.0%')).toBeTruthy());
+    expect(screen.getByTestId('filters-on-dot')).toBeTruthy();
+    expect(cardIds()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Clear filters' }));
+    expect(screen.queryByText(/^Filters: /)).toBeNull();
+    expect(screen.queryByTestId('filters-on-dot')).toBeNull();
+    expect(cardIds()).toEqual([1, 2]);
+    await act(async () => {});
+    expect(preferences.saved).toEqual([{ excluded_books: [], min_profit: 0.3 }]);
+  });
+
+  it('shows no filter line while the filters are the defaults', async () => {
+    setUp({ arbs: [arb(1)] });
+    await waitFor(() => expect(cardIds()).toEqual([1]));
+    expect(screen.queryByText(/^Filters: /)).toBeNull();
+    expect(screen.queryByTestId('filters-on-dot')).toBeNull();
+  });
+
   it('a preference load that answers after the sheet was applied does not undo it', async () => {
     const late = deferred<UserPreferences>();
     const repository = new FakeRepository();

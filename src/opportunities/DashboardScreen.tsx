@@ -20,7 +20,8 @@ import { getArbRepository, type ArbFeedSubscription, type ArbRepository } from '
 import { visibleArbs, type DashboardTab } from './dashboardRules';
 import { dashboardReducer, initialDashboardState, type DashboardAction } from './dashboardState';
 import { DashboardTabBar } from './DashboardTabBar';
-import { excludedBooksOf, type FilterResult } from './filters';
+import { FilterSummaryLine } from './FilterSummaryLine';
+import { allSports, excludedBooksOf, filterSummary, minProfitFloor, type FilterResult } from './filters';
 import { FiltersSheet } from './FiltersSheet';
 import { FreshnessLine } from './FreshnessLine';
 import { StatsHeader } from './StatsHeader';
@@ -205,20 +206,31 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
     setSheet((open) => open ?? { excludedBooks: state.excludedBooks, minProfit: state.minProfit, sport: state.sport });
   }, [state.excludedBooks, state.minProfit, state.sport]);
 
-  const onSheetClosed = useCallback(
-    (result: FilterResult | null) => {
-      setSheet(null);
-      if (!result || !isMounted()) return;
-      const excluded = excludedBooksOf(result);
+  // New filters apply on screen at once and are saved; a failed save says so.
+  const applyFilters = useCallback(
+    (excluded: string[], minProfit: number, sport: string) => {
       filtersApplied.current = true;
-      act({ type: 'filtersChanged', excludedBooks: new Set(excluded), minProfit: result.minProfit, sport: result.sport });
-      services.preferences.savePreferences({ excluded_books: excluded, min_profit: result.minProfit }).catch((error: unknown) => {
+      act({ type: 'filtersChanged', excludedBooks: new Set(excluded), minProfit, sport });
+      services.preferences.savePreferences({ excluded_books: excluded, min_profit: minProfit }).catch((error: unknown) => {
         services.logger.logError(error, stackOf(error), 'Save filter preferences');
         if (isMounted()) showMessageBar({ text: 'Failed to save filters', kind: 'error', durationMs: 4000 });
       });
     },
     [services, isMounted, act],
   );
+
+  const onSheetClosed = useCallback(
+    (result: FilterResult | null) => {
+      setSheet(null);
+      if (!result || !isMounted()) return;
+      applyFilters(excludedBooksOf(result), result.minProfit, result.sport);
+    },
+    [isMounted, applyFilters],
+  );
+
+  const clearFilters = useCallback(() => applyFilters([], minProfitFloor, allSports), [applyFilters]);
+
+  const summary = filterSummary(state);
 
   const visible = useMemo(
     () =>
@@ -273,7 +285,7 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <View style={[styles.topBar, { paddingHorizontal: s(16), paddingVertical: s(10) }]}>
-        <IconButton icon="tune" accessibilityLabel="Filters" onPress={openFilters} />
+        <IconButton icon="tune" accessibilityLabel="Filters" onPress={openFilters} dot={summary !== null} dotTestID="filters-on-dot" />
         <Text accessibilityRole="header" accessibilityLabel="Pellora" style={[styles.wordmark, { fontSize: t(26) }]}>
           PELLOR<Text style={styles.wordmarkAccent}>A</Text>
         </Text>
@@ -282,6 +294,7 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
       <StatsHeader allArbs={state.allArbs} />
       <FreshnessLine allArbs={state.allArbs} now={state.now} />
       <DashboardTabBar selectedTab={state.selectedTab} onSelectTab={selectTab} />
+      {summary !== null ? <FilterSummaryLine summary={summary} onClear={clearFilters} /> : null}
       <View style={[styles.fill, { marginTop: s(4) }]}>{listArea}</View>
       {sheet ? <FiltersSheet excludedBooks={sheet.excludedBooks} minProfit={sheet.minProfit} sport={sheet.sport} onClose={onSheetClosed} /> : null}
     </View>

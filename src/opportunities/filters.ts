@@ -41,3 +41,18 @@ export function excludedBooksOf(result: FilterResult): string[] {
   const selected = new Set(result.selectedBooks);
   return bookmakerCatalogue.filter((book) => !selected.has(book.id)).map((book) => book.id);
 }
+
+export type ActiveFilters = { excludedBooks: ReadonlySet<string>; minProfit: number; sport: string };
+
+/**
+ * The one line that tells the filters are on: "Filters: " and what applies,
+ * joined by " · "; null while they are the defaults.
+ */
+export function filterSummary({ excludedBooks, minProfit, sport }: ActiveFilters): string | null {
+  const parts: string[] = [];
+  const hidden = excludedBooks.size;
+  if (hidden > 0) parts.push(`${hidden} ${hidden === 1 ? 'book' : 'books'} hidden`);
+  if (minProfit > minProfitFloor) parts.push(`min ${minProfit.toFixed(1)}%`);
+  if (sport !== allSports) parts.push(sport);
+  return parts.length > 0 ? `Filters: ${parts.join(' · ')}` : null;
+}

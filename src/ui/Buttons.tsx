@@ -66,11 +66,14 @@ type IconButtonProps = {
   /** A round, lightly filled button; otherwise just the glyph. */
   round?: boolean;
   disabled?: boolean;
+  /** A small accent dot at the top right: something behind this button is switched on. */
+  dot?: boolean;
+  dotTestID?: string;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 };
 
-export function IconButton({ icon, accessibilityLabel, onPress, color, size = 22, round = true, disabled, style }: IconButtonProps) {
+export function IconButton({ icon, accessibilityLabel, onPress, color, size = 22, round = true, disabled, dot, dotTestID, style }: IconButtonProps) {
   const { s } = useScale();
   const box = s(40);
   return (
@@ -89,6 +92,12 @@ export function IconButton({ icon, accessibilityLabel, onPress, color, size = 22
       ]}
     >
       <MaterialIcons name={icon} size={s(size)} color={color ?? colors.textLight} />
+      {dot ? (
+        <View
+          testID={dotTestID}
+          style={[styles.dot, { width: s(9), height: s(9), borderRadius: s(4.5), top: s(5), right: s(5), borderWidth: s(1.5) }]}
+        />
+      ) : null}
     </Pressable>
   );
 }
@@ -98,4 +107,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   primaryLabel: { color: colors.onAccent, fontFamily: fonts.display, letterSpacing: 0.6 },
   icon: { alignItems: 'center', justifyContent: 'center' },
+  dot: { position: 'absolute', backgroundColor: colors.accent, borderColor: colors.background },
 });
