@@ -4,8 +4,9 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    // jest.mock factories must require their replacements lazily.
-    files: ['jest.setup.ts', 'jest.setup.android.ts', '**/*.test.ts', '**/*.test.tsx'],
+    // jest.mock factories, and the native fakes, require modules lazily: from
+    // the registry the test runs in.
+    files: ['jest.setup.ts', 'jest.setup.android.ts', 'src/testSupport/androidNative.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

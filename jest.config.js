@@ -33,6 +33,7 @@ module.exports = {
       ...shared,
       displayName: 'android',
       preset: 'jest-expo/android',
+      resolver: '<rootDir>/jest.resolver.android.js',
       setupFiles: ['<rootDir>/jest.setup.android.ts'],
       testMatch: ['**/*.android.test.ts', '**/*.android.test.tsx'],
     },

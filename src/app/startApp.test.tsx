@@ -11,7 +11,7 @@ import type { PushMessage, PushMessaging } from '../platform/pushMessaging';
 import { ErrorLogger } from './errorLogger';
 
 import type { PelloraApp } from './PelloraApp';
-import { startApp } from './startApp';
+import { registerBackgroundMessageHandler, startApp } from './startApp';
 import { renderRootNavigator, rootStack } from '../testSupport/rootNavigator';
 
 const deviceId = '11111111-1111-4111-8111-111111111111';
@@ -98,11 +98,12 @@ describe('startApp', () => {
 
   it('wires everything in order and shows the root app before any answer arrives', async () => {
     const { calls } = await setUp();
-    expect(calls).toEqual(['background handler', 'tap listener', 'permission', 'token', 'refresh listener', 'sign-in listener', 'root app']);
+    expect(calls).toEqual(['tap listener', 'permission', 'token', 'refresh listener', 'sign-in listener', 'root app']);
   });
 
-  it('the background handler only writes the console line', async () => {
-    const { listeners } = await setUp();
+  it('the background handler, registered by the entry file, only writes the console line', async () => {
+    const { messaging, listeners } = fakeMessaging();
+    registerBackgroundMessageHandler(messaging);
     const consoleLog = jest.mocked(console.log);
     consoleLog.mockClear();
     await listeners.background!({ messageId: 'm-9', title: null, data: { route: '/profile' } });

@@ -38,6 +38,16 @@ function defaultServices(): StartAppServices {
 }
 
 /**
+ * The handler for push messages that arrive while the app is not in front.
+ * Called by the entry file before anything is awaited: a message that wakes a
+ * killed app is delivered as soon as the entry file has run, and finds no
+ * handler if start-up registers it later.
+ */
+export function registerBackgroundMessageHandler(messaging: PushMessaging = getPushMessaging()): void {
+  messaging.setBackgroundMessageHandler(handleBackgroundMessage);
+}
+
+/**
  * Wires the push and sign-in listeners and shows the root app. It waits for
  * nothing: the listeners run later, as their events arrive, and live for the
  * whole process.
@@ -46,7 +56,6 @@ export function startApp(store: KeyValueStore, services: StartAppServices = defa
   const { messaging, backend, guard, logger } = services;
   const deps: PushListenerDependencies = { store, guard, tokens: services.tokens, logger };
 
-  messaging.setBackgroundMessageHandler(handleBackgroundMessage);
   messaging.onNotificationOpenedApp((message) => routeNotificationTap(message));
   // The answer is not used; a failure reaches the global error hook.
   void messaging.requestPermission();

@@ -9,7 +9,7 @@ import {
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushMessage, PushMessaging } from './pushMessaging';
 
@@ -36,6 +36,20 @@ const permissions = {
   providesAppNotificationSettings: false,
 };
 
+// Android asks for a permission through the activity in front. A process
+// started for a push message (a headless task) has none, so the request
+// waits until the user brings the app up.
+function inForeground(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
 // Firebase Cloud Messaging. Each call looks the service up when it is made, so
 // a build without a Firebase configuration fails at the call, where the
 // caller reports it, rather than when the module loads.
@@ -49,6 +63,7 @@ const firebaseMessaging: PushMessaging = {
   },
 
   async requestPermission() {
+    await inForeground();
     const status = await requestPermission(getMessaging(), permissions);
     // From Android 13 on, showing notifications is a run-time permission that
     // the messaging library does not ask for.

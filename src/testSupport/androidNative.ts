@@ -97,6 +97,30 @@ export const permissions = new FakeNativeModule('PermissionsAndroid', [
 permissions.methods.requestPermission = async () => 'granted';
 permissions.methods.checkPermission = async () => true;
 
+/** The app's lifecycle as Android reports it; `moveTo` is the activity resuming or pausing. */
+export class FakeAppState extends FakeNativeModule {
+  private current: 'active' | 'background' = 'active';
+
+  constructor() {
+    super('AppState', ['getCurrentAppState', 'addListener', 'removeListeners'], { initialAppState: 'active' });
+    this.methods.getCurrentAppState = (success) => (success as (state: { app_state: unknown }) => void)({ app_state: this.current });
+  }
+
+  /** How the process starts: "active" with the activity in front, "background" for a headless task. */
+  startAs(state: 'active' | 'background'): void {
+    this.constants.initialAppState = state;
+    this.current = state;
+  }
+
+  moveTo(state: 'active' | 'background'): void {
+    this.current = state;
+    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+    DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+  }
+}
+
+export const appState = new FakeAppState();
+
 /** AsyncStorage's native store: plain strings by key, answered through callbacks. */
 export class FakeAsyncStorage extends FakeNativeModule {
   readonly data = new Map<string, string>();
@@ -168,6 +192,26 @@ export class FakeSecureStore extends FakeNativeModule {
 
 export const secureStore = new FakeSecureStore();
 
+/** The device: Android 14, so notifications need the run-time permission. */
+export const platformConstants = new FakeNativeModule('PlatformConstants', [], {
+  Version: 34,
+  Release: '14',
+  Serial: 'unknown',
+  Fingerprint: 'google/pellora/test',
+  Model: 'Pixel 7a',
+  Brand: 'google',
+  Manufacturer: 'Google',
+  uiMode: 'normal',
+  isTesting: true,
+  reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: undefined },
+});
+
+/** Expo modules with nothing to decide: the system bars. */
+export const systemBars = [
+  new FakeNativeModule('ExpoNavigationBar', ['setStyle', 'setHidden', 'getVisibilityAsync', 'addListener', 'removeListeners']),
+  new FakeNativeModule('ExpoSystemUI', ['setBackgroundColorAsync', 'getBackgroundColorAsync']),
+];
+
 /**
  * Puts the fakes where the libraries look them up: React Native's module
  * registry and Expo's. Run by the setup file, and again inside
@@ -175,6 +219,10 @@ export const secureStore = new FakeSecureStore();
  */
 export function installNativeFakes(): void {
   const nativeModules = jest.requireMock<{ default: Record<string, unknown> }>('react-native/Libraries/BatchedBridge/NativeModules').default;
-  for (const fake of [firebaseApp, crashlytics, messaging, permissions, asyncStorage]) nativeModules[fake.name] = fake.host();
-  (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules[secureStore.name] = secureStore.host();
+  for (const fake of [platformConstants, firebaseApp, crashlytics, messaging, permissions, asyncStorage, appState]) nativeModules[fake.name] = fake.host();
+  // Platform may have read its constants already (the preset's own setup does).
+  const { Platform } = require('react-native') as typeof import('react-native');
+  Object.assign(Platform.constants, platformConstants.constants);
+  const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+  for (const fake of [secureStore, ...systemBars]) expoModules[fake.name] = fake.host();
 }

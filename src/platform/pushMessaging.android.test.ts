@@ -1,0 +1,19 @@
+import { appState, permissions } from '../testSupport/androidNative';
+import { getPushMessaging } from './pushMessaging';
+
+describe('push messaging on Android', () => {
+  it('asks for the notification permission only once an activity is in front', async () => {
+    appState.moveTo('background');
+    let answer: boolean | undefined;
+    void getPushMessaging()
+      .requestPermission()
+      .then((granted) => (answer = granted));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(permissions.callsOf('requestPermission')).toEqual([]);
+
+    appState.moveTo('active');
+    for (let i = 0; i < 400 && answer === undefined; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(permissions.callsOf('requestPermission')).toEqual([['android.permission.POST_NOTIFICATIONS']]);
+    expect(answer).toBe(true);
+  });
+});
