@@ -20,7 +20,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getErrorLogger, stackOf } from '../app/errorLogger';
-import { clearStackAndOpen, useAppNavigation } from '../app/navigation';
+import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { getDeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { getArbRepository, type ArbRepository, type EmailCodeType } from '../opportunities/arbRepository';
@@ -78,6 +78,7 @@ export function AuthScreen({
   now = Date.now,
 }: Props) {
   const navigation = useAppNavigation();
+  const guard = useNavigationGuard();
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
@@ -281,7 +282,7 @@ export function AuthScreen({
     else if (digits.length > 1) codeBoxes.current[last]?.focus();
   };
 
-  const openLegal = (tab: 'terms' | 'privacy') => navigation.push('/terms-privacy', { tab });
+  const openLegal = guard((tab: 'terms' | 'privacy') => navigation.push('/terms-privacy', { tab }));
 
   const formMode = mode === 'login' || mode === 'signup' || mode === 'forgotPassword' ? mode : null;
 

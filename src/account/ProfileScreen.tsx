@@ -4,7 +4,7 @@ import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet,
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
-import { clearStackAndOpen, useAppNavigation } from '../app/navigation';
+import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
@@ -30,6 +30,7 @@ export function ProfileScreen({
   logger = getErrorLogger(),
 }: Props) {
   const navigation = useAppNavigation();
+  const settled = useNavigationGuard();
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
@@ -84,7 +85,7 @@ export function ProfileScreen({
         <Text accessibilityRole="header" style={[styles.heading, { fontSize: t(28) }]}>
           Profile
         </Text>
-        <IconButton icon="close" accessibilityLabel="Close" onPress={() => navigation.goBack()} />
+        <IconButton icon="close" accessibilityLabel="Close" onPress={settled(() => navigation.goBack())} />
       </View>
 
       {loaded ? (
@@ -108,7 +109,7 @@ export function ProfileScreen({
               {...({ activeThumbColor: colors.accent } as object)}
             />
           </Row>
-          <Row icon="support-agent" label="Support" onPress={() => navigation.push('/support')}>
+          <Row icon="support-agent" label="Support" onPress={settled(() => navigation.push('/support'))}>
             <MaterialIcons name="chevron-right" size={s(22)} color={colors.textMuted} />
           </Row>
 
@@ -135,8 +136,8 @@ export function ProfileScreen({
           </Pressable>
 
           <View style={{ marginTop: s(24) }}>
-            <LegalLink label="View Privacy Policy" onPress={() => navigation.push('/terms-privacy', { tab: 'privacy' })} />
-            <LegalLink label="Terms & Conditions" onPress={() => navigation.push('/terms-privacy', { tab: 'terms' })} />
+            <LegalLink label="View Privacy Policy" onPress={settled(() => navigation.push('/terms-privacy', { tab: 'privacy' }))} />
+            <LegalLink label="Terms & Conditions" onPress={settled(() => navigation.push('/terms-privacy', { tab: 'terms' }))} />
           </View>
         </ScrollView>
       ) : (

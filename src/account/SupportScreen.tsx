@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation, useNavigationGuard } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { lightTap, mediumTap } from '../platform/haptics';
 import { IconButton } from '../ui/Buttons';
@@ -26,6 +26,7 @@ type Props = {
 /** One form that files a support ticket for the signed-in user. */
 export function SupportScreen({ tickets = getSupportTicketService() }: Props) {
   const navigation = useAppNavigation();
+  const guard = useNavigationGuard();
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
@@ -72,10 +73,10 @@ export function SupportScreen({ tickets = getSupportTicketService() }: Props) {
         <IconButton
           icon="arrow-back"
           accessibilityLabel="Back"
-          onPress={() => {
+          onPress={guard(() => {
             lightTap();
             navigation.goBack();
-          }}
+          })}
         />
         <View style={{ marginLeft: s(14), flex: 1 }}>
           <Text accessibilityRole="header" style={[styles.title, { fontSize: t(26) }]}>

@@ -1,4 +1,5 @@
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 // Named routes: the route names are the app's paths.
@@ -35,4 +36,38 @@ export function clearStackAndOpenFromAnywhere(route: NamedRoute): boolean {
   if (!appNavigatorKey.isReady()) return false;
   appNavigatorKey.reset({ index: 0, routes: [{ name: route }] });
   return true;
+}
+
+// A screen change takes this long to play out (the stack's transitions run
+// about 350 ms). Until then a navigation control does nothing: the second tap
+// of a double tap would otherwise land on whatever the next screen shows where
+// the first button was.
+export const transitionMs = 500;
+// Per navigator (its state key): a test's or a remounted app's fresh navigator starts unlocked.
+const transitionEnds = new Map<string, number>();
+
+type Navigation = Pick<AppNavigation, 'getParent' | 'getState'>;
+function rootKey(navigation: Navigation): string {
+  let root: Navigation = navigation;
+  for (let parent = root.getParent<Navigation | undefined>(); parent; parent = parent.getParent<Navigation | undefined>()) root = parent;
+  return root.getState()?.key ?? '';
+}
+
+/**
+ * Wraps a navigation control's action: it runs only while its screen is the
+ * focused one and no screen change started by any such control is playing out.
+ */
+export function useNavigationGuard(): <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => void {
+  const navigation = useAppNavigation();
+  return useCallback(
+    <A extends unknown[]>(action: (...args: A) => void) =>
+      (...args: A) => {
+        const now = Date.now();
+        const key = rootKey(navigation);
+        if (!navigation.isFocused() || now < (transitionEnds.get(key) ?? 0)) return;
+        transitionEnds.set(key, now + transitionMs);
+        action(...args);
+      },
+    [navigation],
+  );
 }

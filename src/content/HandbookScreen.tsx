@@ -3,7 +3,7 @@ import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation, useNavigationGuard } from '../app/navigation';
 import { PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
@@ -15,11 +15,12 @@ const tint = (accent: string) => `${accent}24`;
 /** Practical advice read once before signing in; both controls move on to sign-in. */
 export function HandbookScreen() {
   const navigation = useAppNavigation();
+  const guard = useNavigationGuard();
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
 
   // The handbook gives way to sign-in; the onboarding stays beneath.
-  const toSignIn = () => navigation.replace('/auth');
+  const toSignIn = guard(() => navigation.replace('/auth'));
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>

@@ -125,10 +125,31 @@ describe('OnboardingScreen', () => {
     expect(screen.getByText("ARBER'S HANDBOOK")).toBeOnTheScreen();
   });
 
+  describe('a quick second tap', () => {
+    it('on "Start Making Profit" opens the handbook once and is not taken by the handbook’s button', () => {
+      const { swipeTo, routes } = renderOnboarding();
+      swipeTo(2);
+      const start = screen.getByRole('button', { name: 'Start Making Profit' });
+      fireEvent.press(start);
+      fireEvent.press(start);
+      expect(routes()).toEqual(['/onboarding', 'page']);
+      // The handbook's button sits where the first one was: the second tap of a double tap lands on it.
+      fireEvent.press(screen.getByRole('button', { name: "I'm ready — let's go" }));
+      expect(routes()).toEqual(['/onboarding', 'page']);
+      expect(screen.getByText("ARBER'S HANDBOOK")).toBeOnTheScreen();
+
+      act(() => jest.advanceTimersByTime(600));
+      fireEvent.press(screen.getByRole('button', { name: "I'm ready — let's go" }));
+      expect(routes()).toEqual(['/onboarding', '/auth']);
+    });
+  });
+
   it.each(['Skip', "I'm ready — let's go"])('the handbook’s "%s" ends on sign-in with the onboarding’s last page beneath', (control) => {
     const { navigation, swipeTo, routes } = renderOnboarding();
     swipeTo(2);
     fireEvent.press(screen.getByRole('button', { name: 'Start Making Profit' }));
+    // Once the handbook has come in.
+    act(() => jest.advanceTimersByTime(600));
     // The onboarding beneath is hidden from touch and screen readers, so this is the handbook's control.
     fireEvent.press(screen.getByRole('button', { name: control }));
     expect(routes()).toEqual(['/onboarding', '/auth']);

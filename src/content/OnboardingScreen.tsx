@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation, useNavigationGuard } from '../app/navigation';
 import { pushPage } from '../app/pages';
 import { PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
@@ -40,6 +40,7 @@ export function nextPageFrom(position: number): number {
 
 export function OnboardingScreen() {
   const navigation = useAppNavigation();
+  const guard = useNavigationGuard();
   const insets = useSafeAreaInsets();
   const { s, t, width: windowWidth } = useScale();
 
@@ -90,9 +91,9 @@ export function OnboardingScreen() {
     if (width !== area?.width || height !== area?.height) setArea({ width, height });
   };
 
-  const skip = () => navigation.replace('/auth');
+  const skip = guard(() => navigation.replace('/auth'));
   const next = () => pagerRef.current?.scrollTo({ x: nextPageFrom(positionRef.current) * pageWidth, animated: true });
-  const openHandbook = () => pushPage(navigation, () => <HandbookScreen />, 'fade');
+  const openHandbook = guard(() => pushPage(navigation, () => <HandbookScreen />, 'fade'));
 
   // The drawing fits the page with room to breathe, whatever the screen's shape.
   const drawingWidth = (aspect: number) => {

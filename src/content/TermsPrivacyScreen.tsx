@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation, useNavigationGuard } from '../app/navigation';
 import { readSettings } from '../backend/settings';
 import { lightTap } from '../platform/haptics';
 import { IconButton, type IconName } from '../ui/Buttons';
@@ -23,6 +23,7 @@ type Layers = { shown: Layer; leaving: Layer | null };
 
 export function TermsPrivacyScreen() {
   const navigation = useAppNavigation();
+  const guard = useNavigationGuard();
   const route = useRoute();
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
@@ -43,10 +44,10 @@ export function TermsPrivacyScreen() {
     [],
   );
 
-  const back = () => {
+  const back = guard(() => {
     lightTap();
     if (navigation.canGoBack()) navigation.goBack();
-  };
+  });
 
   const documentOf = (layer: Layer) => (layer.showTerms ? termsDocument : privacy);
 

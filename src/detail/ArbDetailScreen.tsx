@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation, useNavigationGuard } from '../app/navigation';
 import { textOf, type Arb, type OutcomeEntry } from '../opportunities/arb';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { useScale, type Scale } from '../ui/scale';
@@ -22,6 +22,7 @@ type Props = {
 /** One arb in full, exactly as it was passed in; its last control opens the stake calculator. */
 export function ArbDetailScreen({ arb, onToggleFavourite }: Props) {
   const navigation = useAppNavigation();
+  const guard = useNavigationGuard();
   const insets = useSafeAreaInsets();
   const scale = useScale();
   const { s, t } = scale;
@@ -46,7 +47,7 @@ export function ArbDetailScreen({ arb, onToggleFavourite }: Props) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={[styles.topBar, { paddingHorizontal: s(16), height: s(60) }]}>
-        <IconButton icon="arrow-back" accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        <IconButton icon="arrow-back" accessibilityLabel="Back" onPress={guard(() => navigation.goBack())} />
         <View style={styles.title}>
           {arb.isLive ? (
             <View

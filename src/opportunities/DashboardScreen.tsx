@@ -4,7 +4,7 @@ import { AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
-import { clearStackAndOpen, useAppNavigation } from '../app/navigation';
+import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { isNetworkError } from '../backend/networkError';
@@ -63,6 +63,9 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
     logger: props.logger ?? getErrorLogger(),
   }));
   const navigation = useAppNavigation();
+  const guard = useNavigationGuard();
+  // The cards' "VIEW DETAILS" goes through the same guard as the screen's own controls.
+  const cardNavigation = useMemo(() => ({ push: guard(navigation.push) }), [guard, navigation]);
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
@@ -244,8 +247,8 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   );
 
   const renderItem = useCallback<ListRenderItem<Arb>>(
-    ({ item }) => <ArbCard arb={item} onToggleFavourite={toggleFavourite} navigation={navigation} />,
-    [toggleFavourite, navigation],
+    ({ item }) => <ArbCard arb={item} onToggleFavourite={toggleFavourite} navigation={cardNavigation} />,
+    [toggleFavourite, cardNavigation],
   );
 
   let listArea;
@@ -289,7 +292,7 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
         <Text accessibilityRole="header" accessibilityLabel="Pellora" style={[styles.wordmark, { fontSize: t(26) }]}>
           PELLOR<Text style={styles.wordmarkAccent}>A</Text>
         </Text>
-        <IconButton icon="person-outline" accessibilityLabel="Profile" onPress={() => navigation.push('/profile')} />
+        <IconButton icon="person-outline" accessibilityLabel="Profile" onPress={guard(() => navigation.push('/profile'))} />
       </View>
       <StatsHeader allArbs={state.allArbs} />
       <FreshnessLine allArbs={state.allArbs} now={state.now} />
