@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { AuthService, apiVersionHeader } from './auth';
@@ -57,6 +57,8 @@ function consoleMailer(config: Config): Mailer {
 
 /** How long a stop waits for requests in flight. */
 const stopDeadlineMs = 5000;
+/** Requests already sent on open connections get this long to arrive after a stop begins. */
+const stopQuietMs = 300;
 /** Bytes the bodies of all anonymous requests may hold at once. */
 const anonymousBodyBudget = 16 * 1024 * 1024;
 
@@ -201,17 +203,21 @@ export async function startServer(config: Config): Promise<RunningServer> {
   };
 
   let stopping = false;
+  let lastRequestAt = 0;
   const inFlight = new Set<Promise<void>>();
 
+  server.on('connection', () => (lastRequestAt = Date.now()));
   server.on('request', (req, res) => {
     const method = (req.method ?? 'GET').toUpperCase();
     if (method === 'OPTIONS') {
       res.writeHead(204, corsHeaders).end();
       return;
     }
+    lastRequestAt = Date.now();
     const work = (async () => {
       let response: ApiResponse;
       try {
+        if (stopping) throw new HttpError(503, { message: 'The server is stopping' }, { 'Retry-After': '1' });
         response = await handle(req, method);
       } catch (error) {
         if (error instanceof HttpError) response = { status: error.status, body: error.body, headers: error.headers };
@@ -226,7 +232,11 @@ export async function startServer(config: Config): Promise<RunningServer> {
       }
       // A body left unread (an early refusal) is not read after all: the connection ends instead.
       if (!req.complete || stopping) response = { ...response, headers: { ...response.headers, Connection: 'close' } };
-      if (!res.headersSent && !res.destroyed) send(res, response, method === 'HEAD');
+      if (res.headersSent || res.destroyed) return;
+      // Done once the answer has left, so a stop does not cut it off in the socket's buffer.
+      const sent = new Promise((resolve) => res.once('finish', resolve).once('close', resolve));
+      send(res, response, method === 'HEAD');
+      await sent;
     })();
     inFlight.add(work);
     void work.finally(() => inFlight.delete(work));
@@ -264,12 +274,25 @@ export async function startServer(config: Config): Promise<RunningServer> {
         stopping = true;
         simulator?.stop();
         realtime.close();
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        server.closeIdleConnections();
+        // Requests in hand finish; connections still waiting to be accepted (the embedded database
+        // keeps the loop busy) are accepted and told 503, rather than reset when the port closes.
         const deadline = Date.now() + stopDeadlineMs;
-        while (inFlight.size && Date.now() < deadline) {
-          await Promise.race([Promise.all(inFlight), new Promise((resolve) => setTimeout(resolve, 50))]);
-        }
+        lastRequestAt = Date.now();
+        const settle = async () => {
+          while (Date.now() < deadline) {
+            const mark = lastRequestAt;
+            // A whole turn of the event loop, so connections and data already waiting are taken in
+            // even when the loop was busy for longer than the quiet time.
+            await Promise.race([Promise.all(inFlight), new Promise((resolve) => setTimeout(resolve, 25))]);
+            await new Promise((resolve) => setImmediate(resolve));
+            if (!inFlight.size && lastRequestAt === mark && Date.now() - lastRequestAt >= stopQuietMs) return;
+          }
+        };
+        await settle();
+        // Only the listening socket closes here: http's close would also cut connections whose
+        // request has arrived but is not parsed yet.
+        const closed = new Promise<void>((resolve) => net.Server.prototype.close.call(server, () => resolve()));
+        await settle();
         server.closeAllConnections();
         await closed;
         await feed.stop();
