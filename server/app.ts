@@ -93,7 +93,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   await syncChangeCapture(db);
   const schema = new SchemaCache();
   await schema.load(db);
-  const keys = projectKeys(config.jwtSecret);
+  const keys = await projectKeys(config.jwtSecret);
 
   const ctx: Context = { config, db, schema, keys, url: '', mailer: consoleMailer(config) };
   const auth = new AuthService(ctx);
@@ -109,14 +109,14 @@ export async function startServer(config: Config): Promise<RunningServer> {
   feed.subscribe((changes) => push.onChanges(changes));
 
   /** The role and claims a request acts with: its bearer token, else its API key. */
-  const callerOf = (request: ApiRequest): Caller => {
+  const callerOf = async (request: ApiRequest): Promise<Caller> => {
     const apikey = header(request, 'apikey') ?? request.query.get('apikey');
     if (!apikey) throw apiKeyMissing();
-    const key = verifyJwt(apikey, config.jwtSecret);
+    const key = await verifyJwt(apikey, config.jwtSecret);
     if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) throw apiKeyInvalid();
     const bearer = /^Bearer\s+(\S+)$/i.exec(header(request, 'authorization') ?? '')?.[1];
     if (!bearer) return { role: String(key.claims.role), claims: key.claims };
-    const token = verifyJwt(bearer, config.jwtSecret);
+    const token = await verifyJwt(bearer, config.jwtSecret);
     if (!token.ok) {
       const expired = token.reason === 'expired';
       throw new HttpError(401, { code: expired ? 'PGRST303' : 'PGRST301', details: null, hint: null, message: expired ? 'JWT expired' : 'JWT could not be verified' }, {
@@ -175,7 +175,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     const segments = /^\/(auth|rest|dev)\/v1(?:\/(.*))?$/.exec(request.path);
     if (!segments || (segments[1] === 'dev' && config.production)) return json(404, { message: `No route ${method} ${request.path}` });
     const [, service, subpath = ''] = segments;
-    const caller = service === 'dev' ? null : callerOf(request);
+    const caller = service === 'dev' ? null : await callerOf(request);
     if ((declaredLength(req) ?? 0) > maxBodyBytes) throw new BodyTooLargeError();
 
     // Anyone holding the published anon key can send these, so together they get a fixed budget.

@@ -169,13 +169,11 @@ describe('password recovery', () => {
   test('a recovery code signs the user in and allows a new password', async () => {
     const { email, password } = await confirmedUser(backend);
     const client = clientFor(backend);
-    // The sign-up mail was just sent, and the per-address limit covers recovery mails too.
-    const early = await client.auth.resetPasswordForEmail(email);
-    assert.equal(early.error?.status, 429);
-    await sleep(mailIntervalMs + 100);
-
+    // The sign-up mail was just sent; the limit counts each kind of code on its own.
     const reset = await client.auth.resetPasswordForEmail(email);
     assert.equal(reset.error, null);
+    const again = await client.auth.resetPasswordForEmail(email);
+    assert.equal(again.error?.status, 429);
     const [mail] = await mailbox(backend, email);
     assert.equal(mail.type, 'recovery');
 

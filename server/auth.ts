@@ -32,7 +32,8 @@ type UserRow = {
   raw_user_meta_data: Record<string, unknown>;
   created_at: string;
   updated_at: string;
-  seconds_since_last_mail: number | null;
+  seconds_since_confirmation_mail: number | null;
+  seconds_since_recovery_mail: number | null;
 };
 
 // Timestamps go through to_json so both drivers give ISO-8601 text.
@@ -44,7 +45,8 @@ const userColumns = `id::text as id, email, encrypted_password,
   raw_app_meta_data, raw_user_meta_data,
   to_json(created_at) #>> '{}' as created_at,
   to_json(updated_at) #>> '{}' as updated_at,
-  extract(epoch from clock_timestamp() - greatest(confirmation_sent_at, recovery_sent_at))::float8 as seconds_since_last_mail`;
+  extract(epoch from clock_timestamp() - confirmation_sent_at)::float8 as seconds_since_confirmation_mail,
+  extract(epoch from clock_timestamp() - recovery_sent_at)::float8 as seconds_since_recovery_mail`;
 
 function userJson(user: UserRow) {
   return {
@@ -154,7 +156,7 @@ export class AuthService {
     throw authError(404, 'not_found', `No auth endpoint ${method} /${route}`);
   }
 
-  private accessToken(user: UserRow, sessionId: string, method: string, now: number) {
+  private accessToken(user: UserRow, sessionId: string, method: string, now: number): Promise<string> {
     const claims = {
       aud: 'authenticated',
       exp: now + this.ctx.config.accessTokenSeconds,
@@ -184,10 +186,10 @@ export class AuthService {
     return token;
   }
 
-  private sessionJson(user: UserRow, sessionId: string, refreshToken: string, method: string) {
+  private async sessionJson(user: UserRow, sessionId: string, refreshToken: string, method: string) {
     const now = Math.floor(Date.now() / 1000);
     return {
-      access_token: this.accessToken(user, sessionId, method, now),
+      access_token: await this.accessToken(user, sessionId, method, now),
       token_type: 'bearer',
       expires_in: this.ctx.config.accessTokenSeconds,
       expires_at: now + this.ctx.config.accessTokenSeconds,
@@ -203,11 +205,15 @@ export class AuthService {
     return this.sessionJson(user, sessionId, refreshToken, method);
   }
 
-  /** Mails a fresh code, replacing any earlier one of the same type; one mail per address a minute. */
+  /**
+   * Mails a fresh code, replacing any earlier one of the same type; one mail of each type per
+   * address a minute, as the hosted service keeps the two send times apart.
+   */
   private async sendCode(tx: Queryable, user: UserRow, type: 'signup' | 'recovery'): Promise<void> {
     const interval = this.ctx.config.mailIntervalSeconds;
-    if (user.seconds_since_last_mail !== null && user.seconds_since_last_mail < interval) {
-      const wait = Math.max(1, Math.ceil(interval - user.seconds_since_last_mail));
+    const since = type === 'signup' ? user.seconds_since_confirmation_mail : user.seconds_since_recovery_mail;
+    if (since !== null && since < interval) {
+      const wait = Math.max(1, Math.ceil(interval - since));
       throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
     }
     const code = newCode();
@@ -237,11 +243,8 @@ export class AuthService {
       }
       let user: UserRow;
       if (existing) {
-        await tx.query('update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now() where id = $1::uuid', [
-          existing.id,
-          passwordHash,
-          JSON.stringify(metadata),
-        ]);
+        // Still pending: a fresh code, but the password stays the one the first sign-up set, or
+        // whoever signs up someone's pending address would own the account once it is confirmed.
         user = existing;
       } else {
         const { rows } = await tx.query<{ id: string }>(
@@ -368,7 +371,7 @@ export class AuthService {
     const authorization = header(request, 'authorization') ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(authorization);
     if (!match) throw authError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-    const verified = verifyJwt(match[1], this.ctx.config.jwtSecret);
+    const verified = await verifyJwt(match[1], this.ctx.config.jwtSecret);
     if (!verified.ok) {
       throw authError(403, 'bad_jwt', verified.reason === 'expired' ? 'invalid JWT: token is expired' : 'invalid JWT: unable to parse or verify signature');
     }
@@ -387,7 +390,7 @@ export class AuthService {
   }
 
   private async updateUser(request: ApiRequest, body: Record<string, unknown>) {
-    const { user } = await this.authenticate(request);
+    const { user, sessionId } = await this.authenticate(request);
     if (body.email !== undefined && body.email !== user.email) {
       throw authError(422, 'validation_failed', 'Changing the email address is not supported');
     }
@@ -400,13 +403,17 @@ export class AuthService {
       passwordHash = await hashPassword(password);
     }
     const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? JSON.stringify(body.data) : null;
-    await this.ctx.db.query(
-      `update auth.users set encrypted_password = coalesce($2, encrypted_password),
-         raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb), updated_at = now()
-       where id = $1::uuid`,
-      [user.id, passwordHash, data],
-    );
-    return userJson((await userById(this.ctx.db, user.id))!);
+    return this.ctx.db.transaction(async (tx) => {
+      await tx.query(
+        `update auth.users set encrypted_password = coalesce($2, encrypted_password),
+           raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb), updated_at = now()
+         where id = $1::uuid`,
+        [user.id, passwordHash, data],
+      );
+      // A new password ends every other session: whoever knew the old one is signed out.
+      if (passwordHash) await tx.query('delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid', [user.id, sessionId]);
+      return userJson((await userById(tx, user.id))!);
+    });
   }
 
   private async logout(request: ApiRequest) {

@@ -1,41 +1,37 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
 
 export type Claims = Record<string, unknown> & { role?: unknown; sub?: unknown; exp?: unknown };
 
-const header = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+const keyOf = (secret: string) => new TextEncoder().encode(secret);
 
-export function signJwt(payload: Record<string, unknown>, secret: string): string {
-  const body = `${header}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
-  return `${body}.${createHmac('sha256', secret).update(body).digest('base64url')}`;
+/** An HS256 token carrying exactly these claims (no others are added). */
+export function signJwt(payload: Record<string, unknown>, secret: string): Promise<string> {
+  return new SignJWT(payload).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(keyOf(secret));
 }
 
 export type JwtResult = { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
 
-export function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): JwtResult {
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]*$/.test(part))) return { ok: false, reason: 'malformed' };
-  let head: unknown;
-  let claims: unknown;
+/** Checks signature and expiry; a token without `exp` never expires, so it is refused. */
+export async function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): Promise<JwtResult> {
   try {
-    head = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-  } catch {
+    const { payload } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      requiredClaims: ['exp'],
+      currentDate: new Date(nowSeconds * 1000),
+    });
+    return { ok: true, claims: payload as Claims };
+  } catch (error) {
+    if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };
+    if (error instanceof errors.JWSSignatureVerificationFailed) return { ok: false, reason: 'signature' };
+    if (error instanceof errors.JWTClaimValidationFailed && error.claim === 'exp' && error.reason !== 'missing') return { ok: false, reason: 'expired' };
     return { ok: false, reason: 'malformed' };
   }
-  if (typeof head !== 'object' || head === null || (head as { alg?: unknown }).alg !== 'HS256') return { ok: false, reason: 'malformed' };
-  if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) return { ok: false, reason: 'malformed' };
-  const expected = createHmac('sha256', secret).update(`${parts[0]}.${parts[1]}`).digest();
-  const given = Buffer.from(parts[2], 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
-  const exp = (claims as Claims).exp;
-  if (exp !== undefined && (typeof exp !== 'number' || exp <= nowSeconds)) return { ok: false, reason: 'expired' };
-  return { ok: true, claims: claims as Claims };
 }
 
 // Fixed issued-at and expiry times: the keys must come out the same on every machine.
-export function projectKeys(secret: string): { anonKey: string; serviceRoleKey: string } {
+export async function projectKeys(secret: string): Promise<{ anonKey: string; serviceRoleKey: string }> {
   const key = (role: string) => signJwt({ iss: 'pellora-local', role, iat: 1767225600, exp: 2082758400 }, secret);
-  return { anonKey: key('anon'), serviceRoleKey: key('service_role') };
+  return { anonKey: await key('anon'), serviceRoleKey: await key('service_role') };
 }
 
 /** The database roles a token may act as. */

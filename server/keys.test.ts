@@ -6,18 +6,18 @@ import { ConfigError, readConfig } from './config';
 import { projectKeys, verifyJwt } from './jwt';
 
 describe('project keys', () => {
-  test('the default secret gives exactly the development anon key', () => {
-    const keys = projectKeys(developmentDefaults.jwtSecret);
+  test('the default secret gives exactly the development anon key', async () => {
+    const keys = await projectKeys(developmentDefaults.jwtSecret);
     assert.equal(keys.anonKey, developmentDefaults.anonKey);
-    const service = verifyJwt(keys.serviceRoleKey, developmentDefaults.jwtSecret);
+    const service = await verifyJwt(keys.serviceRoleKey, developmentDefaults.jwtSecret);
     assert.ok(service.ok);
     assert.deepEqual(service.claims, { iss: 'pellora-local', role: 'service_role', iat: 1767225600, exp: 2082758400 });
   });
 
-  test('another secret gives other keys, which the default secret does not accept', () => {
-    const keys = projectKeys('another-secret-that-is-long-enough-for-hs256');
+  test('another secret gives other keys, which the default secret does not accept', async () => {
+    const keys = await projectKeys('another-secret-that-is-long-enough-for-hs256');
     assert.notEqual(keys.anonKey, developmentDefaults.anonKey);
-    assert.deepEqual(verifyJwt(keys.anonKey, developmentDefaults.jwtSecret), { ok: false, reason: 'signature' });
+    assert.deepEqual(await verifyJwt(keys.anonKey, developmentDefaults.jwtSecret), { ok: false, reason: 'signature' });
   });
 });
 

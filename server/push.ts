@@ -1,5 +1,6 @@
-import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+
+import { importPKCS8, SignJWT } from 'jose';
 
 import { bookmakerName } from './bookmakers';
 import type { Change } from './changes';
@@ -90,19 +91,17 @@ export class PushService {
     if (this.accessToken && this.accessToken.expiresAt - 60 > now) return this.accessToken.value;
     const account = this.serviceAccount();
     const tokenUri = this.ctx.config.fcm!.tokenUri ?? account.token_uri ?? 'https://oauth2.googleapis.com/token';
-    const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-    const unsigned = `${encode({ alg: 'RS256', typ: 'JWT' })}.${encode({
-      iss: account.client_email,
-      scope: 'https://www.googleapis.com/auth/firebase.messaging',
-      aud: tokenUri,
-      iat: now,
-      exp: now + 3600,
-    })}`;
-    const signature = createSign('RSA-SHA256').update(unsigned).sign(account.private_key).toString('base64url');
+    const assertion = await new SignJWT({ scope: 'https://www.googleapis.com/auth/firebase.messaging' })
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
+      .setIssuer(account.client_email)
+      .setAudience(tokenUri)
+      .setIssuedAt(now)
+      .setExpirationTime(now + 3600)
+      .sign(await importPKCS8(account.private_key, 'RS256'));
     const response = await fetch(tokenUri, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: `${unsigned}.${signature}` }),
+      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
     });
     const answer = (await response.json().catch(() => ({}))) as { access_token?: string; expires_in?: number };
     if (!response.ok || !answer.access_token) throw new Error(`FCM token request failed with status ${response.status}`);

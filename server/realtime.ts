@@ -22,7 +22,7 @@ type Binding = {
 
 type Channel = { topic: string; joinRef: string | null; role: string; claims: Claims; claimsKey: string; bindings: Binding[] };
 
-type Connection = { socket: WebSocket; arrays: boolean; apikey: string; channels: Map<string, Channel> };
+type Connection = { socket: WebSocket; arrays: boolean; apikey: string; channels: Map<string, Channel>; inbox: Promise<void> };
 
 type Visibility = { kind: 'none' } | { kind: 'all' } | { kind: 'check'; condition: string };
 
@@ -96,26 +96,28 @@ export class RealtimeServer {
     private readonly ctx: Context,
     server: Server,
   ) {
-    server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    server.on('upgrade', (req, socket, head) => void this.upgrade(req, socket, head));
   }
 
-  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  private async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const refuse = (status: string) => {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     if (url.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') return refuse('404 Not Found');
     const apikey = url.searchParams.get('apikey') ?? '';
-    const key = verifyJwt(apikey, this.ctx.config.jwtSecret);
+    const key = await verifyJwt(apikey, this.ctx.config.jwtSecret);
+    if (socket.destroyed) return;
     if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) return refuse('401 Unauthorized');
     const vsn = url.searchParams.get('vsn') ?? '2.0.0';
     if (vsn !== '1.0.0' && vsn !== '2.0.0') return refuse('400 Bad Request');
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection: Connection = { socket: ws, arrays: vsn === '2.0.0', apikey, channels: new Map() };
+      const connection: Connection = { socket: ws, arrays: vsn === '2.0.0', apikey, channels: new Map(), inbox: Promise.resolve() };
       this.connections.add(connection);
       ws.on('message', (data, isBinary) => {
         // Binary frames carry user broadcasts, which this server does not relay.
-        if (!isBinary) this.receive(connection, data.toString());
+        // Messages are handled one after another, in the order they came.
+        if (!isBinary) connection.inbox = connection.inbox.then(() => this.receive(connection, data.toString())).catch(() => {});
       });
       ws.on('close', () => this.connections.delete(connection));
       ws.on('error', () => ws.terminate());
@@ -137,7 +139,7 @@ export class RealtimeServer {
     socket.send(frame);
   }
 
-  private receive(connection: Connection, text: string): void {
+  private async receive(connection: Connection, text: string): Promise<void> {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -168,7 +170,7 @@ export class RealtimeServer {
     if (topic === 'phoenix' && event === 'heartbeat') return reply('ok', {});
     if (event === 'phx_join') {
       try {
-        const channel = this.join(connection, topic, joinRef, body);
+        const channel = await this.join(connection, topic, joinRef, body);
         reply('ok', { postgres_changes: channel.bindings.map((binding) => ({ ...binding.sent, id: binding.id })) });
         if (channel.bindings.length) {
           this.send(connection, joinRef, null, topic, 'system', {
@@ -190,7 +192,7 @@ export class RealtimeServer {
     }
     if (event === 'access_token') {
       if (!channel) return reply('ok', {});
-      const identity = this.identify(connection, body.access_token);
+      const identity = await this.identify(connection, body.access_token);
       if (!identity) return reply('error', { reason: 'Invalid token' });
       Object.assign(channel, identity);
       return reply('ok', {});
@@ -198,16 +200,16 @@ export class RealtimeServer {
     if (ref !== null) reply('ok', {});
   }
 
-  private identify(connection: Connection, token: unknown): Pick<Channel, 'role' | 'claims' | 'claimsKey'> | null {
-    const verified = verifyJwt(typeof token === 'string' && token !== '' ? token : connection.apikey, this.ctx.config.jwtSecret);
+  private async identify(connection: Connection, token: unknown): Promise<Pick<Channel, 'role' | 'claims' | 'claimsKey'> | null> {
+    const verified = await verifyJwt(typeof token === 'string' && token !== '' ? token : connection.apikey, this.ctx.config.jwtSecret);
     if (!verified.ok) return null;
     const role = verified.claims.role;
     if (typeof role !== 'string' || !apiRoles.has(role)) return null;
     return { role, claims: verified.claims, claimsKey: `${role}:${typeof verified.claims.sub === 'string' ? verified.claims.sub : ''}` };
   }
 
-  private join(connection: Connection, topic: string, joinRef: string | null, payload: Record<string, unknown>): Channel {
-    const identity = this.identify(connection, payload.access_token);
+  private async join(connection: Connection, topic: string, joinRef: string | null, payload: Record<string, unknown>): Promise<Channel> {
+    const identity = await this.identify(connection, payload.access_token);
     if (!identity) throw new JoinError('Invalid token');
     const config = (payload.config ?? {}) as { postgres_changes?: unknown };
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];

@@ -44,7 +44,7 @@ before(async () => {
   const schema = new SchemaCache();
   await schema.load(db);
   server = http.createServer();
-  ctx = { config, db, schema, keys: projectKeys(config.jwtSecret), url: '', mailer: { deliver: async () => {} } };
+  ctx = { config, db, schema, keys: await projectKeys(config.jwtSecret), url: '', mailer: { deliver: async () => {} } };
   realtime = new RealtimeServer(ctx, server);
   feed = new ChangeFeed(ctx);
   feed.subscribe((changes) => realtime.deliver(changes));
@@ -81,7 +81,7 @@ const userToken = (sub: string) => signJwt({ sub, role: 'authenticated', aud: 'a
 
 test('row-dependent policies filter inserts and updates per subscriber; deletes reach every reader', async () => {
   const [adaId, bayoId] = [randomUUID(), randomUUID()];
-  const [ada, bayo, anon] = await Promise.all([subscriber(userToken(adaId)), subscriber(userToken(bayoId)), subscriber(null)]);
+  const [ada, bayo, anon] = await Promise.all([subscriber(await userToken(adaId)), subscriber(await userToken(bayoId)), subscriber(null)]);
   const insert = async (user: string, body = 'hello') =>
     (await db.query<{ id: number }>('insert into public.notes (user_id, body) values ($1, $2) returning id', [user, body])).rows[0].id;
   await insert(adaId, 'hidden');

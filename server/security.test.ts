@@ -44,6 +44,8 @@ async function arbNames(): Promise<string[]> {
 describe('bad requests', () => {
   test('are refused with 4xx, change nothing, and leave the server healthy', async () => {
     const before = await arbNames();
+    const foreignToken = await signJwt({ role: 'service_role', exp: now() + 600 }, 'x'.repeat(40));
+    const postgresToken = await signJwt({ role: 'postgres', exp: now() + 600 }, backend.jwtSecret);
     const valid = signHeaders('0'.repeat(64), 'GET', '/rest/v1/arbs');
     const cases: { name: string; request: Raw; status: number }[] = [
       { name: 'no signature', request: { path: '/rest/v1/arbs', sign: () => ({}) }, status: 401 },
@@ -65,8 +67,8 @@ describe('bad requests', () => {
       },
       { name: 'method other than the signed one', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: (_m, path, body) => withTimestamp(now())('GET', path, body) }, status: 401 },
       { name: 'no API key', request: { path: '/rest/v1/arbs', headers: { apikey: '' } }, status: 401 },
-      { name: 'token signed with another secret', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', headers: { Authorization: `Bearer ${signJwt({ role: 'service_role' }, 'x'.repeat(40))}` } }, status: 401 },
-      { name: 'token with an unknown role', request: { path: '/rest/v1/arbs', headers: { Authorization: `Bearer ${signJwt({ role: 'postgres' }, backend.jwtSecret)}` } }, status: 401 },
+      { name: 'token signed with another secret', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', headers: { Authorization: `Bearer ${foreignToken}` } }, status: 401 },
+      { name: 'token with an unknown role', request: { path: '/rest/v1/arbs', headers: { Authorization: `Bearer ${postgresToken}` } }, status: 401 },
       { name: 'unknown table', request: { path: '/rest/v1/pg_authid' }, status: 404 },
       { name: 'schema-qualified table', request: { path: '/rest/v1/auth.users' }, status: 404 },
       { name: 'other schema by profile', request: { path: '/rest/v1/users', headers: { 'Accept-Profile': 'auth' } }, status: 406 },
