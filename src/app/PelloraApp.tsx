@@ -1,6 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,15 +9,17 @@ import { ProfileScreen } from '../account/ProfileScreen';
 import { SupportScreen } from '../account/SupportScreen';
 import { OnboardingScreen } from '../content/OnboardingScreen';
 import { TermsPrivacyScreen } from '../content/TermsPrivacyScreen';
+import { getBackendClient } from '../backend/backendClient';
 import { DashboardScreen } from '../opportunities/DashboardScreen';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { colors, navigationTheme } from '../ui/theme';
 import { getConnectivityMonitor, type ConnectivityMonitor } from './connectivityMonitor';
 import { ErrorBoundary } from './ErrorBoundary';
-import { appNavigatorKey, type NamedRoute, type RootStackParamList } from './navigation';
+import { appNavigatorKey, clearStackAndOpenFromAnywhere, type NamedRoute, type RootStackParamList } from './navigation';
 import { OfflineBanner } from './OfflineBanner';
 import { PageScreen } from './pages';
 import { SplashScreen } from './SplashScreen';
+import { createWebLinking, launchRoutes, needsSignIn } from './webLinking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -51,9 +53,32 @@ type Props = {
   /** Runs once, after the first frame of the root app has been drawn. */
   onFirstFrame?: () => void;
   monitor?: ConnectivityMonitor;
+  isSignedIn?: () => boolean;
 };
 
-export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMonitor() }: Props) {
+const hasSession = () => getBackendClient().currentSession !== null;
+
+export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMonitor(), isSignedIn = hasSession }: Props) {
+  const [web] = useState(createWebLinking);
+
+  const onStateChange = useCallback(
+    (state: NavigationState | undefined) => {
+      if (!state) return;
+      const names = state.routes.map((route) => route.name);
+      // The browser's Back and Forward can bring back screens of a session that has ended.
+      if (!isSignedIn() && names.some(needsSignIn)) {
+        clearStackAndOpenFromAnywhere('/auth');
+        return;
+      }
+      // Once the splash has made its checks after a reload, the screen the address named comes back.
+      if (names.includes('/')) return;
+      const asked = web.takeLaunchTarget();
+      const routes = asked ? launchRoutes(asked, names[state.index] as NamedRoute) : null;
+      if (routes) appNavigatorKey.reset({ index: routes.length - 1, routes: routes as never });
+    },
+    [isSignedIn, web],
+  );
+
   useEffect(() => {
     let previous: AppStateStatus = AppState.currentState;
     const subscription = AppState.addEventListener('change', (next) => {
@@ -76,7 +101,13 @@ export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMo
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.background }}>
       <OfflineBanner monitor={monitor}>
-        <NavigationContainer ref={appNavigatorKey} theme={navigationTheme} documentTitle={{ formatter: () => 'Pellora' }}>
+        <NavigationContainer
+          ref={appNavigatorKey}
+          linking={web.linking}
+          onStateChange={onStateChange}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Pellora' }}
+        >
           <Stack.Navigator
             initialRouteName="/"
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background }, animation: 'default' }}

@@ -4,7 +4,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 // Named routes: the route names are the app's paths.
 export type RootStackParamList = {
-  '/': undefined;
+  /** The splash; in the web build a launch from an alert carries its id. */
+  '/': { alert?: string } | undefined;
   '/onboarding': undefined;
   '/auth': undefined;
   '/dashboard': undefined;

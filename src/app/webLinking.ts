@@ -1,0 +1,79 @@
+import { getStateFromPath as readPath, type LinkingOptions } from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import type { NamedRoute, RootStackParamList } from './navigation';
+
+// In the web build every route has its address, so the browser's Back and
+// Forward move between screens and a reload comes back to the screen it left.
+
+type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+type Route = { name: keyof RootStackParamList; params?: object };
+
+export const webLinkingConfig: Config = {
+  screens: {
+    '/': '',
+    '/onboarding': 'onboarding',
+    '/auth': 'auth',
+    '/dashboard': 'dashboard',
+    '/profile': 'profile',
+    '/terms-privacy': 'terms-privacy',
+    '/support': 'support',
+    page: { path: 'page/:pageId', parse: { pageId: Number } },
+  },
+};
+
+const signedInRoutes: ReadonlySet<string> = new Set<NamedRoute>(['/dashboard', '/profile', '/support']);
+
+/** A route only a signed-in user may see. */
+export function needsSignIn(name: string): boolean {
+  return signedInRoutes.has(name);
+}
+
+/**
+ * The screens a reload at `asked` comes back to, once the splash has made its
+ * checks and landed on `landed`; null leaves the splash's choice. Nothing the
+ * checks refused is opened, and a pushed page is not (its content is gone).
+ */
+export function launchRoutes(asked: Route, landed: NamedRoute): Route[] | null {
+  if (landed === '/dashboard') {
+    if (asked.name === '/profile') return [{ name: '/dashboard' }, asked];
+    if (asked.name === '/support' || asked.name === '/terms-privacy') return [{ name: '/dashboard' }, { name: '/profile' }, asked];
+    return null;
+  }
+  if (asked.name === '/terms-privacy') return [{ name: '/auth' }, asked];
+  if (landed === '/onboarding' && asked.name === '/auth') return [asked];
+  return null;
+}
+
+/**
+ * The linking options of the root navigator. A launch always starts on the
+ * splash, so the sign-in and device checks run; the address it was opened at
+ * is kept for `takeLaunchTarget`. Later addresses (an entry from before a
+ * reload) are read as they are.
+ */
+export function createWebLinking(): { linking: LinkingOptions<RootStackParamList>; takeLaunchTarget: () => Route | null } {
+  let launched = false;
+  let target: Route | null = null;
+  const linking: LinkingOptions<RootStackParamList> = {
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    config: webLinkingConfig,
+    getStateFromPath(path, options) {
+      if (launched) return readPath(path, options);
+      launched = true;
+      const asked = readPath(path, options)?.routes.at(-1);
+      target = asked && asked.name !== '/' ? { name: asked.name as Route['name'], params: asked.params } : null;
+      // The query stays with the splash: a launch from an alert names the alert there.
+      const query = path.includes('?') ? path.slice(path.indexOf('?')) : '';
+      return readPath(`/${query}`, options) ?? { routes: [{ name: '/' }] };
+    },
+  };
+  return {
+    linking,
+    takeLaunchTarget: () => {
+      const taken = target;
+      target = null;
+      return taken;
+    },
+  };
+}
