@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { openSessionStorage } from '../platform/sessionStorage';
+import { OfflineSession } from './offlineSession';
 import { RequestSigner } from './requestSigner';
 import { readSettings, type AppSettings } from './settings';
 import { createSignedFetch } from './signedFetch';
@@ -42,6 +43,13 @@ export class BackendClient {
   async initialize(): Promise<void> {
     if (this.initialized) return;
     const settings = this.deps.settings();
+    const storage = await this.deps.storage();
+    const storageKey = sessionStorageKey(settings.backendUrl);
+    // Read the stored session once first: a store that cannot be read (a
+    // locked keystore) fails start-up here, before a client exists, and the
+    // retry starts clean.
+    await storage.getItem(storageKey);
+    const offline = new OfflineSession(storage, storageKey);
     const signedFetch = createSignedFetch({
       signer: new RequestSigner(settings.signingKey, this.deps.clock),
       baseFetch: this.deps.baseFetch,
@@ -52,21 +60,35 @@ export class BackendClient {
         autoRefreshToken: true,
         persistSession: true,
         detectSessionInUrl: true,
-        storage: await this.deps.storage(),
+        storage,
+        storageKey,
       },
       // The app retries on its own schedule (refresh timer, Retry buttons); a
       // library retry would hold a failure back well past the 15-second limit.
       db: { schema: 'public', retry: false },
-      global: { fetch: signedFetch },
+      global: { fetch: offline.wrapFetch(signedFetch) },
       ...(this.deps.realtime ? { realtime: this.deps.realtime } : {}),
     });
-    client.auth.onAuthStateChange((_event, session) => {
-      this.session = session;
-    });
-    // Waits for the library to restore a persisted session.
-    const { data, error } = await client.auth.getSession();
-    if (error) throw error;
-    this.session = data.session;
+    offline.install(client.auth);
+    try {
+      client.auth.onAuthStateChange((event, session) => {
+        // The initial session is the one read below: the library's own first
+        // read reports none while a refresh is failing on the network.
+        if (event !== 'INITIAL_SESSION') this.session = session;
+      });
+      // Restores a persisted session. A refresh the backend refused leaves
+      // nobody signed in; one that failed on the network keeps the stored
+      // session, and the requests that need it fail as network failures.
+      const { data } = await client.auth.getSession();
+      this.session = data.session;
+    } catch (error) {
+      // A client given up on must not go on refreshing (a second one would
+      // rotate the same refresh token).
+      offline.stop();
+      void client.auth.stopAutoRefresh().catch(() => {});
+      client.realtime.disconnect();
+      throw error;
+    }
     this.supabase = client;
     this.initialized = true;
 
@@ -90,6 +112,11 @@ export class BackendClient {
   get currentUser(): User | null {
     return this.session?.user ?? null;
   }
+}
+
+/** Where the session is kept: the client library's own default key, so stored sessions carry over. */
+export function sessionStorageKey(backendUrl: string): string {
+  return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
 }
 
 let instance: BackendClient | null = null;
