@@ -25,6 +25,7 @@ import {
   type ApiResponse,
 } from './http';
 import { apiRoles, projectKeys, verifyJwt } from './jwt';
+import { clientAddress } from './limits';
 import { migrate, syncChangeCapture } from './migrate';
 import { PushService } from './push';
 import { RealtimeServer } from './realtime';
@@ -169,6 +170,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
       headers: req.headers,
       body: Buffer.alloc(0),
       text: '',
+      client: clientAddress(req, config.trustedProxies),
     };
     const early = checkSignatureHeaders(req.headers['x-app-timestamp'], req.headers['x-app-signature']);
     if (early) throw refusedSignature(early, request);

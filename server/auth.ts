@@ -4,6 +4,7 @@ import type { Context } from './context';
 import type { Queryable } from './db';
 import { header, HttpError, invalidJson, json, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
 import { signJwt, verifyJwt, type Claims } from './jwt';
+import { RateLimit } from './limits';
 import { codeHash, hashPassword, newCode, newRefreshToken, sameHash, tokenHash, verifyPassword } from './passwords';
 
 export const apiVersionHeader = { 'X-Supabase-Api-Version': '2024-01-01' };
@@ -14,6 +15,11 @@ const minPasswordLength = 6;
 function authError(status: number, code: string, message: string, extra: Record<string, unknown> = {}): HttpError {
   return new HttpError(status, { code, message, ...extra }, apiVersionHeader);
 }
+
+const overRequestLimit = (wait: number) =>
+  new HttpError(429, { code: 'over_request_rate_limit', message: 'Request rate limit reached' }, { ...apiVersionHeader, 'Retry-After': String(wait) });
+const overMailLimit = (wait: number) =>
+  new HttpError(429, { code: 'over_email_send_rate_limit', message: 'Email rate limit exceeded' }, { ...apiVersionHeader, 'Retry-After': String(wait) });
 
 const invalidCredentials = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
 const codeInvalid = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
@@ -120,11 +126,38 @@ async function userById(tx: Queryable, id: string): Promise<UserRow | null> {
   return rows[0] ?? null;
 }
 
+/**
+ * Far above what a person does: a 6-digit code then gives an attacker no real chance, and one
+ * client cannot mail or guess its way through many accounts.
+ */
+const limits = {
+  verifyPerClient: { burst: 30, perHour: 360 },
+  failedVerifyPerAccount: { burst: 20, perHour: 20 },
+  mailsPerClient: { burst: 30, perHour: 30 },
+  failedSignInPerAccount: { burst: 10, perHour: 40 },
+  failedSignInPerClient: { burst: 30, perHour: 120 },
+};
+
 export class AuthService {
   private readonly pepper: string;
+  // Per account: always on. Per client address: off for test suites (PELLORA_RATE_LIMITS=off).
+  private readonly failedVerifies = new RateLimit(limits.failedVerifyPerAccount.burst, limits.failedVerifyPerAccount.perHour);
+  private readonly failedSignIns = new RateLimit(limits.failedSignInPerAccount.burst, limits.failedSignInPerAccount.perHour);
+  private readonly clientVerifies: RateLimit | null;
+  private readonly clientMails: RateLimit | null;
+  private readonly clientFailedSignIns: RateLimit | null;
 
   constructor(private readonly ctx: Context) {
     this.pepper = `pellora-otp:${ctx.config.jwtSecret}`;
+    const perClient = (limit: { burst: number; perHour: number }) => (ctx.config.rateLimits ? new RateLimit(limit.burst, limit.perHour) : null);
+    this.clientVerifies = perClient(limits.verifyPerClient);
+    this.clientMails = perClient(limits.mailsPerClient);
+    this.clientFailedSignIns = perClient(limits.failedSignInPerClient);
+  }
+
+  private limitMail(client: string): void {
+    const wait = this.clientMails?.take(client) ?? null;
+    if (wait !== null) throw overMailLimit(wait);
   }
 
   async handle(request: ApiRequest, route: string): Promise<ApiResponse> {
@@ -134,16 +167,16 @@ export class AuthService {
     if (method === 'GET' && route === 'settings') {
       return ok(200, { external: { email: true, phone: false }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false });
     }
-    if (method === 'POST' && route === 'signup') return ok(200, await this.signUp(bodyObject(request)));
+    if (method === 'POST' && route === 'signup') return ok(200, await this.signUp(bodyObject(request), request.client));
     if (method === 'POST' && route === 'token') {
       const grant = request.query.get('grant_type');
-      if (grant === 'password') return ok(200, await this.passwordGrant(bodyObject(request)));
+      if (grant === 'password') return ok(200, await this.passwordGrant(bodyObject(request), request.client));
       if (grant === 'refresh_token') return ok(200, await this.refreshGrant(bodyObject(request)));
       throw authError(400, 'validation_failed', 'Unsupported grant type');
     }
-    if (method === 'POST' && route === 'verify') return ok(200, await this.verify(bodyObject(request)));
-    if (method === 'POST' && route === 'resend') return ok(200, await this.resend(bodyObject(request)));
-    if (method === 'POST' && route === 'recover') return ok(200, await this.recover(bodyObject(request)));
+    if (method === 'POST' && route === 'verify') return ok(200, await this.verify(bodyObject(request), request.client));
+    if (method === 'POST' && route === 'resend') return ok(200, await this.resend(bodyObject(request), request.client));
+    if (method === 'POST' && route === 'recover') return ok(200, await this.recover(bodyObject(request), request.client));
     if (method === 'GET' && route === 'user') {
       const { user } = await this.authenticate(request);
       return ok(200, userJson(user));
@@ -229,9 +262,10 @@ export class AuthService {
     await this.ctx.mailer.deliver(tx, { to: user.email, type, code });
   }
 
-  private async signUp(body: Record<string, unknown>) {
+  private async signUp(body: Record<string, unknown>, client: string) {
     const email = normaliseEmail(body.email);
     const password = requirePassword(body.password);
+    this.limitMail(client);
     const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
     const passwordHash = await hashPassword(password);
     return this.ctx.db.transaction(async (tx) => {
@@ -258,13 +292,20 @@ export class AuthService {
     });
   }
 
-  private async passwordGrant(body: Record<string, unknown>) {
+  private async passwordGrant(body: Record<string, unknown>, client: string) {
     if (typeof body.email !== 'string' || typeof body.password !== 'string') throw invalidCredentials();
     const email = body.email.trim().toLowerCase();
+    // Refused before the password is tried, or a guess could still tell right from wrong.
+    const wait = this.failedSignIns.retryAfter(email) ?? this.clientFailedSignIns?.retryAfter(client) ?? null;
+    if (wait !== null) throw overRequestLimit(wait);
     const user = await findUser(this.ctx.db, email);
     // Hash even for an unknown address, so timing does not tell which addresses exist.
     const valid = user ? await verifyPassword(body.password, user.encrypted_password) : (await hashPassword(body.password), false);
-    if (!user || !valid) throw invalidCredentials();
+    if (!user || !valid) {
+      this.failedSignIns.spend(email);
+      this.clientFailedSignIns?.spend(client);
+      throw invalidCredentials();
+    }
     if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     return this.ctx.db.transaction(async (tx) => {
       await tx.query('update auth.users set last_sign_in_at = now() where id = $1::uuid', [user.id]);
@@ -304,12 +345,17 @@ export class AuthService {
     return outcome;
   }
 
-  private async verify(body: Record<string, unknown>) {
+  private async verify(body: Record<string, unknown>, client: string) {
     const type = body.type === 'signup' || body.type === 'email' ? 'signup' : body.type === 'recovery' ? 'recovery' : null;
     if (!type) throw authError(400, 'validation_failed', 'Verify requires a verification type of signup, email or recovery');
+    const clientWait = this.clientVerifies?.take(client) ?? null;
+    if (clientWait !== null) throw overRequestLimit(clientWait);
     if (typeof body.email !== 'string' || typeof body.token !== 'string') throw codeInvalid();
     const email = body.email.trim().toLowerCase();
     const code = body.token.trim();
+    // Failures count per account across all its codes, so fresh codes do not buy fresh guesses.
+    const accountWait = this.failedVerifies.retryAfter(email);
+    if (accountWait !== null) throw overRequestLimit(accountWait);
     // A wrong guess must count even though the request fails, so it commits on its own.
     const outcome = await this.ctx.db.transaction(async (tx) => {
       const user = await findUser(tx, email, true);
@@ -340,14 +386,18 @@ export class AuthService {
       );
       return this.newSession(tx, (await userById(tx, user.id))!, 'otp');
     });
-    if (!outcome) throw codeInvalid();
+    if (!outcome) {
+      this.failedVerifies.spend(email);
+      throw codeInvalid();
+    }
     return outcome;
   }
 
-  private async resend(body: Record<string, unknown>) {
+  private async resend(body: Record<string, unknown>, client: string) {
     const type = body.type === 'signup' ? 'signup' : body.type === 'recovery' ? 'recovery' : null;
     if (!type) throw authError(400, 'validation_failed', 'Resend supports the types signup and recovery');
     const email = normaliseEmail(body.email);
+    this.limitMail(client);
     await this.ctx.db.transaction(async (tx) => {
       const user = await findUser(tx, email, true);
       // Unknown or already confirmed addresses get the same answer, so nobody learns which exist.
@@ -357,8 +407,9 @@ export class AuthService {
     return {};
   }
 
-  private async recover(body: Record<string, unknown>) {
+  private async recover(body: Record<string, unknown>, client: string) {
     const email = normaliseEmail(body.email);
+    this.limitMail(client);
     await this.ctx.db.transaction(async (tx) => {
       const user = await findUser(tx, email, true);
       if (user) await this.sendCode(tx, user, 'recovery');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import developmentDefaults from '../src/backend/developmentDefaults.json';
+import developmentSecrets from './developmentSecrets.json';
 
 export type FcmSettings = {
   serviceAccountFile: string;
@@ -29,6 +30,10 @@ export type Config = {
   /** How long a rotated refresh token still works, so parallel refreshes do not sign anyone out. */
   refreshReuseSeconds: number;
   fcm: FcmSettings | null;
+  /** The per-client-address limits (sign-in, codes, mails); off only for test suites. */
+  rateLimits: boolean;
+  /** Proxies whose X-Forwarded-For names the client. */
+  trustedProxies: Set<string>;
   /** Exit when standard input closes (set by the test helper, so no server outlives its test). */
   exitWithStdin: boolean;
 };
@@ -48,12 +53,14 @@ function integer(env: Record<string, string | undefined>, name: string, fallback
 export function readConfig(env: Record<string, string | undefined> = process.env): Config {
   const production = env.PELLORA_ENV === 'production';
   const signingKey = env.PELLORA_SIGNING_KEY || developmentDefaults.signingKey;
-  const jwtSecret = env.PELLORA_JWT_SECRET || developmentDefaults.jwtSecret;
+  const jwtSecret = env.PELLORA_JWT_SECRET || developmentSecrets.jwtSecret;
   if (!/^[0-9a-fA-F]{64}$/.test(signingKey)) throw new ConfigError('PELLORA_SIGNING_KEY must be 64 hexadecimal characters');
   if (jwtSecret.length < 32) throw new ConfigError('PELLORA_JWT_SECRET must be at least 32 characters');
   if (production && (!env.PELLORA_SIGNING_KEY || !env.PELLORA_JWT_SECRET)) {
     throw new ConfigError('Production mode needs PELLORA_SIGNING_KEY and PELLORA_JWT_SECRET of its own');
   }
+  const rateLimits = env.PELLORA_RATE_LIMITS !== 'off';
+  if (production && !rateLimits) throw new ConfigError('PELLORA_RATE_LIMITS cannot be off in production mode');
   const fcmFile = env.PELLORA_FCM_SERVICE_ACCOUNT;
   return {
     port: integer(env, 'PELLORA_API_PORT', 54321, 0, 65535),
@@ -77,6 +84,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
           tokenUri: env.PELLORA_FCM_TOKEN_URI || null,
         }
       : null,
+    rateLimits,
+    trustedProxies: new Set((env.PELLORA_TRUSTED_PROXY ?? '').split(',').map((address) => address.trim()).filter(Boolean)),
     exitWithStdin: env.PELLORA_EXIT_WITH_STDIN === '1',
   };
 }

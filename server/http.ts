@@ -24,6 +24,8 @@ export type ApiRequest = {
   body: Buffer;
   /** The body decoded as the signature saw it. */
   text: string;
+  /** The client's address, for the per-client limits. */
+  client: string;
 };
 
 export type ApiResponse = {

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import developmentDefaults from '../src/backend/developmentDefaults.json';
+import developmentSecrets from './developmentSecrets.json';
 import { rawPath, signHeaders } from './signature';
 
 type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
@@ -108,12 +109,13 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     PELLORA_DATA_DIR: dataDir,
     PELLORA_SIMULATOR: options.simulator ? '1' : '0',
     PELLORA_EXIT_WITH_STDIN: '1',
-    ...(options.rateLimits ? {} : { PELLORA_RATE_LIMITS: 'off' }),
+    // Production mode refuses them off, so there they stay on.
+    ...(options.rateLimits || options.env?.PELLORA_ENV === 'production' ? {} : { PELLORA_RATE_LIMITS: 'off' }),
     ...options.env,
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
   };
   const signingKey = env.PELLORA_SIGNING_KEY || developmentDefaults.signingKey;
-  const jwtSecret = env.PELLORA_JWT_SECRET || developmentDefaults.jwtSecret;
+  const jwtSecret = env.PELLORA_JWT_SECRET || developmentSecrets.jwtSecret;
 
   const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: repoRoot,

@@ -1,0 +1,68 @@
+import type { IncomingMessage } from 'node:http';
+
+/**
+ * A token bucket per key: `burst` at once, refilled at `perHour`. Kept in memory; a restart
+ * forgets it, which costs an attacker a restart of someone else's server.
+ */
+export class RateLimit {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    readonly burst: number,
+    readonly perHour: number,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  private tokens(key: string, now: number): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return this.burst;
+    return Math.min(this.burst, bucket.tokens + ((now - bucket.at) * this.perHour) / 3_600_000);
+  }
+
+  /** Seconds until one more is allowed, or null when one is allowed now. */
+  retryAfter(key: string, now = Date.now()): number | null {
+    const tokens = this.tokens(key, now);
+    return tokens >= 1 ? null : Math.max(1, Math.ceil(((1 - tokens) * 3600) / this.perHour));
+  }
+
+  spend(key: string, now = Date.now()): void {
+    const tokens = this.tokens(key, now) - 1;
+    this.buckets.delete(key);
+    this.buckets.set(key, { tokens, at: now });
+    if (this.buckets.size > this.maxKeys) this.prune(now);
+  }
+
+  /** Checks and spends in one: null when allowed. */
+  take(key: string, now = Date.now()): number | null {
+    const wait = this.retryAfter(key, now);
+    if (wait === null) this.spend(key, now);
+    return wait;
+  }
+
+  private prune(now: number): void {
+    for (const key of this.buckets.keys()) if (this.tokens(key, now) >= this.burst) this.buckets.delete(key);
+    // Still too many: the least recently used go first (a map keeps insertion order).
+    for (const key of this.buckets.keys()) {
+      if (this.buckets.size <= this.maxKeys * 0.9) break;
+      this.buckets.delete(key);
+    }
+  }
+}
+
+/**
+ * The client's address: the socket's peer, or, when that peer is a trusted proxy, the nearest
+ * address in X-Forwarded-For that is not one of the trusted proxies.
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: ReadonlySet<string>): string {
+  const peer = normalise(req.socket.remoteAddress ?? '');
+  if (!trustedProxies.has(peer)) return peer;
+  const forwarded = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').map((hop) => normalise(hop.trim())).filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i--) if (!trustedProxies.has(hops[i])) return hops[i];
+  return peer;
+}
+
+/** IPv4 addresses seen through an IPv6 socket are written as plain IPv4. */
+function normalise(address: string): string {
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
