@@ -61,14 +61,8 @@ describe('BackendClient', () => {
 });
 
 describe('settings', () => {
-  it('falls back to the development values and validates them', () => {
-    expect(readSettings({})).toEqual({
-      backendUrl: developmentDefaults.backendUrl,
-      anonKey: developmentDefaults.anonKey,
-      signingKey: developmentDefaults.signingKey,
-      privacyEmail: developmentDefaults.privacyEmail,
-    });
-    expect(readSettings({ backendUrl: 'https://abc.supabase.co/' }).backendUrl).toBe('https://abc.supabase.co');
+  it('reads the settings the build carries, without a trailing slash on the address', () => {
+    expect(readSettings({ ...developmentDefaults, backendUrl: 'https://abc.supabase.co/' }).backendUrl).toBe('https://abc.supabase.co');
   });
 
   it.each([

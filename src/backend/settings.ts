@@ -1,7 +1,5 @@
 import Constants from 'expo-constants';
 
-import developmentDefaults from './developmentDefaults.json';
-
 export type AppSettings = {
   backendUrl: string;
   anonKey: string;
@@ -17,7 +15,7 @@ export class SettingsError extends Error {
 }
 
 // Validation messages name the setting, never its value: keys are secrets.
-export function validateSettings(settings: AppSettings): AppSettings {
+export function validateSettings(settings: AppSettings, { release = false }: { release?: boolean } = {}): AppSettings {
   let url: URL;
   try {
     url = new URL(settings.backendUrl);
@@ -25,6 +23,7 @@ export function validateSettings(settings: AppSettings): AppSettings {
     throw new SettingsError('Backend URL is not a valid URL');
   }
   if (!['http:', 'https:'].includes(url.protocol)) throw new SettingsError('Backend URL must use http or https');
+  if (release && url.protocol !== 'https:') throw new SettingsError('Backend URL must use https in a release build');
   if (url.pathname !== '/' && url.pathname !== '') throw new SettingsError('Backend URL must not have a path');
   if (!/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(settings.anonKey)) {
     throw new SettingsError('Anonymous key must be a JSON Web Token');
@@ -36,16 +35,25 @@ export function validateSettings(settings: AppSettings): AppSettings {
   return { ...settings, backendUrl: settings.backendUrl.replace(/\/+$/, '') };
 }
 
-/** The build-time settings, falling back to the local backend's development values. */
-export function readSettings(extra: Record<string, unknown> | undefined = Constants.expoConfig?.extra): AppSettings {
+/**
+ * The build-time settings, as app.config.ts put them into the build (a
+ * development build carries the local backend's values there). Only these
+ * values are in the app: never a server secret.
+ */
+export function readSettings(extra: Record<string, unknown> | undefined | null = Constants.expoConfig?.extra): AppSettings {
+  const release = extra?.environment === 'production';
   const pick = (name: keyof AppSettings): string => {
     const value = extra?.[name];
-    return typeof value === 'string' && value !== '' ? value : developmentDefaults[name];
+    if (typeof value === 'string' && value !== '') return value;
+    throw new SettingsError(`The build carries no ${name}`);
   };
-  return validateSettings({
-    backendUrl: pick('backendUrl'),
-    anonKey: pick('anonKey'),
-    signingKey: pick('signingKey'),
-    privacyEmail: pick('privacyEmail'),
-  });
+  return validateSettings(
+    {
+      backendUrl: pick('backendUrl'),
+      anonKey: pick('anonKey'),
+      signingKey: pick('signingKey'),
+      privacyEmail: pick('privacyEmail'),
+    },
+    { release },
+  );
 }
