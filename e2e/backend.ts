@@ -8,8 +8,10 @@ import { freePort } from '../scripts/freePort';
 import { signingFetch, startTestBackend, type TestBackend } from '../server/testing';
 
 // Mails to one address are not throttled here: a flow may ask for a sign-up
-// code and a recovery code within a minute.
-const backendEnv = { PELLORA_MAIL_INTERVAL: '0' };
+// code and a recovery code within a minute. The web export is served on a free
+// loopback port, so that is the origin its pages call from. The per-client
+// limits are off (the test helper's default): every flow signs up from one address.
+const backendEnv = { PELLORA_MAIL_INTERVAL: '0', PELLORA_CORS_ORIGINS: 'http://127.0.0.1:*,http://localhost:*' };
 
 export type ArbSeed = {
   match_name: string;

@@ -6,8 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import developmentDefaults from '../src/backend/developmentDefaults.json';
-import { signHeaders } from '../server/signature';
-import { serveStatic } from './staticServer';
+import { devMailbox, serveStatic } from './staticServer';
 
 const root = path.resolve(__dirname, '..');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
@@ -90,15 +89,7 @@ async function main(): Promise<void> {
   await buildWeb(keys.url, keys.anon_key);
   if (stopping) return;
 
-  // A signed view of the development mailbox, so codes can be read in a browser.
-  const server = serveStatic(path.join(root, 'dist'), async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/__pellora/mail') return false;
-    const target = `/dev/v1/mail?to=${encodeURIComponent(url.searchParams.get('to') ?? '')}`;
-    const answer = await fetch(`${backendUrl}${target}`, { headers: { apikey: keys.anon_key, ...signHeaders(signingKey, 'GET', '/dev/v1/mail') } });
-    res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(await answer.text());
-    return true;
-  });
+  const server = serveStatic(path.join(root, 'dist'), devMailbox(backendUrl, keys.anon_key, signingKey));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(webPort, webHost, resolve);

@@ -1,6 +1,8 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, lstatSync, realpathSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+
+import { signHeaders } from '../server/signature';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,7 +37,9 @@ function fileAt(root: string, urlPath: string): string | null {
   // Never outside the folder, whatever the path says.
   if (candidate !== root && !candidate.startsWith(root + path.sep)) return null;
   try {
-    const stat = statSync(candidate);
+    // Regular files only, reached without a link anywhere on the way (a link could lead out).
+    if (realpathSync(candidate) !== candidate) return null;
+    const stat = lstatSync(candidate);
     if (stat.isFile()) return candidate;
     if (stat.isDirectory()) return fileAt(root, path.posix.join(urlPath, 'index.html'));
   } catch {
@@ -46,12 +50,28 @@ function fileAt(root: string, urlPath: string): string | null {
 
 export type Extra = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
 
+/** `/__pellora/mail?to=EMAIL`: a signed view of the development mailbox, so codes can be read in a browser. */
+export function devMailbox(backendUrl: string, anonKey: string, signingKey: string): Extra {
+  return async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/__pellora/mail') return false;
+    if (req.method !== 'GET') {
+      res.writeHead(405, { Allow: 'GET' }).end();
+      return true;
+    }
+    const target = `/dev/v1/mail?to=${encodeURIComponent(url.searchParams.get('to') ?? '')}`;
+    const answer = await fetch(`${backendUrl}${target}`, { headers: { apikey: anonKey, ...signHeaders(signingKey, 'GET', '/dev/v1/mail') } });
+    res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(await answer.text());
+    return true;
+  };
+}
+
 /**
  * Serves a web export: files as they are, and index.html for any other path
  * (the app routes on the client).
  */
 export function serveStatic(rootDir: string, extra?: Extra): http.Server {
-  const root = path.resolve(rootDir);
+  const root = realpathSync(path.resolve(rootDir));
   return http.createServer((req, res) => {
     void (async () => {
       if (extra && (await extra(req, res))) return;

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -12,12 +12,13 @@ import { DevService } from './dev';
 import {
   BodyBudget,
   BodyTooLargeError,
-  corsHeaders,
+  corsFor,
   declaredLength,
   header,
   HttpError,
   json,
   maxBodyBytes,
+  originAllowed,
   readBody,
   send,
   ServerBusyError,
@@ -47,13 +48,24 @@ function consoleMailer(config: Config): Mailer {
     async deliver(tx, { to, type, code }) {
       if (config.production) {
         // No mail transport here: production deployments send codes through a hosted project.
-        console.log(`Code of type ${type} issued for ${to}; no mail transport is configured`);
+        // Addresses are personal data and stay out of the log.
+        console.log(`Code of type ${type} issued; no mail transport is configured`);
         return;
       }
       await tx.query('insert into pellora_local.mail_outbox (to_email, type, code) values ($1, $2, $3)', [to, type, code]);
       console.log(`Mail to ${to}: ${type} code ${code}`);
     },
   };
+}
+
+/** Folders 700, files 600, all the way down (links are left alone). */
+function makePrivate(dir: string): void {
+  chmodSync(dir, 0o700);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) makePrivate(full);
+    else if (entry.isFile() && (lstatSync(full).mode & 0o077) !== 0) chmodSync(full, 0o600);
+  }
 }
 
 /** How long a stop waits for requests in flight. */
@@ -88,12 +100,17 @@ const apiKeyMissing = () =>
 const apiKeyInvalid = () => new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
 
 export async function startServer(config: Config): Promise<RunningServer> {
-  mkdirSync(config.dataDir, { recursive: true });
+  // Database files, keys and mailbox are the user's alone, also those an older version left open.
+  process.umask(0o077);
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  makePrivate(config.dataDir);
   const db = await openDatabase(config);
   await migrate(db);
   await syncChangeCapture(db);
   const schema = new SchemaCache();
   await schema.load(db);
+  // The embedded database sets its files' modes itself (666); the folder above is 700 in any case.
+  makePrivate(config.dataDir);
   const keys = await projectKeys(config.jwtSecret);
 
   const ctx: Context = { config, db, schema, keys, url: '', mailer: consoleMailer(config) };
@@ -211,8 +228,16 @@ export async function startServer(config: Config): Promise<RunningServer> {
   server.on('connection', () => (lastRequestAt = Date.now()));
   server.on('request', (req, res) => {
     const method = (req.method ?? 'GET').toUpperCase();
+    // A page of another origin in the developer's browser must not drive the API with the
+    // published development keys: its requests are refused outright, not only left unreadable.
+    const origin = req.headers.origin;
+    const cors = corsFor(origin, config.corsOrigins);
+    if (origin !== undefined && !originAllowed(origin, config.corsOrigins)) {
+      send(res, json(403, { message: 'Origin not allowed' }, { Connection: 'close' }), false, cors);
+      return;
+    }
     if (method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders).end();
+      res.writeHead(204, cors).end();
       return;
     }
     lastRequestAt = Date.now();
@@ -237,7 +262,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
       if (res.headersSent || res.destroyed) return;
       // Done once the answer has left, so a stop does not cut it off in the socket's buffer.
       const sent = new Promise((resolve) => res.once('finish', resolve).once('close', resolve));
-      send(res, response, method === 'HEAD');
+      send(res, response, method === 'HEAD', cors);
       await sent;
     })();
     inFlight.add(work);
@@ -258,11 +283,10 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const simulator = config.simulator ? new Simulator(db, config.simulatorIntervalMs) : null;
   await simulator?.start();
 
-  writeFileSync(
-    path.join(config.dataDir, 'keys.json'),
-    JSON.stringify({ url: ctx.url, anon_key: keys.anonKey, service_role_key: keys.serviceRoleKey }, null, 2) + '\n',
-    { mode: 0o600 },
-  );
+  const keysFile = path.join(config.dataDir, 'keys.json');
+  writeFileSync(keysFile, JSON.stringify({ url: ctx.url, anon_key: keys.anonKey, service_role_key: keys.serviceRoleKey }, null, 2) + '\n', { mode: 0o600 });
+  // The mode above applies only to a new file.
+  chmodSync(keysFile, 0o600);
 
   let stopped: Promise<void> | null = null;
   return {
@@ -300,6 +324,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
         await feed.stop();
         await push.idle();
         await db.close();
+        makePrivate(config.dataDir);
       })();
       return stopped;
     },

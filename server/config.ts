@@ -34,6 +34,8 @@ export type Config = {
   rateLimits: boolean;
   /** Proxies whose X-Forwarded-For names the client. */
   trustedProxies: Set<string>;
+  /** Web origins whose pages may call the API from a browser. */
+  corsOrigins: string[];
   /** Exit when standard input closes (set by the test helper, so no server outlives its test). */
   exitWithStdin: boolean;
 };
@@ -49,6 +51,16 @@ function integer(env: Record<string, string | undefined>, name: string, fallback
   return Number(raw);
 }
 
+/** The app's own web origins (those `npm start` serves) in development, and PELLORA_CORS_ORIGINS. */
+function corsOrigins(env: Record<string, string | undefined>, production: boolean): string[] {
+  const extra = (env.PELLORA_CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean);
+  if (production) return extra;
+  const port = env.PELLORA_WEB_PORT || '8081';
+  const host = env.PELLORA_WEB_HOST;
+  const hosts = ['localhost', '127.0.0.1', ...(host && host !== '0.0.0.0' && host !== '::' ? [host] : [])];
+  return [...new Set(hosts.map((name) => `http://${name}:${port}`)), ...extra];
+}
+
 // Error messages name the setting, never its value: some are secrets.
 export function readConfig(env: Record<string, string | undefined> = process.env): Config {
   const production = env.PELLORA_ENV === 'production';
@@ -56,7 +68,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
   const jwtSecret = env.PELLORA_JWT_SECRET || developmentSecrets.jwtSecret;
   if (!/^[0-9a-fA-F]{64}$/.test(signingKey)) throw new ConfigError('PELLORA_SIGNING_KEY must be 64 hexadecimal characters');
   if (jwtSecret.length < 32) throw new ConfigError('PELLORA_JWT_SECRET must be at least 32 characters');
-  if (production && (!env.PELLORA_SIGNING_KEY || !env.PELLORA_JWT_SECRET)) {
+  // The development key and secret are published: anyone could sign requests or mint tokens.
+  if (production && (signingKey === developmentDefaults.signingKey || jwtSecret === developmentSecrets.jwtSecret)) {
     throw new ConfigError('Production mode needs PELLORA_SIGNING_KEY and PELLORA_JWT_SECRET of its own');
   }
   const rateLimits = env.PELLORA_RATE_LIMITS !== 'off';
@@ -85,6 +98,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
         }
       : null,
     rateLimits,
+    corsOrigins: corsOrigins(env, production),
     trustedProxies: new Set((env.PELLORA_TRUSTED_PROXY ?? '').split(',').map((address) => address.trim()).filter(Boolean)),
     exitWithStdin: env.PELLORA_EXIT_WITH_STDIN === '1',
   };

@@ -2,8 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const maxBodyBytes = 1024 * 1024;
 
-export const corsHeaders: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
+/** What a browser page of an allowed origin may send and read; the origin itself is echoed per request. */
+const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
   'Access-Control-Allow-Headers': [
     'apikey', 'authorization', 'x-client-info', 'content-type', 'x-supabase-api-version', 'accept',
@@ -12,6 +12,22 @@ export const corsHeaders: Record<string, string> = {
   'Access-Control-Expose-Headers': 'X-Supabase-Api-Version, Content-Range, Preference-Applied',
   'Access-Control-Max-Age': '86400',
 };
+
+/**
+ * Whether a page of this origin may use the API from a browser. Entries are origins, or
+ * "scheme://host:*" for any port of that host.
+ */
+export function originAllowed(origin: string, allowed: readonly string[]): boolean {
+  return allowed.some((entry) =>
+    entry.endsWith(':*') ? origin.startsWith(entry.slice(0, -1)) && /^\d{1,5}$/.test(origin.slice(entry.length - 1)) : origin === entry,
+  );
+}
+
+/** The CORS headers for a request from this origin: none unless it is allowed. */
+export function corsFor(origin: string | undefined, allowed: readonly string[]): Record<string, string> {
+  if (origin === undefined || !originAllowed(origin, allowed)) return { Vary: 'Origin' };
+  return { ...corsHeaders, 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+}
 
 /** One request, read in full before any handler runs. */
 export type ApiRequest = {
@@ -114,8 +130,8 @@ export function readBody(req: IncomingMessage, lease?: { take(bytes: number): bo
   });
 }
 
-export function send(res: ServerResponse, response: ApiResponse, headOnly = false): void {
-  const headers: Record<string, string> = { ...corsHeaders, ...response.headers };
+export function send(res: ServerResponse, response: ApiResponse, headOnly = false, cors: Record<string, string> = {}): void {
+  const headers: Record<string, string> = { ...cors, ...response.headers };
   let payload = '';
   if (response.body !== undefined && response.status !== 204) {
     payload = typeof response.body === 'string' ? response.body : JSON.stringify(response.body);

@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   console.log('Pellora local backend');
   console.log(`  URL:              ${server.url}`);
   console.log(`  anon key:         ${server.anonKey}`);
-  console.log(`  service-role key: ${server.serviceRoleKey}`);
+  // In production the service-role key bypasses every policy: it goes to keys.json only.
+  console.log(`  service-role key: ${config.production ? 'in the keys file' : server.serviceRoleKey}`);
   console.log(`  storage:          ${server.storage}`);
   console.log(`  process id:       ${process.pid}`);
   console.log(`  keys file:        ${config.dataDir}/keys.json`);

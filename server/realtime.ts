@@ -5,6 +5,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import type { Change, ChangeType } from './changes';
 import type { Context } from './context';
+import { originAllowed } from './http';
 import { apiRoles, verifyJwt, type Claims } from './jwt';
 import { quoteIdent } from './migrate';
 
@@ -105,6 +106,8 @@ export class RealtimeServer {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     if (url.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') return refuse('404 Not Found');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !originAllowed(origin, this.ctx.config.corsOrigins)) return refuse('403 Forbidden');
     const apikey = url.searchParams.get('apikey') ?? '';
     const key = await verifyJwt(apikey, this.ctx.config.jwtSecret);
     if (socket.destroyed) return;

@@ -147,11 +147,11 @@ describe('signatures and CORS', () => {
     for (const name of ['apikey', 'authorization', 'x-client-info', 'prefer', 'x-app-timestamp', 'x-app-signature']) assert.ok(allowed.includes(name), name);
     assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /PATCH/);
 
-    const refused = await raw({ path: '/rest/v1/arbs', sign: () => ({}) });
+    const refused = await raw({ path: '/rest/v1/arbs', sign: () => ({}), headers: { Origin: 'http://localhost:8081' } });
     const expose = refused.headers.get('access-control-expose-headers') ?? '';
     assert.match(expose, /X-Supabase-Api-Version/);
     assert.match(expose, /Content-Range/);
-    assert.equal(refused.headers.get('access-control-allow-origin'), '*');
+    assert.equal(refused.headers.get('access-control-allow-origin'), 'http://localhost:8081');
   });
 });
 
