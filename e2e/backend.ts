@@ -58,6 +58,10 @@ export class Backend {
   get signingKey(): string {
     return this.current.signingKey;
   }
+  /** For tokens a flow forges on purpose (an access token that has expired). */
+  get jwtSecret(): string {
+    return this.current.jwtSecret;
+  }
 
   private running = true;
 

@@ -8,6 +8,7 @@ import type { ArbSeed } from './backend';
 import { eventually } from './backend';
 import type { Flow, FlowRun } from './suite';
 import { expectEventually, expectText } from './suite';
+import { sessionFlows } from './sessionFlows';
 
 const password = 'arb-secret-1';
 
@@ -785,4 +786,4 @@ const pushAlert: Flow = {
   },
 };
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, ...sessionFlows];
