@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import developmentDefaults from '../src/backend/developmentDefaults.json';
+import { portInUse } from './freePort';
 import { devMailbox, serveStatic } from './staticServer';
 
 const root = path.resolve(__dirname, '..');
@@ -14,6 +15,7 @@ const env = process.env;
 const dataDir = path.resolve(root, env.PELLORA_DATA_DIR || '.pellora');
 const webPort = Number(env.PELLORA_WEB_PORT || 8081);
 const webHost = env.PELLORA_WEB_HOST || '127.0.0.1';
+const apiPort = Number(env.PELLORA_API_PORT || 54321);
 const signingKey = env.PELLORA_SIGNING_KEY || developmentDefaults.signingKey;
 
 const children = new Set<ChildProcess>();
@@ -83,7 +85,27 @@ function buildWeb(backendUrl: string, anonKey: string): Promise<void> {
   );
 }
 
+/** Both ports, before anything starts: a taken one would otherwise fail only after the whole build. */
+async function checkPorts(): Promise<boolean> {
+  const ports = [
+    { what: 'the web app', setting: 'PELLORA_WEB_PORT', port: webPort, host: webHost },
+    { what: 'the backend', setting: 'PELLORA_API_PORT', port: apiPort, host: env.PELLORA_API_HOST || '127.0.0.1' },
+  ];
+  let free = true;
+  for (const { what, setting, port, host } of ports) {
+    if (port !== 0 && (await portInUse(port, host))) {
+      console.error(`Port ${port} (${what}) is in use. Set ${setting} to a free port, e.g. ${setting}=${port + 1} npm start`);
+      free = false;
+    }
+  }
+  return free;
+}
+
 async function main(): Promise<void> {
+  if (!(await checkPorts())) {
+    process.exitCode = 1;
+    return;
+  }
   const backendUrl = await startBackend();
   const keys = JSON.parse(readFileSync(path.join(dataDir, 'keys.json'), 'utf8')) as { url: string; anon_key: string };
   await buildWeb(keys.url, keys.anon_key);
