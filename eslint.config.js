@@ -6,7 +6,7 @@ module.exports = defineConfig([
   {
     // jest.mock factories, and the native fakes, require modules lazily: from
     // the registry the test runs in.
-    files: ['jest.setup.ts', 'jest.setup.android.ts', 'src/testSupport/androidNative.ts', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['jest.setup.ts', 'jest.setup.android.ts', 'src/testSupport/androidNative.ts', 'scripts/fixtures/*.js', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -52,6 +52,11 @@ describe('opensOnPrivacy', () => {
 });
 
 describe('TermsPrivacyScreen', () => {
+  // The documents cross-fade; on fake timers the fades move only when a test
+  // moves them, inside act(), instead of ticking on after each tap.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it.each([
     ['no argument', 'terms', undefined],
     ['{"tab": "terms"}', 'terms', { tab: 'terms' }],
@@ -90,9 +95,6 @@ describe('TermsPrivacyScreen', () => {
   });
 
   describe('what a switch leaves on screen', () => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
-
     // The document as drawn: present in the tree at all (hidden or not), and how opaque its layer is.
     const drawn = (intro: string) => {
       const text = screen.queryByText(intro, { includeHiddenElements: true });
