@@ -200,6 +200,27 @@ function bodyRows(request: ApiRequest, table: Table, allowArray: boolean): Rows 
   return rows as Rows;
 }
 
+/**
+ * The SQL of a table read from its query parameters: values are bound parameters only, so the
+ * statement's text never depends on what a value holds. Throws a 400 HttpError for what it cannot parse.
+ */
+export function selectStatement(table: Table, query: URLSearchParams): { sql: string; countSql: string; params: unknown[] } {
+  checkParameters(query);
+  const statement = new Statement();
+  const columns = parseSelect(table, query.get('select'));
+  const where = parseWhere(statement, table, query);
+  const order = parseOrder(table, query.get('order'));
+  const limit = parseCount('limit', query.get('limit'));
+  const offset = parseCount('offset', query.get('offset'));
+  const from = `from public.${quoteIdent(table.name)} _t${where}`;
+  const page = `${order}${limit !== null ? ` limit ${limit}` : ''}${offset !== null ? ` offset ${offset}` : ''}`;
+  return {
+    sql: `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as count from (select ${columns} ${from}${page}) _r`,
+    countSql: `select count(*)::int as total ${from}`,
+    params: statement.params,
+  };
+}
+
 export class RestService {
   constructor(private readonly ctx: Context) {}
 
@@ -269,22 +290,10 @@ export class RestService {
   }
 
   private async select(tx: Queryable, request: ApiRequest, table: Table, counting: boolean) {
-    const statement = new Statement();
-    const columns = parseSelect(table, request.query.get('select'));
-    const where = parseWhere(statement, table, request.query);
-    const order = parseOrder(table, request.query.get('order'));
-    const limit = parseCount('limit', request.query.get('limit'));
-    const offset = parseCount('offset', request.query.get('offset'));
-    const from = `from public.${quoteIdent(table.name)} _t${where}`;
-    const page = `${order}${limit !== null ? ` limit ${limit}` : ''}${offset !== null ? ` offset ${offset}` : ''}`;
-    const { rows } = await tx.query<{ body: string; count: number }>(
-      `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as count from (select ${columns} ${from}${page}) _r`,
-      statement.params,
-    );
+    const { sql, countSql, params } = selectStatement(table, request.query);
+    const { rows } = await tx.query<{ body: string; count: number }>(sql, params);
     let total: number | null = null;
-    if (counting) {
-      total = (await tx.query<{ total: number }>(`select count(*)::int as total ${from}`, statement.params)).rows[0].total;
-    }
+    if (counting) total = (await tx.query<{ total: number }>(countSql, params)).rows[0].total;
     return { body: rows[0].body, count: rows[0].count, total };
   }
 
