@@ -6,6 +6,7 @@ import type { Request, Route } from 'playwright-core';
 import type { AppSession } from './app';
 import type { ArbSeed } from './backend';
 import { eventually } from './backend';
+import { screenFlows } from './screenFlows';
 import type { Flow, FlowRun } from './suite';
 import { expectEventually, expectText } from './suite';
 import { sessionFlows } from './sessionFlows';
@@ -14,7 +15,7 @@ const password = 'arb-secret-1';
 
 // Scenario rows, all two-way markets. Only the first one is checked figure by figure
 // (the detail and calculator flow), so only its odds, stakes and profit agree exactly.
-const arsenalChelsea: ArbSeed = {
+export const arsenalChelsea: ArbSeed = {
   match_name: 'Arsenal vs Chelsea',
   market: 'DNB',
   market_display: 'Draw No Bet',
@@ -786,4 +787,4 @@ const pushAlert: Flow = {
   },
 };
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, ...sessionFlows];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, ...screenFlows, ...sessionFlows];

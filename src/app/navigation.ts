@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import { createNavigationContainerRef, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
@@ -40,35 +40,48 @@ export function clearStackAndOpenFromAnywhere(route: NamedRoute): boolean {
 }
 
 // A screen change takes this long to play out (the stack's transitions run
-// about 350 ms). Until then a navigation control does nothing: the second tap
-// of a double tap would otherwise land on whatever the next screen shows where
-// the first button was.
+// about 350 ms). Until then the navigation controls of the screen that is
+// leaving and of the one that is entering do nothing: the second tap of a
+// double tap would otherwise land on whatever the next screen shows where the
+// first button was. A screen reached by a later change is not held up.
 export const transitionMs = 500;
+
+type Lock = { endsAt: number; screens: ReadonlySet<string> };
 // Per navigator (its state key): a test's or a remounted app's fresh navigator starts unlocked.
-const transitionEnds = new Map<string, number>();
+const locks = new Map<string, Lock>();
 
 type Navigation = Pick<AppNavigation, 'getParent' | 'getState'>;
-function rootKey(navigation: Navigation): string {
+function rootOf(navigation: Navigation): Navigation {
   let root: Navigation = navigation;
   for (let parent = root.getParent<Navigation | undefined>(); parent; parent = parent.getParent<Navigation | undefined>()) root = parent;
-  return root.getState()?.key ?? '';
+  return root;
+}
+
+function focusedKey(navigation: Navigation): string | undefined {
+  const state = navigation.getState();
+  return state?.routes[state.index]?.key;
 }
 
 /**
  * Wraps a navigation control's action: it runs only while its screen is the
- * focused one and no screen change started by any such control is playing out.
+ * focused one and is neither leaving nor entering in a screen change that
+ * such a control started.
  */
 export function useNavigationGuard(): <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => void {
   const navigation = useAppNavigation();
+  const { key: screen } = useRoute();
   return useCallback(
     <A extends unknown[]>(action: (...args: A) => void) =>
       (...args: A) => {
         const now = Date.now();
-        const key = rootKey(navigation);
-        if (!navigation.isFocused() || now < (transitionEnds.get(key) ?? 0)) return;
-        transitionEnds.set(key, now + transitionMs);
+        const root = rootOf(navigation);
+        const rootKey = root.getState()?.key ?? '';
+        const lock = locks.get(rootKey);
+        if (!navigation.isFocused() || (lock && now < lock.endsAt && lock.screens.has(screen))) return;
         action(...args);
+        const entering = focusedKey(root);
+        locks.set(rootKey, { endsAt: now + transitionMs, screens: new Set(entering ? [screen, entering] : [screen]) });
       },
-    [navigation],
+    [navigation, screen],
   );
 }
