@@ -112,6 +112,14 @@ export class AppSession {
     }
   }
 
+  /**
+   * Waits out a screen change, as a user reading the new screen would: a tap
+   * while it still plays out is taken for the second half of a double tap.
+   */
+  async afterScreenChange(): Promise<void> {
+    await this.page.waitForTimeout(600);
+  }
+
   /** A screenshot of the screen as it is, once `ready` (if given) has come to rest. */
   async shot(name: string, ready?: Locator): Promise<void> {
     if (ready) await this.steady(ready);

@@ -130,6 +130,7 @@ const firstLaunch: Flow = {
     await app.button('Start Making Profit').click();
 
     await app.shot('handbook', app.text('How arbing actually works'));
+    await app.afterScreenChange();
     await app.button("I'm ready — let's go").click();
 
     await app.text('Welcome back').waitFor();
@@ -141,9 +142,11 @@ const firstLaunch: Flow = {
     const create = app.button('Create Account');
     assert.equal(await create.isEnabled(), false, 'Create Account is enabled before the terms are accepted');
     // The terms link opens the terms; coming back, the form is as it was.
+    await app.afterScreenChange();
     await page.getByText('Terms & Conditions', { exact: true }).click();
     await app.text('Terms & Privacy').waitFor();
     await app.shot('terms', app.text('Acceptance of Terms'));
+    await app.afterScreenChange();
     await app.button('Back').click();
     await app.text('Create account').waitFor();
     assert.equal(await page.getByLabel('Email address').inputValue(), email);
@@ -430,6 +433,7 @@ const favourites: Flow = {
     await detailStar.click();
     await detailStar.getByTestId('favourite-off').waitFor();
     await expectEventually('favourites on the backend after unstarring', favouriteIds, []);
+    await app.afterScreenChange();
     await app.button('Back').click();
     // Under FAVOURITES an arb that loses its star leaves the list at once.
     await app.text('No arbs found').waitFor();
@@ -465,11 +469,9 @@ const profile: Flow = {
     await expectEventually('alerts of the phone with alerts on', async () => (await t.backend.push(witnessToken)).length, 2);
     assert.deepEqual(await t.backend.push(token), [], 'alerts reached the phone whose alerts are off');
 
-    // The switch shows what the backend holds after a restart.
+    // The switch shows what the backend holds after a restart, which comes back to the profile.
     await page.reload();
-    await app.dashboardLoaded();
-    await app.button('Profile').click();
-    await app.text(email).waitFor();
+    await app.text(email).waitFor({ timeout: 15_000 });
     await expectEventually('alerts switch after the restart', () => alerts.isChecked(), false);
 
     await app.text('Support').click();
@@ -495,9 +497,11 @@ const profile: Flow = {
     await page.getByText('Select a category', { exact: true }).waitFor();
 
     await app.button('Back').click();
+    await app.afterScreenChange();
     await app.text('View Privacy Policy').click();
     await app.text('Terms & Privacy').waitFor();
     await app.shot('privacy', app.text('Terms & Privacy'));
+    await app.afterScreenChange();
     await app.button('Back').click();
 
     await app.button('Log out').click();

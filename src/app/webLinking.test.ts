@@ -61,12 +61,13 @@ describe('launchRoutes', () => {
     ['signed in, the dashboard asked', { name: '/dashboard' }, '/dashboard', null],
     ['signed in, sign-in asked', { name: '/auth' }, '/dashboard', null],
     ['signed in, a pushed page asked (its content is gone)', { name: 'page' }, '/dashboard', null],
-    ['signed out, sign-in asked', { name: '/auth' }, '/onboarding', ['/auth']],
-    ['signed out, the legal texts asked', terms, '/onboarding', ['/auth', '/terms-privacy']],
+    // Signed out, every launch begins with the introduction.
+    ['signed out, sign-in asked', { name: '/auth' }, '/onboarding', null],
+    ['signed out, the legal texts asked', terms, '/onboarding', null],
     ['signed out, the profile asked', { name: '/profile' }, '/onboarding', null],
     ['signed out, the dashboard asked', { name: '/dashboard' }, '/onboarding', null],
     ['signed out by another phone, the profile asked', { name: '/profile' }, '/auth', null],
-    ['signed out by another phone, the legal texts asked', terms, '/auth', ['/auth', '/terms-privacy']],
+    ['signed out by another phone, the legal texts asked', terms, '/auth', null],
   ])('%s', (_case, asked, landed, expected) => {
     expect(launchRoutes(asked, landed)?.map((route) => route.name) ?? null).toEqual(expected);
   });

@@ -31,17 +31,14 @@ export function needsSignIn(name: string): boolean {
 
 /**
  * The screens a reload at `asked` comes back to, once the splash has made its
- * checks and landed on `landed`; null leaves the splash's choice. Nothing the
- * checks refused is opened, and a pushed page is not (its content is gone).
+ * checks and landed on `landed`; null leaves the splash's choice. Only a
+ * signed-in user's screens come back: a signed-out launch always shows the
+ * introduction, and a pushed page has lost its content.
  */
 export function launchRoutes(asked: Route, landed: NamedRoute): Route[] | null {
-  if (landed === '/dashboard') {
-    if (asked.name === '/profile') return [{ name: '/dashboard' }, asked];
-    if (asked.name === '/support' || asked.name === '/terms-privacy') return [{ name: '/dashboard' }, { name: '/profile' }, asked];
-    return null;
-  }
-  if (asked.name === '/terms-privacy') return [{ name: '/auth' }, asked];
-  if (landed === '/onboarding' && asked.name === '/auth') return [asked];
+  if (landed !== '/dashboard') return null;
+  if (asked.name === '/profile') return [{ name: '/dashboard' }, asked];
+  if (asked.name === '/support' || asked.name === '/terms-privacy') return [{ name: '/dashboard' }, { name: '/profile' }, asked];
   return null;
 }
 
