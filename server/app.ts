@@ -189,7 +189,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
       text: '',
       client: clientAddress(req, config.trustedProxies),
     };
-    const early = checkSignatureHeaders(req.headers['x-app-timestamp'], req.headers['x-app-signature']);
+    const early = config.signatures ? checkSignatureHeaders(req.headers['x-app-timestamp'], req.headers['x-app-signature']) : null;
     if (early) throw refusedSignature(early, request);
     const segments = /^\/(auth|rest|dev)\/v1(?:\/(.*))?$/.exec(request.path);
     if (!segments || (segments[1] === 'dev' && config.production)) return json(404, { message: `No route ${method} ${request.path}` });
@@ -204,9 +204,10 @@ export async function startServer(config: Config): Promise<RunningServer> {
       try {
         request.text = bodyText(request.body, req.headers['content-type']);
       } catch {
-        // The signature check reports it.
+        // The signature check reports it; without one, the body is refused here.
+        if (!config.signatures) throw new HttpError(400, { message: 'Request body does not match its character encoding' });
       }
-      const failure = checkSignature(config.signingKey, {
+      const failure = config.signatures && checkSignature(config.signingKey, {
         method,
         target,
         contentType: header(request, 'content-type'),

@@ -19,6 +19,8 @@ export type Config = {
   dataDir: string;
   databaseUrl: string | null;
   signingKey: string;
+  /** Off only where a gateway in front checks them, as in front of a hosted project. */
+  signatures: boolean;
   jwtSecret: string;
   production: boolean;
   simulator: boolean;
@@ -52,7 +54,7 @@ function integer(env: Record<string, string | undefined>, name: string, fallback
 }
 
 /** The app's own web origins (those `npm start` serves) in development, and PELLORA_CORS_ORIGINS. */
-function corsOrigins(env: Record<string, string | undefined>, production: boolean): string[] {
+export function corsOrigins(env: Record<string, string | undefined>, production: boolean): string[] {
   const extra = (env.PELLORA_CORS_ORIGINS ?? '').split(',').map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean);
   if (production) return extra;
   const port = env.PELLORA_WEB_PORT || '8081';
@@ -72,6 +74,9 @@ export function readConfig(env: Record<string, string | undefined> = process.env
   if (production && (signingKey === developmentDefaults.signingKey || jwtSecret === developmentSecrets.jwtSecret)) {
     throw new ConfigError('Production mode needs PELLORA_SIGNING_KEY and PELLORA_JWT_SECRET of its own');
   }
+  const signatures = env.PELLORA_SIGNATURES || 'on';
+  if (signatures !== 'on' && signatures !== 'off') throw new ConfigError('PELLORA_SIGNATURES must be on or off');
+  if (production && signatures === 'off') throw new ConfigError('PELLORA_SIGNATURES cannot be off in production mode');
   const rateLimits = env.PELLORA_RATE_LIMITS !== 'off';
   if (production && !rateLimits) throw new ConfigError('PELLORA_RATE_LIMITS cannot be off in production mode');
   const fcmFile = env.PELLORA_FCM_SERVICE_ACCOUNT;
@@ -82,6 +87,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     dataDir: path.resolve(env.PELLORA_DATA_DIR || '.pellora'),
     databaseUrl: env.DATABASE_URL || null,
     signingKey,
+    signatures: signatures === 'on',
     jwtSecret,
     production,
     simulator: env.PELLORA_SIMULATOR !== '0',

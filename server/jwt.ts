@@ -2,23 +2,42 @@ import { errors, jwtVerify, SignJWT } from 'jose';
 
 export type Claims = Record<string, unknown> & { role?: unknown; sub?: unknown; exp?: unknown };
 
-const keyOf = (secret: string) => new TextEncoder().encode(secret);
+// Importing the key is most of the cost of a check, so each secret's key is imported once.
+const keys = new Map<string, Promise<CryptoKey>>();
+function keyOf(secret: string): Promise<CryptoKey> {
+  let key = keys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    keys.set(secret, key);
+  }
+  return key;
+}
 
 /** An HS256 token carrying exactly these claims (no others are added). */
 export function signJwt(payload: Record<string, unknown>, secret: string): Promise<string> {
-  return new SignJWT(payload).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(keyOf(secret));
+  return keyOf(secret).then((key) => new SignJWT(payload).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key));
 }
 
 export type JwtResult = { ok: true; claims: Claims } | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
 
+// Tokens already checked (the API keys come with every request): their signature holds for
+// good, so only the expiry is looked at again.
+const verified = new Map<string, Claims & { exp: number }>();
+const maxVerified = 5000;
+
 /** Checks signature and expiry; a token without `exp` never expires, so it is refused. */
 export async function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): Promise<JwtResult> {
+  const cacheKey = `${secret}\u0000${token}`;
+  const known = verified.get(cacheKey);
+  if (known) return known.exp > nowSeconds ? { ok: true, claims: known } : { ok: false, reason: 'expired' };
   try {
-    const { payload } = await jwtVerify(token, keyOf(secret), {
+    const { payload } = await jwtVerify(token, await keyOf(secret), {
       algorithms: ['HS256'],
       requiredClaims: ['exp'],
       currentDate: new Date(nowSeconds * 1000),
     });
+    if (verified.size >= maxVerified) verified.clear();
+    verified.set(cacheKey, payload as Claims & { exp: number });
     return { ok: true, claims: payload as Claims };
   } catch (error) {
     if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };

@@ -1,5 +1,6 @@
 import { startServer } from './app';
 import { ConfigError, readConfig } from './config';
+import { stopOnSignals } from './lifecycle';
 
 async function main(): Promise<void> {
   let config;
@@ -25,25 +26,7 @@ async function main(): Promise<void> {
   if (!config.production) console.log(`  sent codes:       GET ${server.url}/dev/v1/mail?to=EMAIL (signed), and printed below`);
   console.log(`Pellora backend ready at ${server.url}`);
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: stopping`);
-    server.stop().then(
-      () => process.exit(0),
-      (error: Error) => {
-        console.error(`Stop failed: ${error.message}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  if (config.exitWithStdin) {
-    process.stdin.on('end', () => stop('stdin closed'));
-    process.stdin.resume();
-  }
+  stopOnSignals(() => server.stop(), config.exitWithStdin);
 }
 
 main().catch((error: Error) => {

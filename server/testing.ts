@@ -1,12 +1,14 @@
 // Starts the real backend as a child process for tests. Plain Node APIs only, so app-side
 // jest tests can use it as well as the server's own tests.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startTestGateway } from '../gateway/testing';
+import { freePort } from '../scripts/freePort';
 import developmentDefaults from '../src/backend/developmentDefaults.json';
+import { startChildService, type ChildService } from './childService';
 import developmentSecrets from './developmentSecrets.json';
 import { rawPath, signHeaders } from './signature';
 
@@ -25,6 +27,11 @@ export type TestBackendOptions = {
    * address, and suites create many accounts from it.
    */
   rateLimits?: boolean;
+  /**
+   * The backend with PELLORA_SIGNATURES=off behind the signature gateway, as in front of a hosted
+   * project; the URL is then the gateway's. By default on when PELLORA_TEST_GATEWAY=1.
+   */
+  gateway?: boolean;
 };
 
 export type TestBackend = {
@@ -46,7 +53,6 @@ export type TestBackend = {
   signedFetch(path: string, init?: RequestInit): Promise<Response>;
 };
 
-const repoRoot = path.resolve(__dirname, '..');
 const startTimeoutMs = 90_000;
 
 async function textOfBody(body: unknown): Promise<string> {
@@ -85,7 +91,37 @@ async function withAdmin<T>(adminUrl: string, fn: (client: { query(sql: string):
   }
 }
 
+/** The gateway takes the port asked for; the backend behind it one of its own. */
+async function startBehindGateway(options: TestBackendOptions): Promise<TestBackend> {
+  const asked = Number(options.env?.PELLORA_API_PORT ?? 0);
+  const port = asked || (await freePort());
+  const backend = await startTestBackend({
+    ...options,
+    gateway: false,
+    // Production mode never turns signatures off: there both check them (the gateway passes them on).
+    env: { ...options.env, PELLORA_API_PORT: '0', ...(options.env?.PELLORA_ENV === 'production' ? {} : { PELLORA_SIGNATURES: 'off' }), PELLORA_TRUSTED_PROXY: '127.0.0.1' },
+  });
+  const shared = ['PELLORA_CORS_ORIGINS', 'PELLORA_WEB_PORT', 'PELLORA_WEB_HOST', 'PELLORA_ENV'];
+  const gatewayEnv = Object.fromEntries(shared.flatMap((name) => (options.env?.[name] !== undefined ? [[name, options.env[name]]] : [])));
+  const gateway = await startTestGateway(backend.url, { ...gatewayEnv, PELLORA_GATEWAY_PORT: String(port), PELLORA_SIGNING_KEY: backend.signingKey }).catch(async (error) => {
+    await backend.stop();
+    throw error;
+  });
+  const fetchSigned = signingFetch(backend.signingKey);
+  return {
+    ...backend,
+    url: gateway.url,
+    output: () => `${backend.output()}${gateway.output()}`,
+    signedFetch: (pathname, init) => fetchSigned(`${gateway.url}${pathname}`, init),
+    async stop(stopOptions) {
+      await gateway.stop();
+      await backend.stop(stopOptions);
+    },
+  };
+}
+
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  if (options.gateway ?? process.env.PELLORA_TEST_GATEWAY === '1') return startBehindGateway(options);
   const dataDir = options.resume?.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'pellora-test-'));
   const adminUrl = options.resume ? null : (options.databaseUrl ?? process.env.PELLORA_TEST_DATABASE_URL ?? null);
   let databaseUrl: string | null = options.resume?.databaseUrl ?? null;
@@ -117,14 +153,6 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const signingKey = env.PELLORA_SIGNING_KEY || developmentDefaults.signingKey;
   const jwtSecret = env.PELLORA_JWT_SECRET || developmentSecrets.jwtSecret;
 
-  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: repoRoot,
-    env: env as NodeJS.ProcessEnv,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-
   const cleanUp = async () => {
     rmSync(dataDir, { recursive: true, force: true });
     if (databaseUrl && databaseName) {
@@ -135,31 +163,14 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     }
   };
 
-  let url: string;
+  let service: ChildService;
   try {
-    url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`Backend did not start within ${startTimeoutMs / 1000} s`)), startTimeoutMs);
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const ready = /Pellora backend ready at (\S+)/.exec(output);
-        if (ready) {
-          clearTimeout(timer);
-          resolve(ready[1]);
-        }
-      };
-      child.stdout.on('data', onData);
-      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      void exited.then((code) => {
-        clearTimeout(timer);
-        reject(new Error(`Backend exited with code ${code} before it was ready`));
-      });
-    });
+    service = await startChildService('server/main.ts', 'backend', env as NodeJS.ProcessEnv, startTimeoutMs);
   } catch (error) {
-    child.kill('SIGKILL');
-    await exited;
     await cleanUp();
-    throw new Error(`${(error as Error).message}\n${output}`);
+    throw error;
   }
+  const url = service.url;
 
   const keys = JSON.parse(readFileSync(path.join(dataDir, 'keys.json'), 'utf8')) as { anon_key: string; service_role_key: string };
   const fetchSigned = signingFetch(signingKey);
@@ -173,22 +184,12 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     jwtSecret,
     dataDir,
     databaseUrl,
-    // tsx runs the server in a child of its own; the server prints its id.
-    pid: Number(/process id:\s+(\d+)/.exec(output)?.[1] ?? child.pid),
-    output: () => output,
+    pid: service.pid,
+    output: service.output,
     signedFetch: (pathname, init) => fetchSigned(`${url}${pathname}`, init),
     stop({ keepData = false } = {}) {
       stopping ??= (async () => {
-        if (child.exitCode === null && child.signalCode === null) {
-          child.kill('SIGTERM');
-          const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-          await exited;
-          clearTimeout(timer);
-        }
-        // Open pipes would keep the parent's event loop (a jest worker) alive.
-        child.stdin.destroy();
-        child.stdout.destroy();
-        child.stderr.destroy();
+        await service.stop();
         if (!keepData) await cleanUp();
       })();
       return stopping;

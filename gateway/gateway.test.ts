@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import http, { type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import developmentDefaults from '../src/backend/developmentDefaults.json';
+import { ConfigError } from '../server/config';
+import { signatureRefusal, signHeaders } from '../server/signature';
+import { readGatewayConfig, startGateway, type RunningGateway } from './gateway';
+
+const key = 'cd'.repeat(32);
+type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer };
+
+let upstream: http.Server;
+let upstreamUrl: string;
+let gateway: RunningGateway;
+const seen: Seen[] = [];
+const lines: string[] = [];
+/** Lets the streaming case finish its answer. */
+let releaseStream: () => void = () => {};
+
+before(async () => {
+  upstream = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) });
+      if (req.url === '/rest/v1/stream') {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.write('first;');
+        releaseStream = () => res.end('last');
+        return;
+      }
+      res.writeHead(207, { 'content-type': 'application/json', 'x-upstream': 'yes', 'access-control-allow-origin': '*', 'content-range': '0-0/1' });
+      res.end(JSON.stringify({ echoed: Buffer.concat(chunks).toString('base64') }));
+    });
+  });
+  const sockets = new WebSocketServer({ noServer: true });
+  upstream.on('upgrade', (req, socket, head) => {
+    if (!req.url?.startsWith('/realtime/v1/websocket')) return socket.destroy();
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      ws.send(`hello ${new URL(req.url!, 'http://x').searchParams.get('apikey')}`);
+      ws.on('message', (data) => ws.send(`echo ${data.toString()}`));
+    });
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  gateway = await startGateway(
+    readGatewayConfig({ PELLORA_UPSTREAM_URL: upstreamUrl, PELLORA_GATEWAY_PORT: '0', PELLORA_SIGNING_KEY: key, PELLORA_CORS_ORIGINS: 'http://app.example' }),
+    (line) => lines.push(line),
+  );
+});
+after(async () => {
+  await gateway?.stop();
+  upstream?.closeAllConnections();
+  await new Promise((resolve) => upstream?.close(resolve));
+});
+
+function signed(method: string, target: string, body = '', extra: Record<string, string> = {}): RequestInit {
+  return { method, headers: { ...signHeaders(key, method, target.split('?')[0], body), ...extra }, body: body === '' ? undefined : body };
+}
+
+describe('signature gateway', () => {
+  test('passes a signed request on unchanged and brings the answer back', async () => {
+    seen.length = 0;
+    const body = JSON.stringify({ match_name: 'Arsenal vs Chelsea', note: 'naïve' });
+    const target = '/rest/v1/arbs?select=id,match_name&id=eq.1';
+    const response = await fetch(`${gateway.url}${target}`, signed('POST', target, body, { apikey: 'the-key', authorization: 'Bearer the-token', prefer: 'return=representation', 'content-type': 'application/json' }));
+    assert.equal(response.status, 207);
+    assert.equal(response.headers.get('x-upstream'), 'yes');
+    assert.equal(response.headers.get('content-range'), '0-0/1');
+    const requestId = response.headers.get('x-request-id');
+    assert.match(requestId ?? '', /^[0-9a-f-]{36}$/);
+    assert.equal(Buffer.from(((await response.json()) as { echoed: string }).echoed, 'base64').toString(), body);
+
+    assert.equal(seen.length, 1);
+    const [got] = seen;
+    assert.equal(got.method, 'POST');
+    assert.equal(got.url, target);
+    assert.equal(got.body.toString(), body);
+    for (const name of ['apikey', 'authorization', 'prefer', 'content-type', 'x-app-timestamp', 'x-app-signature']) {
+      assert.ok(got.headers[name], `${name} passed on`);
+    }
+    assert.equal(got.headers.host, new URL(upstreamUrl).host);
+    assert.equal(got.headers['x-request-id'], requestId);
+    assert.equal(got.headers['x-forwarded-for'], '127.0.0.1');
+  });
+
+  test('refuses what the local backend refuses, with its 401, before the upstream sees anything', async () => {
+    seen.length = 0;
+    const target = '/rest/v1/arbs';
+    const good = signed('POST', target, '{"a":1}') as { headers: Record<string, string> };
+    const cases: { name: string; init: RequestInit; path?: string }[] = [
+      { name: 'no signature headers', init: { method: 'GET' } },
+      { name: 'signature of another body', init: { method: 'POST', headers: good.headers, body: '{"a":2}' } },
+      { name: 'signature of another path', init: { method: 'POST', headers: good.headers, body: '{"a":1}' }, path: '/rest/v1/device_tokens' },
+      { name: 'signature of another method', init: { method: 'PUT', headers: good.headers, body: '{"a":1}' } },
+      { name: 'signed with another key', init: { method: 'GET', headers: signHeaders('ef'.repeat(32), 'GET', target) } },
+      { name: 'timestamp out of the window', init: { method: 'GET', headers: signHeaders(key, 'GET', target, '', Date.now() - 301_000) } },
+      { name: 'websocket path over plain HTTP', init: { method: 'GET' }, path: '/realtime/v1/websocket' },
+    ];
+    for (const { name, init, path } of cases) {
+      const response = await fetch(`${gateway.url}${path ?? target}`, init);
+      assert.equal(response.status, 401, name);
+      assert.deepEqual(await response.json(), signatureRefusal, name);
+    }
+    assert.deepEqual(seen, [], 'nothing reached the upstream');
+  });
+
+  test('refuses an over-large body with 413 without reading it to the upstream', async () => {
+    seen.length = 0;
+    const body = 'x'.repeat(1024 * 1024 + 1);
+    const response = await fetch(`${gateway.url}/rest/v1/arbs`, signed('POST', '/rest/v1/arbs', body));
+    assert.equal(response.status, 413);
+    assert.deepEqual(seen, []);
+  });
+
+  test('answers preflights itself, replaces the upstream CORS headers, and refuses other origins', async () => {
+    seen.length = 0;
+    const preflight = await fetch(`${gateway.url}/rest/v1/arbs`, { method: 'OPTIONS', headers: { origin: 'http://app.example', 'access-control-request-method': 'POST' } });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://app.example');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /x-app-signature/);
+    assert.deepEqual(seen, [], 'a preflight is not passed on');
+
+    const answer = await fetch(`${gateway.url}/rest/v1/arbs`, signed('GET', '/rest/v1/arbs', '', { origin: 'http://app.example' }));
+    assert.equal(answer.status, 207);
+    assert.equal(answer.headers.get('access-control-allow-origin'), 'http://app.example');
+    assert.match(answer.headers.get('access-control-expose-headers') ?? '', /Content-Range/);
+
+    const foreign = await fetch(`${gateway.url}/rest/v1/arbs`, signed('GET', '/rest/v1/arbs', '', { origin: 'http://evil.example' }));
+    assert.equal(foreign.status, 403);
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('streams the answer: the first bytes arrive before the upstream has finished', async () => {
+    const response = await fetch(`${gateway.url}/rest/v1/stream`, signed('GET', '/rest/v1/stream'));
+    const reader = response.body!.getReader();
+    const first = await reader.read();
+    assert.equal(Buffer.from(first.value!).toString(), 'first;');
+    releaseStream();
+    let rest = '';
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) rest += Buffer.from(chunk.value).toString();
+    assert.equal(rest, 'last');
+  });
+
+  test('passes the realtime websocket through both ways; other upgrades get the 401', async () => {
+    const socket = new WebSocket(`${gateway.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=anon-key&vsn=2.0.0`);
+    const messages: string[] = [];
+    const two = new Promise<void>((resolve, reject) => {
+      socket.on('message', (data) => messages.push(data.toString()) === 2 && resolve());
+      socket.once('error', reject);
+    });
+    socket.once('open', () => socket.send('ping'));
+    await two;
+    assert.deepEqual(messages, ['hello anon-key', 'echo ping']);
+    socket.close();
+
+    const other = new WebSocket(`${gateway.url.replace('http', 'ws')}/rest/v1/arbs`);
+    const status = await new Promise<number>((resolve) => other.once('unexpected-response', (_, res) => resolve(res.statusCode ?? 0)));
+    assert.equal(status, 401);
+  });
+
+  test('logs one line per request with method, path, status and time, and no key, token or query', async () => {
+    lines.length = 0;
+    const target = '/rest/v1/arbs?apikey=secret-in-query';
+    await fetch(`${gateway.url}${target}`, signed('GET', target, '', { apikey: 'secret-key', authorization: 'Bearer secret-token' }));
+    await fetch(`${gateway.url}/auth/v1/token?grant_type=password`, { method: 'POST', body: '{"password":"secret-pass"}' });
+    assert.equal(lines.length, 2);
+    assert.match(lines[0], /^[0-9a-f-]{36} GET \/rest\/v1\/arbs 207 \d+\.\d ms$/);
+    assert.match(lines[1], /^[0-9a-f-]{36} POST \/auth\/v1\/token 401 \d+\.\d ms \(Refused request signature: Missing request signature\)$/);
+    assert.doesNotMatch(lines.join('\n'), /secret/);
+  });
+});
+
+describe('gateway settings', () => {
+  test('need an upstream and a key fit for the mode', () => {
+    const upstream = { PELLORA_UPSTREAM_URL: 'https://project.supabase.co' };
+    const refused: Record<string, string>[] = [
+      {},
+      { PELLORA_UPSTREAM_URL: 'not a url' },
+      { PELLORA_UPSTREAM_URL: 'ftp://project.example' },
+      { PELLORA_UPSTREAM_URL: 'https://user:pw@project.example' },
+      { ...upstream, PELLORA_SIGNING_KEY: 'short' },
+      { ...upstream, PELLORA_GATEWAY_PORT: '70000' },
+      { ...upstream, PELLORA_ENV: 'production' },
+      { ...upstream, PELLORA_ENV: 'production', PELLORA_SIGNING_KEY: developmentDefaults.signingKey },
+    ];
+    for (const env of refused) assert.throws(() => readGatewayConfig(env), ConfigError, JSON.stringify(env));
+    const config = readGatewayConfig(upstream);
+    assert.equal(config.port, 54330);
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.signingKey, developmentDefaults.signingKey);
+    assert.equal(readGatewayConfig({ ...upstream, PELLORA_ENV: 'production', PELLORA_SIGNING_KEY: key }).signingKey, key);
+  });
+});
+
+describe('gateway without its upstream', () => {
+  test('answers 502 in JSON', async () => {
+    const lone = await startGateway(readGatewayConfig({ PELLORA_UPSTREAM_URL: 'http://127.0.0.1:9', PELLORA_GATEWAY_PORT: '0', PELLORA_SIGNING_KEY: key }), () => {});
+    try {
+      const response = await fetch(`${lone.url}/rest/v1/arbs`, signed('GET', '/rest/v1/arbs'));
+      assert.equal(response.status, 502);
+      assert.match(((await response.json()) as { message: string }).message, /unreachable/);
+    } finally {
+      await lone.stop();
+    }
+  });
+});

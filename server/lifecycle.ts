@@ -1,0 +1,22 @@
+/** Stops the service once on SIGINT or SIGTERM (or when standard input closes, if asked), then exits. */
+export function stopOnSignals(stop: () => Promise<void>, exitWithStdin: boolean): void {
+  let stopping = false;
+  const onSignal = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    stop().then(
+      () => process.exit(0),
+      (error: Error) => {
+        console.error(`Stop failed: ${error.message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+  if (exitWithStdin) {
+    process.stdin.on('end', () => onSignal('stdin closed'));
+    process.stdin.resume();
+  }
+}
