@@ -6,9 +6,10 @@ import { test } from 'node:test';
 
 import { openDatabase } from './db';
 
-test('a statement that leaves the connection in an aborted transaction does not break the next one', async () => {
+// The embedded database only: a PostgreSQL server parses this nesting, and each request gets a connection of its own.
+test('a statement that leaves the embedded connection in an aborted transaction does not break the next one', async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pellora-db-'));
-  const db = await openDatabase({ databaseUrl: process.env.PELLORA_TEST_DATABASE_URL ?? null, dataDir });
+  const db = await openDatabase({ databaseUrl: null, dataDir });
   try {
     // Parsing this much nesting fails half-way through the protocol on the embedded database.
     const deep = '['.repeat(7000) + ']'.repeat(7000);
