@@ -43,6 +43,21 @@ export function parseStakeAmount(text: string): number | undefined {
   return decimalPattern.test(cleaned) ? Number(cleaned) : undefined;
 }
 
+/** S: the sum of 1/odds over the valid odds; below 1 for a true arb. */
+export function impliedSumOf(validOdds: readonly number[]): number {
+  return validOdds.reduce((sum, odds) => sum + 1 / odds, 0);
+}
+
+/**
+ * What every split of a stake returns over the stake, in percent (the
+ * calculator's ROI, whatever the amount); undefined with fewer than two valid odds.
+ */
+export function returnPercentOf(outcomes: readonly OutcomeEntry[]): number | undefined {
+  const validOdds = outcomes.map(oddsOf).filter((odds) => odds > 0);
+  if (validOdds.length < 2) return undefined;
+  return (1 / impliedSumOf(validOdds) - 1) * 100;
+}
+
 export function calculateStakes(text: string, outcomes: readonly OutcomeEntry[]): Calculation {
   const cleaned = text.replace(/,/g, '').trim();
   if (cleaned === '') return { ok: false, error: calculatorMessages.empty };
@@ -55,7 +70,7 @@ export function calculateStakes(text: string, outcomes: readonly OutcomeEntry[])
   const validOdds = entryOdds.filter((odds) => odds > 0);
   if (validOdds.length < 2) return { ok: false, error: calculatorMessages.notEnoughOdds };
 
-  const impliedSum = validOdds.reduce((sum, odds) => sum + 1 / odds, 0);
+  const impliedSum = impliedSumOf(validOdds);
   const stakeFor = (odds: number) => amount / (odds * impliedSum);
   const stakes = validOdds.map(stakeFor);
   const payout = amount / impliedSum;

@@ -1,0 +1,137 @@
+import { oddsOf, textOf, type Arb, type OutcomeEntry } from '../opportunities/arb';
+import { formatSignedPercent } from './money';
+import { impliedSumOf, returnPercentOf } from './stakeCalculator';
+
+// The arb that an open detail screen (and its calculator) follows: the live
+// feed and the periodic re-read replace its figures, and the odds the user
+// last acknowledged are kept so a notice can say what moved since.
+
+export const oddsNoticeTexts = {
+  changed: 'Odds changed',
+  noArb: 'No longer an arb',
+  dismiss: 'OK',
+  closed: 'This arb has closed',
+  closedNote: 'Closed — these odds may no longer be available',
+  offline: 'Offline — odds may have changed',
+} as const;
+
+export type OddsNotice = {
+  kind: 'changed' | 'noArb';
+  /** One line per changed outcome: "Arsenal · Bet9ja 2.10 → 2.20". */
+  lines: string[];
+  /** "+3.73% → +5.83%", or null when either side has fewer than two valid odds. */
+  profit: string | null;
+  /** Indexes of the outcome entries whose odds moved. */
+  changed: number[];
+};
+
+/** Odds as the notice shows them: two decimals, "–" when there is no valid price. */
+function oddsText(entry: OutcomeEntry | undefined): string {
+  const odds = entry ? oddsOf(entry) : 0;
+  return odds > 0 ? odds.toFixed(2) : '–';
+}
+
+/** Indexes whose odds differ between the two lists; an entry that appears or goes counts as changed. */
+export function changedOutcomes(before: readonly OutcomeEntry[], after: readonly OutcomeEntry[]): number[] {
+  const changed: number[] = [];
+  for (let index = 0; index < Math.max(before.length, after.length); index++) {
+    if (index >= before.length || index >= after.length || oddsText(before[index]) !== oddsText(after[index])) changed.push(index);
+  }
+  return changed;
+}
+
+/** "Arsenal · Bet9ja 2.10 → 2.20", named after the newer entry when there is one. */
+export function oddsChangeLine(before: OutcomeEntry | undefined, after: OutcomeEntry | undefined): string {
+  const named = after ?? before ?? {};
+  return `${textOf(named.name)} · ${textOf(named.book)} ${oddsText(before)} → ${oddsText(after)}`;
+}
+
+/** True when the valid odds (at least two) sum to an implied probability below 1. */
+export function formsArb(outcomes: readonly OutcomeEntry[]): boolean {
+  const validOdds = outcomes.map(oddsOf).filter((odds) => odds > 0);
+  return validOdds.length >= 2 && impliedSumOf(validOdds) < 1;
+}
+
+/** "+3.73% → +5.83%": the return the odds guarantee, before and after. */
+export function profitChangeLine(before: readonly OutcomeEntry[], after: readonly OutcomeEntry[]): string | null {
+  const from = returnPercentOf(before);
+  const to = returnPercentOf(after);
+  if (from === undefined || to === undefined) return null;
+  return `${formatSignedPercent(from)} → ${formatSignedPercent(to)}`;
+}
+
+/** What moved from the acknowledged odds to the current ones; null when nothing did. */
+export function oddsNotice(acknowledged: readonly OutcomeEntry[], current: readonly OutcomeEntry[]): OddsNotice | null {
+  const changed = changedOutcomes(acknowledged, current);
+  if (changed.length === 0) return null;
+  return {
+    kind: formsArb(current) ? 'changed' : 'noArb',
+    lines: changed.map((index) => oddsChangeLine(acknowledged[index], current[index])),
+    profit: profitChangeLine(acknowledged, current),
+    changed,
+  };
+}
+
+export type Connection = 'online' | 'offline' | 'reconnecting';
+
+export type FollowedArb = {
+  arb: Arb;
+  /** The odds the user last saw without a notice: on opening, or when they tapped OK. */
+  acknowledged: readonly OutcomeEntry[];
+  notice: OddsNotice | null;
+  /** Counts the odds changes seen, so the screens can mark each new one once. */
+  changes: number;
+  closed: boolean;
+  /** Offline, or back online but the arb not yet re-read. */
+  connection: Connection;
+  /** When the figures were last replaced: the freshness line's "now". */
+  at: number;
+};
+
+export type FollowedArbEvent =
+  | { type: 'updated'; arb: Arb; at: number }
+  | { type: 'deleted'; id: number }
+  /** A re-read of the row: null when it is gone. */
+  | { type: 'reread'; arb: Arb | null; at: number }
+  | { type: 'dismissed' }
+  | { type: 'wentOffline' }
+  | { type: 'backOnline' };
+
+export function followArb(arb: Arb, at: number): FollowedArb {
+  return { arb, acknowledged: arb.outcomes, notice: null, changes: 0, closed: false, connection: 'online', at };
+}
+
+function replaced(state: FollowedArb, arb: Arb, at: number): FollowedArb {
+  if (arb.id !== state.arb.id) return state;
+  // The star is the screen's own; a record from the backend cannot know it.
+  const next = arb.withFavourite(state.arb.isFavourite);
+  const moved = changedOutcomes(state.arb.outcomes, next.outcomes).length > 0;
+  return {
+    ...state,
+    arb: next,
+    notice: oddsNotice(state.acknowledged, next.outcomes),
+    changes: moved ? state.changes + 1 : state.changes,
+    at,
+  };
+}
+
+export function followedArbReducer(state: FollowedArb, event: FollowedArbEvent): FollowedArb {
+  switch (event.type) {
+    case 'updated':
+      return state.closed ? state : replaced(state, event.arb, event.at);
+    case 'deleted':
+      return event.id === state.arb.id && !state.closed ? { ...state, closed: true, notice: null } : state;
+    case 'reread': {
+      if (state.closed) return state;
+      const connection = state.connection === 'reconnecting' ? 'online' : state.connection;
+      if (event.arb === null) return { ...state, closed: true, notice: null, connection };
+      return { ...replaced(state, event.arb, event.at), connection };
+    }
+    case 'dismissed':
+      return state.notice === null ? state : { ...state, notice: null, acknowledged: state.arb.outcomes };
+    case 'wentOffline':
+      return state.connection === 'offline' ? state : { ...state, connection: 'offline' };
+    case 'backOnline':
+      return state.connection === 'offline' ? { ...state, connection: 'reconnecting' } : state;
+  }
+}
