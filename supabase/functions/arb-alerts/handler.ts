@@ -1,0 +1,101 @@
+// The push sender of a hosted project: the database webhook posts each new row of arbs here,
+// and every device whose user wants alerts gets one through FCM. Runtime-neutral (a Request in,
+// a Response out); index.ts serves it under Deno.
+import { composeAlert } from '../../../server/alert.ts';
+import { deliverAlert, FcmClient, parseServiceAccount, type Delivery } from '../../../server/fcm.ts';
+
+export type ArbAlertsSettings = {
+  /** The project's own URL and service-role key: PostgREST without row-level limits. */
+  supabaseUrl: string;
+  serviceRoleKey: string;
+  /** The service account JSON, as the function secret holds it. */
+  fcmServiceAccount: string;
+  /** The secret the webhook sends as its bearer token. */
+  webhookSecret: string;
+  fcmEndpoint?: string;
+  fcmTokenUri?: string;
+};
+
+type Hooks = { fetch?: (input: string, init?: RequestInit) => Promise<Response>; log?: (line: string) => void; sleep?: (ms: number) => Promise<void> };
+
+const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+async function sha256(text: string): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+}
+
+/** Compares digests, so the time taken says nothing about the secret. */
+async function sameSecret(given: string, expected: string): Promise<boolean> {
+  const [a, b] = await Promise.all([sha256(given), sha256(expected)]);
+  let difference = 0;
+  for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
+  return difference === 0;
+}
+
+export function settingsFrom(get: (name: string) => string | undefined): ArbAlertsSettings {
+  const required = (name: string) => {
+    const value = get(name);
+    if (!value) throw new Error(`The function needs the setting ${name}`);
+    return value;
+  };
+  return {
+    supabaseUrl: required('SUPABASE_URL').replace(/\/+$/, ''),
+    serviceRoleKey: required('SUPABASE_SERVICE_ROLE_KEY'),
+    fcmServiceAccount: required('FCM_SERVICE_ACCOUNT'),
+    webhookSecret: required('ARB_ALERTS_SECRET'),
+    fcmEndpoint: get('FCM_ENDPOINT') || undefined,
+    fcmTokenUri: get('FCM_TOKEN_URI') || undefined,
+  };
+}
+
+export function createArbAlertsHandler(settings: ArbAlertsSettings, hooks: Hooks = {}): (request: Request) => Promise<Response> {
+  const fetchFn = hooks.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
+  const log = hooks.log ?? ((line: string) => console.error(line));
+  const fcm = new FcmClient(parseServiceAccount(settings.fcmServiceAccount), { endpoint: settings.fcmEndpoint, tokenUri: settings.fcmTokenUri, fetch: fetchFn });
+  const rest = async (path: string, init: RequestInit = {}): Promise<unknown> => {
+    const response = await fetchFn(`${settings.supabaseUrl}/rest/v1/${path}`, {
+      ...init,
+      headers: { apikey: settings.serviceRoleKey, Authorization: `Bearer ${settings.serviceRoleKey}`, 'Content-Type': 'application/json', ...init.headers },
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`The database answered ${response.status} to ${init.method ?? 'GET'} ${path.split('?')[0]}`);
+    return text === '' ? null : JSON.parse(text);
+  };
+
+  /** Tokens of devices whose user has not switched alerts off (no preferences means on). */
+  const recipients = async (): Promise<string[]> => {
+    const [devices, silenced] = (await Promise.all([
+      rest('device_tokens?select=user_id,fcm_token&fcm_token=not.is.null'),
+      rest('user_preferences?select=user_id&push_alerts_enabled=eq.false'),
+    ])) as [{ user_id: string; fcm_token: string | null }[], { user_id: string }[]];
+    const off = new Set(silenced.map((row) => row.user_id));
+    return [...new Set(devices.filter((row) => row.fcm_token && !off.has(row.user_id)).map((row) => row.fcm_token as string))];
+  };
+
+  return async (request) => {
+    if (request.method !== 'POST') return json(405, { message: 'POST only' });
+    const bearer = /^Bearer\s+(\S+)$/i.exec(request.headers.get('authorization') ?? '')?.[1];
+    if (!bearer || !(await sameSecret(bearer, settings.webhookSecret))) return json(401, { message: 'Not the database webhook' });
+    let event: { type?: unknown; schema?: unknown; table?: unknown; record?: unknown };
+    try {
+      event = (await request.json()) as typeof event;
+    } catch {
+      return json(400, { message: 'The body is not JSON' });
+    }
+    if (event.type !== 'INSERT' || event.schema !== 'public' || event.table !== 'arbs' || typeof event.record !== 'object' || event.record === null) {
+      return json(200, { ignored: true });
+    }
+    let delivery: Delivery;
+    try {
+      delivery = await deliverAlert(fcm, await recipients(), composeAlert(event.record as Record<string, unknown>), {
+        clear: async (token) => void (await rest(`device_tokens?fcm_token=eq.${encodeURIComponent(token)}`, { method: 'PATCH', body: JSON.stringify({ fcm_token: null }) })),
+        log,
+        sleep: hooks.sleep,
+      });
+    } catch (error) {
+      log(`Arb alerts failed: ${(error as Error).message}`);
+      return json(500, { message: 'Alerts could not be sent' });
+    }
+    return json(200, delivery);
+  };
+}
