@@ -1,0 +1,146 @@
+// Applies every migration to a plain PostgreSQL database that holds only what a hosted project
+// has before its migrations (scripts/fixtures/hostedProject.sql), with psql as the project's
+// owner role, then checks access as each API role. A migration that leans on the local
+// backend's own bootstrap fails here. Needs PELLORA_TEST_DATABASE_URL (a superuser), e.g.:
+//   tsx scripts/withPostgres.ts -- tsx scripts/checkHostedMigrations.ts
+import { execFileSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import pg from 'pg';
+
+const root = path.resolve(__dirname, '..');
+const migrationsDir = path.join(root, 'supabase', 'migrations');
+const fixtures = path.join(__dirname, 'fixtures');
+
+function psql(url: string, file: string, single = false): void {
+  execFileSync('psql', ['-X', '-q', '-v', 'ON_ERROR_STOP=1', ...(single ? ['--single-transaction'] : []), '-d', url, '-f', file], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, PGOPTIONS: '-c client_min_messages=warning' },
+  });
+}
+
+function withDatabase(admin: string, name: string, user?: string): string {
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  if (user) url.username = user;
+  return url.toString();
+}
+
+type Outcome = 'ok' | 'denied' | number;
+type Case = { name: string; role: 'anon' | 'authenticated' | 'service_role'; sub?: string; sql: string; params?: unknown[]; expect: Outcome };
+
+async function accessChecks(url: string, webhook: boolean): Promise<string[]> {
+  const [a, b] = [randomUUID(), randomUUID()];
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query('insert into auth.users (id, email) values ($1, $2), ($3, $4)', [a, 'a@example.com', b, 'b@example.com']);
+  await admin.end();
+  // As PostgREST does: log in as authenticator, then act as the caller's role with its claims.
+  const client = new pg.Client({ connectionString: withDatabase(url, new URL(url).pathname.slice(1), 'authenticator') });
+  await client.connect();
+  const cases: Case[] = [
+    { name: 'service role writes arbs', role: 'service_role', sql: "insert into public.arbs (id, match_name) values (1, 'Arsenal vs Chelsea')", expect: 'ok' },
+    { name: 'anon reads arbs', role: 'anon', sql: 'select id from public.arbs', expect: 1 },
+    { name: 'a user reads arbs', role: 'authenticated', sub: a, sql: 'select id from public.arbs', expect: 1 },
+    { name: 'anon cannot write arbs', role: 'anon', sql: "insert into public.arbs (match_name) values ('Fake')", expect: 'denied' },
+    { name: 'a user cannot write arbs', role: 'authenticated', sub: a, sql: 'update public.arbs set profit_percent = 99', expect: 'denied' },
+    { name: 'a user keeps preferences', role: 'authenticated', sub: a, sql: 'insert into public.user_preferences (user_id, min_profit) values ($1, 1)', params: [a], expect: 'ok' },
+    { name: "a user cannot write another's preferences", role: 'authenticated', sub: a, sql: 'insert into public.user_preferences (user_id) values ($1)', params: [b], expect: 'denied' },
+    { name: "another user sees none of them", role: 'authenticated', sub: b, sql: 'select * from public.user_preferences', expect: 0 },
+    { name: 'anon reads no preferences', role: 'anon', sql: 'select * from public.user_preferences', expect: 'denied' },
+    { name: 'a user binds a device', role: 'authenticated', sub: a, sql: "insert into public.device_tokens (user_id, device_id, fcm_token) values ($1, 'phone', 't')", params: [a], expect: 'ok' },
+    { name: "another user cannot take the binding", role: 'authenticated', sub: b, sql: "update public.device_tokens set device_id = 'thief' where user_id = $1 returning id", params: [a], expect: 0 },
+    { name: 'a user reads the binding back', role: 'authenticated', sub: a, sql: 'select device_id from public.device_tokens', expect: 1 },
+    { name: 'a user keeps a favourite', role: 'authenticated', sub: a, sql: 'insert into public.user_favourites (user_id, arb_id) values ($1, 1)', params: [a], expect: 'ok' },
+    { name: "another user cannot remove it", role: 'authenticated', sub: b, sql: 'delete from public.user_favourites where user_id = $1 returning id', params: [a], expect: 0 },
+    { name: 'a user files a ticket', role: 'authenticated', sub: a, sql: "insert into public.support_tickets (user_id, category, subject, description) values ($1, 'Bug Report', 'Crash', 'It broke')", params: [a], expect: 'ok' },
+    { name: 'a user cannot read tickets', role: 'authenticated', sub: a, sql: 'select * from public.support_tickets', expect: 'denied' },
+    { name: 'anon files no ticket', role: 'anon', sql: "insert into public.support_tickets (user_id, category, subject, description) values ('x', 'Bug Report', 'a', 'b')", expect: 'denied' },
+  ];
+  const failures: string[] = [];
+  for (const item of cases) {
+    let outcome: Outcome;
+    await client.query('begin');
+    try {
+      await client.query(`set local role ${item.role}`);
+      await client.query("select set_config('request.jwt.claims', $1, true)", [JSON.stringify({ role: item.role, ...(item.sub ? { sub: item.sub } : {}) })]);
+      const result = await client.query(item.sql, item.params);
+      outcome = result.command === 'SELECT' || /returning/i.test(item.sql) ? result.rowCount ?? 0 : 'ok';
+      await client.query('commit');
+    } catch (error) {
+      await client.query('rollback');
+      const code = (error as { code?: string }).code;
+      // 42501: no privilege or a row-level policy refused the row.
+      if (code !== '42501') throw new Error(`${item.name}: ${(error as Error).message}`);
+      outcome = 'denied';
+    }
+    const pass = outcome === item.expect;
+    console.log(`${pass ? 'ok  ' : 'FAIL'} ${item.name}${pass ? '' : `: got ${outcome}, expected ${item.expect}`}`);
+    if (!pass) failures.push(item.name);
+  }
+  await client.end();
+
+  const catalog = new pg.Client({ connectionString: url });
+  await catalog.connect();
+  const unprotected = await catalog.query(
+    "select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r' and not c.relrowsecurity",
+  );
+  if (unprotected.rowCount) failures.push(`tables without row-level security: ${unprotected.rows.map((row) => row.relname).join(', ')}`);
+  const published = await catalog.query("select tablename from pg_publication_tables where pubname = 'supabase_realtime'");
+  if (!published.rows.some((row) => row.tablename === 'arbs')) failures.push('arbs is not in the supabase_realtime publication');
+  if (webhook) {
+    const posted = await catalog.query<{ url: string; body: { type: string; table: string; record: { id: number } }; headers: Record<string, string> }>('select url, body, headers from net.posted');
+    const [post] = posted.rows;
+    const fits = posted.rowCount === 1 && post.url.endsWith('/functions/v1/arb-alerts') && post.body.type === 'INSERT' && post.body.table === 'arbs' && post.body.record.id === 1 && post.headers.Authorization === 'Bearer vault-secret';
+    console.log(`${fits ? 'ok  ' : 'FAIL'} the new arb was posted once to arb-alerts with the vault's secret`);
+    if (!fits) failures.push(`webhook posts: ${JSON.stringify(posted.rows)}`);
+  }
+  await catalog.end();
+  return failures;
+}
+
+async function main(): Promise<number> {
+  const admin = process.env.PELLORA_TEST_DATABASE_URL;
+  if (!admin) throw new Error('PELLORA_TEST_DATABASE_URL is not set; run under scripts/withPostgres.ts');
+  const migrations = readdirSync(migrationsDir).filter((name) => name.endsWith('.sql')).sort();
+  const setup = new pg.Client({ connectionString: admin });
+  await setup.connect();
+  const version = (await setup.query<{ server_version: string }>('show server_version')).rows[0].server_version;
+  await setup.query("do $$ begin if not exists (select from pg_roles where rolname = 'project_admin') then create role project_admin login createrole bypassrls; end if; end $$");
+  let failures: string[] = [];
+  // Once as a hosted project without pg_net, once with stand-ins for pg_net and the Vault.
+  for (const webhook of [false, true]) {
+    const name = `pellora_hosted_${randomBytes(4).toString('hex')}`;
+    await setup.query(`create database ${name} owner project_admin`);
+    const url = withDatabase(admin, name);
+    try {
+      console.log(`\nPostgreSQL ${version}, ${webhook ? 'with pg_net and Vault stand-ins' : 'as a hosted project has it'}: ${migrations.length} migrations`);
+      psql(url, path.join(fixtures, 'hostedProject.sql'));
+      if (webhook) psql(url, path.join(fixtures, 'hostedWebhookStandIns.sql'));
+      for (const migration of migrations) psql(withDatabase(admin, name, 'project_admin'), path.join(migrationsDir, migration), true);
+      failures = failures.concat((await accessChecks(url, webhook)).map((failure) => `${webhook ? 'webhook' : 'plain'}: ${failure}`));
+    } finally {
+      await setup.query(`drop database if exists ${name} with (force)`);
+      // Roles belong to the cluster, not the database: the fixture's go with it.
+      await setup.query('drop role if exists authenticator, anon, authenticated, service_role');
+    }
+  }
+  await setup.query('drop role if exists project_admin');
+  await setup.end();
+  if (failures.length) {
+    console.log(`\nFAILED:\n  ${failures.join('\n  ')}`);
+    return 1;
+  }
+  console.log('\nEvery migration applied and every access check held.');
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: Error) => {
+    console.error(error.message);
+    process.exit(1);
+  },
+);
