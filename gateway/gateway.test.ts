@@ -88,6 +88,43 @@ describe('signature gateway', () => {
     assert.equal(got.headers['x-forwarded-for'], '127.0.0.1');
   });
 
+  test('drops the headers that only concern the client\'s connection, also those its Connection header names', async () => {
+    seen.length = 0;
+    const target = '/rest/v1/arbs';
+    const url = new URL(gateway.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: url.hostname, port: url.port, path: target, method: 'GET', headers: { ...signHeaders(key, 'GET', target), connection: 'keep-alive, x-hop', 'x-hop': 'for the gateway only', 'keep-alive': 'timeout=5', 'x-kept': 'yes' } },
+        (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0)),
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    assert.equal(status, 207);
+    const [got] = seen;
+    assert.equal(got.headers['x-kept'], 'yes');
+    for (const name of ['x-hop', 'keep-alive']) assert.equal(got.headers[name], undefined, name);
+  });
+
+  test('passes a chunked body on whole, with its length', async () => {
+    seen.length = 0;
+    const target = '/rest/v1/arbs';
+    const body = '{"match_name":"Chunked"}';
+    const url = new URL(gateway.url);
+    await new Promise<void>((resolve, reject) => {
+      const req = http.request({ host: url.hostname, port: url.port, path: target, method: 'POST', headers: { ...signHeaders(key, 'POST', target, body), 'transfer-encoding': 'chunked' } }, (res) =>
+        res.resume().on('end', () => resolve()),
+      );
+      req.on('error', reject);
+      req.write(body.slice(0, 7));
+      req.end(body.slice(7));
+    });
+    const [got] = seen;
+    assert.equal(got.body.toString(), body);
+    assert.equal(got.headers['content-length'], String(Buffer.byteLength(body)));
+    assert.equal(got.headers['transfer-encoding'], undefined);
+  });
+
   test('refuses what the local backend refuses, with its 401, before the upstream sees anything', async () => {
     seen.length = 0;
     const target = '/rest/v1/arbs';

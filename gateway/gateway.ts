@@ -73,10 +73,16 @@ function forwardedFor(req: IncomingMessage): string {
   return typeof prior === 'string' && prior !== '' ? `${prior}, ${peer}` : peer;
 }
 
+/** The headers named by a Connection header are about that connection too. */
+function connectionHeaders(req: IncomingMessage): Set<string> {
+  return new Set((req.headers.connection ?? '').split(',').map((name) => name.trim().toLowerCase()).filter((name) => name !== '' && name !== 'upgrade'));
+}
+
 function upstreamHeaders(req: IncomingMessage, config: GatewayConfig, requestId: string, keep: Set<string> = new Set()): http.OutgoingHttpHeaders {
   const headers: http.OutgoingHttpHeaders = {};
+  const named = connectionHeaders(req);
   for (const [name, value] of Object.entries(req.headers)) {
-    if (value !== undefined && (!hopByHop.has(name) || keep.has(name))) headers[name] = value;
+    if (value !== undefined && (!(hopByHop.has(name) || named.has(name)) || keep.has(name))) headers[name] = value;
   }
   headers.host = config.upstream.host;
   headers['x-forwarded-for'] = forwardedFor(req);
@@ -126,7 +132,10 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
 
   const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer, requestId: string, cors: Record<string, string>): Promise<number> =>
     new Promise((resolve) => {
-      const outgoing = upstreamRequest({ method: req.method, path: basePath + (req.url ?? '/'), headers: upstreamHeaders(req, config, requestId), agent, timeout: upstreamTimeoutMs });
+      const headers = upstreamHeaders(req, config, requestId);
+      // The body is whole by now: its length replaces any chunked framing of the client's.
+      if (body.length || req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) headers['content-length'] = String(body.length);
+      const outgoing = upstreamRequest({ method: req.method, path: basePath + (req.url ?? '/'), headers, agent, timeout: upstreamTimeoutMs });
       const fail = (status: number, message: string) => {
         outgoing.destroy();
         if (res.headersSent) res.destroy();
