@@ -10,6 +10,13 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The icon families come one module each (src/ui/icons.ts); the package's
+    // index would bundle every family's glyph map.
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@expo/vector-icons', message: 'Import MaterialIcons and MaterialCommunityIcons from src/ui/icons.' }] }],
+    },
+  },
+  {
     ignores: ['dist/*', 'android/*', '.pellora/*', 'e2e/artifacts/*', 'coverage/*'],
   },
 ]);

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from './src/ui/icons';
 import { configure } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 

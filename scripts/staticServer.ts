@@ -1,6 +1,7 @@
-import { createReadStream, lstatSync, realpathSync } from 'node:fs';
+import { createReadStream, lstatSync, readFileSync, realpathSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import { signHeaders } from '../server/signature';
 
@@ -48,6 +49,42 @@ function fileAt(root: string, urlPath: string): string | null {
   return null;
 }
 
+const compressible = /^(text\/|application\/(json|wasm)|image\/svg|font\/(ttf|otf))/;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer in: brotli where the browser takes it, else gzip, else none. */
+function chosenEncoding(accept: string | undefined): Encoding | null {
+  const offered = (accept ?? '').split(',').map((part) => part.trim().split(';')[0].toLowerCase());
+  if (offered.includes('br')) return 'br';
+  if (offered.includes('gzip')) return 'gzip';
+  return null;
+}
+
+// An export's files do not change while it is served, so each is compressed
+// once, on first request, and kept (keyed by its size and time, in case).
+// Brotli at its best quality takes seconds for the bundle: the first answer
+// uses a quick quality and the best one replaces it in the background.
+const compressed = new Map<string, { stamp: string; br?: Buffer; gzip?: Buffer }>();
+
+function compressedFile(file: string, encoding: Encoding): Buffer {
+  const stat = lstatSync(file);
+  const stamp = `${stat.size}:${stat.mtimeMs}`;
+  let entry = compressed.get(file);
+  if (!entry || entry.stamp !== stamp) compressed.set(file, (entry = { stamp }));
+  if (encoding === 'gzip') return (entry.gzip ??= gzipSync(readFileSync(file), { level: 9 }));
+  if (!entry.br) {
+    const content = readFileSync(file);
+    const quality = (level: number) => ({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: level, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length } });
+    entry.br = brotliCompressSync(content, quality(5));
+    const settled = entry;
+    brotliCompress(content, quality(zlibConstants.BROTLI_MAX_QUALITY), (error, best) => {
+      if (!error && compressed.get(file) === settled) settled.br = best;
+    });
+  }
+  return entry.br;
+}
+
 export type Extra = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
 
 /** `/__pellora/mail?to=EMAIL`: a signed view of the development mailbox, so codes can be read in a browser. */
@@ -87,10 +124,19 @@ export function serveStatic(rootDir: string, extra?: Extra): http.Server {
         return;
       }
       const immutable = found !== null && /\/_expo\/static\//.test(urlPath);
-      res.writeHead(200, {
-        'Content-Type': types[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      const type = types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const headers: http.OutgoingHttpHeaders = {
+        'Content-Type': type,
         'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      });
+      };
+      const encoding = compressible.test(type) ? chosenEncoding(req.headers['accept-encoding']) : null;
+      if (encoding) {
+        const body = compressedFile(file, encoding);
+        res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length, Vary: 'Accept-Encoding' });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      res.writeHead(200, compressible.test(type) ? { ...headers, Vary: 'Accept-Encoding' } : headers);
       if (req.method === 'HEAD') res.end();
       else createReadStream(file).pipe(res);
     })().catch((error: Error) => {

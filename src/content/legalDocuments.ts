@@ -1,4 +1,4 @@
-import type { MaterialIcons } from '@expo/vector-icons';
+import type { MaterialIcons } from '../ui/icons';
 
 export type LegalIcon = keyof typeof MaterialIcons.glyphMap;
 

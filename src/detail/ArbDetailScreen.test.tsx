@@ -1,13 +1,64 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { useAppNavigation } from '../app/navigation';
 import { PageScreen } from '../app/pages';
 import { Arb, type Row } from '../opportunities/arb';
+import type { ArbFeedSubscription } from '../opportunities/arbRepository';
+import { lightTap } from '../platform/haptics';
+import { colors } from '../ui/theme';
 import { openArbDetail } from './openArbDetail';
+import { rereadIntervalMs, type FollowServices } from './useFollowedArb';
+
+jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));
+
+type Listeners = { onDelete: (id: number) => void; onInsert: (arb: Arb) => void; onUpdate: (arb: Arb) => void; open: boolean };
+
+/** The repository's feed and re-read as the detail screen uses them, driven by the test. */
+class FakeFeed {
+  readonly feeds: Listeners[] = [];
+  readonly rereads: number[] = [];
+  /** What the next re-read answers: the row as the table holds it, or null once it is gone. */
+  row: () => Promise<Arb | null> = () => new Promise(() => {});
+  online = true;
+  private readonly connectivityListeners = new Set<(online: boolean) => void>();
+
+  subscribeToArbs = (onDelete: Listeners['onDelete'], onInsert: Listeners['onInsert'], onUpdate: Listeners['onUpdate']): ArbFeedSubscription => {
+    const feed: Listeners = { onDelete, onInsert, onUpdate, open: true };
+    this.feeds.push(feed);
+    return {
+      unsubscribe: async () => {
+        feed.open = false;
+      },
+    };
+  };
+
+  fetchArb = (id: number): Promise<Arb | null> => {
+    this.rereads.push(id);
+    return this.row();
+  };
+
+  addListener = (listener: (online: boolean) => void) => {
+    this.connectivityListeners.add(listener);
+    return () => this.connectivityListeners.delete(listener);
+  };
+
+  services(): Partial<FollowServices> {
+    return { repository: this, connectivity: this, logger: { logError: jest.fn() } };
+  }
+
+  live(call: (listeners: Listeners) => void) {
+    act(() => this.feeds.filter((feed) => feed.open).forEach(call));
+  }
+
+  setOnline(online: boolean) {
+    this.online = online;
+    act(() => this.connectivityListeners.forEach((listener) => listener(online)));
+  }
+}
 
 const Stack = createNativeStackNavigator();
 
@@ -26,11 +77,12 @@ const twoWayRow: Row = {
 };
 
 // Opens the detail page the way the dashboard does: pushed from a screen below it.
-function showDetail(row: Row, onToggleFavourite = jest.fn()) {
+function showDetail(row: Row, onToggleFavourite = jest.fn(), feed = new FakeFeed()) {
   const arb = Arb.fromRow(row);
+  const services = feed.services();
   function Opener() {
     const navigation = useAppNavigation();
-    useEffect(() => openArbDetail(navigation, arb, onToggleFavourite), [navigation]);
+    useEffect(() => openArbDetail(navigation, arb, onToggleFavourite, services), [navigation]);
     return <Text>dashboard</Text>;
   }
   render(
@@ -41,7 +93,7 @@ function showDetail(row: Row, onToggleFavourite = jest.fn()) {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  return { onToggleFavourite };
+  return { onToggleFavourite, feed };
 }
 
 describe('ArbDetailScreen', () => {
@@ -149,5 +201,178 @@ describe('ArbDetailScreen', () => {
     expect(screen.queryByText('STAKE CALCULATOR')).toBeNull();
     fireEvent.press(await screen.findByRole('button', { name: 'CALCULATE' }));
     expect(await screen.findByText('STAKE CALCULATOR')).toBeTruthy();
+  });
+});
+
+describe('ArbDetailScreen following its arb', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.mocked(lightTap).mockClear();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const moved = (outcomes: Row['outcome_details'], extra: Row = {}) => Arb.fromRow({ ...twoWayRow, ...extra, outcome_details: outcomes });
+  const better = [
+    { name: 'Arsenal', book: 'Bet9ja', odds: 2.2 },
+    { name: 'Chelsea', book: 'SportyBet', odds: '2.05' },
+  ];
+  const noArb = [
+    { name: 'Arsenal', book: 'Bet9ja', odds: 1.8 },
+    { name: 'Chelsea', book: 'SportyBet', odds: 1.9 },
+  ];
+  const lines = () => screen.queryAllByTestId('odds-change-line').map((line) => line.props.children);
+  const calculateButton = () => screen.getAllByRole('button', { name: 'CALCULATE' })[0];
+
+  it('an UPDATE replaces the figures in place and tells what moved, with one light tap; OK puts it away', async () => {
+    const { feed } = showDetail(twoWayRow);
+    await screen.findByText('ARBITRAGE DETAILS');
+    expect(screen.queryByText('Odds changed')).toBeNull();
+
+    feed.live((l) => l.onUpdate(moved(better, { profit_percent: 6.12, stakes: [4822.08, 5177.92] })));
+    expect(screen.getByText('Odds changed')).toBeTruthy();
+    expect(lines()).toEqual(['Arsenal · Bet9ja 2.10 → 2.20']);
+    expect(screen.getByTestId('profit-change-line')).toHaveTextContent('+3.73% → +6.12%');
+    expect(screen.getByTestId('odds-notice').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByTestId('arb-edge')).toHaveTextContent('+6.12%');
+    expect(within(screen.getAllByTestId('position-card')[0]).getByText('2.20')).toBeTruthy();
+    expect(screen.getAllByTestId('position-card')[0]).toHaveStyle({ borderColor: colors.amber });
+    expect(within(screen.getAllByTestId('proposed-stake-row')[0]).getByText('₦4,822.08')).toBeTruthy();
+    expect(lightTap).toHaveBeenCalledTimes(1);
+
+    // An update that moves no odds taps nothing more.
+    feed.live((l) => l.onUpdate(moved(better, { profit_percent: 6.12 })));
+    expect(lightTap).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByTestId('odds-notice')).toBeNull();
+    expect(screen.getByTestId('arb-edge')).toHaveTextContent('+6.12%');
+  });
+
+  it('odds that no longer form an arb say "No longer an arb"', async () => {
+    const { feed } = showDetail(twoWayRow);
+    await screen.findByText('ARBITRAGE DETAILS');
+    feed.live((l) => l.onUpdate(moved(noArb)));
+    expect(screen.getByText('No longer an arb')).toBeTruthy();
+    expect(screen.queryByText('Odds changed')).toBeNull();
+    expect(lines()).toEqual(['Arsenal · Bet9ja 2.10 → 1.80', 'Chelsea · SportyBet 2.05 → 1.90']);
+  });
+
+  it('events for other arbs change nothing', async () => {
+    const { feed } = showDetail(twoWayRow);
+    await screen.findByText('ARBITRAGE DETAILS');
+    feed.live((l) => l.onUpdate(Arb.fromRow({ ...twoWayRow, id: 12, outcome_details: noArb })));
+    feed.live((l) => l.onDelete(12));
+    expect(screen.queryByTestId('odds-notice')).toBeNull();
+    expect(screen.queryByTestId('arb-closed')).toBeNull();
+  });
+
+  it('a DELETE closes it: banner, CALCULATE disabled, figures dimmed; the star still works', async () => {
+    const { feed, onToggleFavourite } = showDetail(twoWayRow);
+    await screen.findByText('ARBITRAGE DETAILS');
+    feed.live((l) => l.onUpdate(moved(better)));
+    feed.live((l) => l.onDelete(11));
+
+    expect(screen.getByText('This arb has closed')).toBeTruthy();
+    expect(screen.getByText('Closed — these odds may no longer be available')).toBeTruthy();
+    expect(screen.queryByText('Odds changed')).toBeNull();
+    expect(calculateButton()).toBeDisabled();
+    expect(screen.getByTestId('detail-body')).toHaveStyle({ opacity: 0.45 });
+    expect(within(screen.getAllByTestId('position-card')[0]).getByText('2.20')).toBeTruthy();
+    fireEvent.press(calculateButton());
+    expect(screen.queryByText('STAKE CALCULATOR')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Favourite' }));
+    expect(onToggleFavourite).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('favourite-on')).toBeTruthy();
+  });
+
+  it('re-reads the arb every 30 seconds: a change the feed missed shows, a row gone closes it', async () => {
+    const { feed } = showDetail(twoWayRow);
+    await screen.findByText('ARBITRAGE DETAILS');
+    feed.row = async () => moved(better);
+    await act(async () => void jest.advanceTimersByTime(rereadIntervalMs));
+    expect(feed.rereads).toEqual([11]);
+    expect(lines()).toEqual(['Arsenal · Bet9ja 2.10 → 2.20']);
+
+    feed.row = async () => null;
+    await act(async () => void jest.advanceTimersByTime(rereadIntervalMs));
+    expect(screen.getByText('This arb has closed')).toBeTruthy();
+  });
+
+  it('offline, the freshness line says so until the device is back and the arb re-read', async () => {
+    const { feed } = showDetail({ ...twoWayRow, last_seen_at: new Date(Date.now() - 30_000).toISOString() });
+    expect(await screen.findByTestId('odds-refreshed')).toHaveTextContent('Just now');
+    feed.setOnline(false);
+    expect(screen.getByTestId('odds-refreshed')).toHaveTextContent('Offline — odds may have changed');
+
+    let answer: (arb: Arb) => void = () => {};
+    feed.row = () => new Promise((resolve) => (answer = resolve));
+    feed.setOnline(true);
+    expect(feed.rereads).toEqual([11]);
+    expect(screen.getByTestId('odds-refreshed')).toHaveTextContent('Offline — odds may have changed');
+    await act(async () => answer(moved(twoWayRow.outcome_details, { last_seen_at: new Date().toISOString() })));
+    expect(screen.getByTestId('odds-refreshed')).toHaveTextContent('Just now');
+  });
+
+  it('listens on one subscription of the opener’s feed and leaves it when the screen closes', async () => {
+    const { feed } = showDetail(twoWayRow);
+    await screen.findByText('ARBITRAGE DETAILS');
+    expect(feed.feeds).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('dashboard')).toBeTruthy();
+    expect(feed.feeds.map((f) => f.open)).toEqual([false]);
+    await act(async () => void jest.advanceTimersByTime(rereadIntervalMs * 2));
+    expect(feed.rereads).toEqual([]);
+  });
+
+  describe('with the calculator open on an amount', () => {
+    async function calculated() {
+      const shown = showDetail(twoWayRow);
+      fireEvent.press(await screen.findByRole('button', { name: 'CALCULATE' }));
+      await act(async () => void jest.advanceTimersByTime(400));
+      fireEvent.changeText(screen.getByTestId('stake-input'), '10000');
+      fireEvent.press(within(screen.getByTestId('stake-calculator')).getByRole('button', { name: 'CALCULATE' }));
+      return shown;
+    }
+    const stakes = () => screen.getAllByTestId('split-stake').map((node) => node.props.children);
+    const sheet = () => within(screen.getByTestId('stake-calculator'));
+
+    it('recomputes at once, marks the figures that moved for a moment, and shows the notice in the sheet', async () => {
+      const { feed } = await calculated();
+      expect(stakes()).toEqual(['₦4,939.76', '₦5,060.24']);
+
+      feed.live((l) => l.onUpdate(moved(better)));
+      expect(sheet().getByText('Odds changed')).toBeTruthy();
+      expect(sheet().getByText('Arsenal · Bet9ja 2.10 → 2.20')).toBeTruthy();
+      // 10000 / (2.20 × S) and 10000 / (2.05 × S), S = 1/2.20 + 1/2.05.
+      expect(stakes()).toEqual(['₦4,823.53', '₦5,176.47']);
+      expect(sheet().getByTestId('total-profit')).toHaveTextContent('₦611.76');
+      expect(sheet().getByTestId('roi')).toHaveTextContent('+6.12%');
+      expect(screen.getAllByTestId('split-stake')[0]).toHaveStyle({ backgroundColor: colors.amberWash });
+      expect(sheet().getByTestId('roi')).toHaveStyle({ backgroundColor: colors.amberWash });
+      await act(async () => void jest.advanceTimersByTime(1600));
+      expect(screen.getAllByTestId('split-stake')[0]).not.toHaveStyle({ backgroundColor: colors.amberWash });
+
+      fireEvent.press(sheet().getByRole('button', { name: 'OK' }));
+      expect(screen.queryByText('Odds changed')).toBeNull();
+    });
+
+    it('odds past an arb show the loss as the calculator does for such odds', async () => {
+      const { feed } = await calculated();
+      feed.live((l) => l.onUpdate(moved(noArb)));
+      expect(sheet().getByText('No longer an arb')).toBeTruthy();
+      expect(sheet().getByTestId('total-profit')).toHaveTextContent('₦-756.76');
+      expect(sheet().getByText('These odds no longer form an arb: every split of this stake loses money.')).toBeTruthy();
+    });
+
+    it('a closed arb disables the sheet’s CALCULATE and dims the last result', async () => {
+      const { feed } = await calculated();
+      feed.live((l) => l.onDelete(11));
+      expect(sheet().getByText('This arb has closed')).toBeTruthy();
+      expect(sheet().getByRole('button', { name: 'CALCULATE' })).toBeDisabled();
+      expect(sheet().getByText('Closed — these odds may no longer be available')).toBeTruthy();
+      expect(sheet().getByTestId('calculator-result')).toHaveStyle({ opacity: 0.45 });
+      expect(stakes()).toEqual(['₦4,939.76', '₦5,060.24']);
+    });
   });
 });

@@ -1,35 +1,53 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { MaterialIcons } from '../ui/icons';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useNavigationGuard } from '../app/navigation';
 import { textOf, type Arb, type OutcomeEntry } from '../opportunities/arb';
+import { lightTap } from '../platform/haptics';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { useScale, type Scale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { detailReturns, impliedTotal, oddsLabel, refreshedAgo, splitTeams, stakeAt } from './detailMath';
+import { oddsNoticeTexts } from './followedArb';
 import { LivePulseDot } from './LivePulseDot';
 import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from './money';
+import { OddsNoticeBanner } from './OddsNoticeBanner';
 import { StakeCalculator } from './StakeCalculator';
+import { useFollowedArb, type FollowServices } from './useFollowedArb';
 
 type Props = {
   arb: Arb;
   /** Toggles this arb's favourite state where the opener keeps it; the screen does not wait for it. */
   onToggleFavourite: () => void;
+  /** The live feed, re-read and connectivity; the app's own unless a test gives its own. */
+  services?: Partial<FollowServices>;
 };
 
-/** One arb in full, exactly as it was passed in; its last control opens the stake calculator. */
-export function ArbDetailScreen({ arb, onToggleFavourite }: Props) {
+/**
+ * One arb in full, kept current while it is open: a change of its odds is
+ * told at the top, a closed arb stays visible but dimmed and cannot be
+ * calculated. Its last control opens the stake calculator.
+ */
+export function ArbDetailScreen({ arb: opened, onToggleFavourite, services }: Props) {
   const navigation = useAppNavigation();
   const guard = useNavigationGuard();
   const insets = useSafeAreaInsets();
   const scale = useScale();
   const { s, t } = scale;
-  const [favourite, setFavourite] = useState(arb.isFavourite);
+  const [favourite, setFavourite] = useState(opened.isFavourite);
   const [calculatorOpen, setCalculatorOpen] = useState(false);
-  // The freshness text is taken once, when the screen is first drawn.
-  const [openedAt] = useState(() => Date.now());
+  const { followed, dismiss } = useFollowedArb(opened, services);
+  const { arb, notice, closed } = followed;
+  const changed = new Set(notice?.changed ?? []);
+
+  // One light tap for each change of the odds (silent on the web).
+  const tappedChanges = useRef(0);
+  useEffect(() => {
+    if (followed.changes > tappedChanges.current) lightTap();
+    tappedChanges.current = followed.changes;
+  }, [followed.changes]);
 
   const outcomes = arb.outcomes;
   const stakes = arb.stakeAmounts;
@@ -85,7 +103,13 @@ export function ArbDetailScreen({ arb, onToggleFavourite }: Props) {
         </Pressable>
       </View>
 
-      <ScrollView contentContainerStyle={{ padding: s(20), paddingBottom: insets.bottom + s(28) }}>
+      {closed || notice !== null ? (
+        <View style={{ paddingHorizontal: s(16) }}>
+          <OddsNoticeBanner notice={notice} closed={closed} onDismiss={dismiss} />
+        </View>
+      ) : null}
+
+      <ScrollView testID="detail-body" style={closed && styles.dimmed} contentContainerStyle={{ padding: s(20), paddingBottom: insets.bottom + s(28) }}>
         <MatchHeader home={teams.home} away={teams.away} scale={scale} />
         <Text style={[styles.subtitle, { fontSize: t(13), marginTop: s(6) }]}>
           {arb.marketLabel + ' · ' + (arb.kickoff ?? '')}
@@ -117,7 +141,7 @@ export function ArbDetailScreen({ arb, onToggleFavourite }: Props) {
         </View>
         <View style={[styles.positions, { gap: s(10) }]}>
           {outcomes.map((entry, index) => (
-            <PositionCard key={index} entry={entry} scale={scale} />
+            <PositionCard key={index} entry={entry} scale={scale} moved={changed.has(index)} />
           ))}
         </View>
 
@@ -169,7 +193,9 @@ export function ArbDetailScreen({ arb, onToggleFavourite }: Props) {
           </View>
           <View style={[styles.infoRow, styles.divider, { paddingVertical: s(13) }]}>
             <Text style={[styles.infoLabel, { fontSize: t(14) }]}>Odds refreshed</Text>
-            <Text style={[styles.infoValue, { fontSize: t(14), marginLeft: s(16) }]}>{refreshedAgo(arb.lastSeenAt, openedAt)}</Text>
+            <Text testID="odds-refreshed" style={[styles.infoValue, { fontSize: t(14), marginLeft: s(16) }]}>
+              {followed.connection === 'online' ? refreshedAgo(arb.lastSeenAt, followed.at) : oddsNoticeTexts.offline}
+            </Text>
           </View>
         </View>
 
@@ -177,11 +203,18 @@ export function ArbDetailScreen({ arb, onToggleFavourite }: Props) {
           label="CALCULATE"
           leadingIcon="calculate"
           onPress={() => setCalculatorOpen(true)}
+          disabled={closed}
           style={{ marginTop: s(24) }}
         />
       </ScrollView>
 
-      {calculatorOpen ? <StakeCalculator arb={arb} onClose={() => setCalculatorOpen(false)} /> : null}
+      {calculatorOpen ? (
+        <StakeCalculator
+          arb={arb}
+          onClose={() => setCalculatorOpen(false)}
+          live={{ notice, closed, onDismissNotice: dismiss }}
+        />
+      ) : null}
     </View>
   );
 }
@@ -201,9 +234,12 @@ function MatchHeader({ home, away, scale: { s, t, width } }: { home: string; awa
   );
 }
 
-function PositionCard({ entry, scale: { s, t } }: { entry: OutcomeEntry; scale: Scale }) {
+function PositionCard({ entry, moved, scale: { s, t } }: { entry: OutcomeEntry; moved: boolean; scale: Scale }) {
   return (
-    <View testID="position-card" style={[styles.card, styles.position, { paddingVertical: s(14), paddingHorizontal: s(8), borderRadius: s(14) }]}>
+    <View
+      testID="position-card"
+      style={[styles.card, styles.position, { paddingVertical: s(14), paddingHorizontal: s(8), borderRadius: s(14) }, moved && styles.positionMoved]}
+    >
       <Text style={[styles.positionBook, { fontSize: t(12) }]} numberOfLines={1}>
         {textOf(entry.book).toUpperCase()}
       </Text>
@@ -256,6 +292,8 @@ const styles = StyleSheet.create({
   positionBook: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 1.1, textAlign: 'center' },
   positionName: { color: colors.textLight, fontFamily: fonts.bodyMedium, textAlign: 'center' },
   positionOdds: { color: colors.accent, fontFamily: fonts.monoBold },
+  positionMoved: { borderColor: colors.amber },
+  dimmed: { opacity: 0.45 },
   infoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   divider: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth },
   infoLabel: { color: colors.textMuted, fontFamily: fonts.body, flexShrink: 1 },

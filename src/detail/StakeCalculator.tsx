@@ -21,6 +21,8 @@ import { lightTap } from '../platform/haptics';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
+import { changedFigures, type OddsNotice } from './followedArb';
+import { OddsNoticeBanner } from './OddsNoticeBanner';
 import { splitStyles } from './splitStyles';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
 import { keyboardOverlap, useKeyboardTop } from './keyboardOverlap';
@@ -34,7 +36,13 @@ type Props = {
   arb: Arb;
   /** Called once the sheet has slid away; the opener then unmounts it, which discards its state. */
   onClose: () => void;
+  /** What the detail screen knows of the arb since it opened: a notice to show, or that it closed. */
+  live?: { notice: OddsNotice | null; closed: boolean; onDismissNotice: () => void };
 };
+
+const noMarks: ReadonlySet<string> = new Set();
+/** How long a figure that moved with the odds stays marked. */
+const markMs = 1500;
 
 // The field's text, and a caret position still to be applied: the formatter
 // moves the caret to the end after every edit, and once the field reports it
@@ -45,7 +53,7 @@ const focusedHeightShare = 0.5;
 const restingHeightShare = 0.88;
 
 /** The stake calculator as a modal bottom sheet: scrim, drag handle, field, split, profit, ROI. */
-export function StakeCalculator({ arb, onClose }: Props) {
+export function StakeCalculator({ arb, onClose, live }: Props) {
   const { s, t, height: windowHeight } = useScale();
   const insets = useSafeAreaInsets();
   const inputRef = useRef<TextInput>(null);
@@ -59,6 +67,29 @@ export function StakeCalculator({ arb, onClose }: Props) {
   // the press takes the focus from the field first, and a sheet that grew then
   // would move the button from under the finger, so the tap would be lost.
   const [holding, setHolding] = useState(false);
+
+  const closed = live?.closed ?? false;
+
+  // New odds recompute the result on display at once, for the amount it was
+  // worked out for, and mark for a moment the figures that moved.
+  const [marked, setMarked] = useState(noMarks);
+  const [calculatedFor, setCalculatedFor] = useState(arb);
+  if (calculatedFor !== arb) {
+    setCalculatedFor(arb);
+    const calculation = split === null ? null : calculateStakes(String(split.amount), arb.outcomes);
+    if (calculation && !calculation.ok) {
+      setSplit(null);
+      setError(calculation.error);
+    } else if (calculation && split) {
+      setMarked(changedFigures(split, calculation.split));
+      setSplit(calculation.split);
+    }
+  }
+  useEffect(() => {
+    if (marked.size === 0) return;
+    const timer = setTimeout(() => setMarked(noMarks), markMs);
+    return () => clearTimeout(timer);
+  }, [marked]);
 
   const keyboardTop = useKeyboardTop();
   const overlap = keyboardOverlap(rootHeight, keyboardTop);
@@ -121,6 +152,7 @@ export function StakeCalculator({ arb, onClose }: Props) {
   };
 
   const calculate = () => {
+    if (closed) return;
     const calculation = calculateStakes(field.text, arb.outcomes);
     if (!calculation.ok) {
       setError(calculation.error);
@@ -205,6 +237,7 @@ export function StakeCalculator({ arb, onClose }: Props) {
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={{ paddingHorizontal: s(20), paddingTop: s(6), paddingBottom: s(4) }}
           >
+            {live ? <OddsNoticeBanner notice={live.notice} closed={live.closed} onDismiss={live.onDismissNotice} /> : null}
             <View
               testID="stake-field"
               style={[
@@ -257,10 +290,11 @@ export function StakeCalculator({ arb, onClose }: Props) {
               onPress={calculate}
               onPressIn={() => setHolding(true)}
               onPressOut={() => setHolding(false)}
+              disabled={closed}
               style={{ marginTop: s(14) }}
             />
 
-            {showResult ? <CalculatorResult arb={arb} split={split} step={step} onStep={setStep} /> : null}
+            {showResult ? <CalculatorResult arb={arb} split={split} step={step} onStep={setStep} marked={marked} closed={closed} /> : null}
           </ScrollView>
         </Animated.View>
       </View>
@@ -268,13 +302,22 @@ export function StakeCalculator({ arb, onClose }: Props) {
   );
 }
 
-type ResultProps = { arb: Arb; split: StakeSplit; step: RoundingStep | null; onStep: (step: RoundingStep | null) => void };
+type ResultProps = {
+  arb: Arb;
+  split: StakeSplit;
+  step: RoundingStep | null;
+  onStep: (step: RoundingStep | null) => void;
+  /** Figures that just moved with the odds. */
+  marked: ReadonlySet<string>;
+  closed: boolean;
+};
 
-function CalculatorResult({ arb, split, step, onStep }: ResultProps) {
+function CalculatorResult({ arb, split, step, onStep, marked, closed }: ResultProps) {
   const { s, t } = useScale();
   const loss = showsAsNegative(split.profit);
+  const mark = (key: string) => (marked.has(key) ? styles.marked : null);
   return (
-    <View testID="calculator-result" style={[styles.result, { marginTop: s(20), paddingTop: s(16) }]}>
+    <View testID="calculator-result" style={[styles.result, { marginTop: s(20), paddingTop: s(16) }, closed && styles.dimmed]}>
       <Text style={[styles.sectionLabel, { fontSize: t(13), marginBottom: s(4) }]}>SPLIT PER BOOK</Text>
       {arb.outcomes.map((entry, index) => {
         const odds = oddsOf(entry);
@@ -288,25 +331,27 @@ function CalculatorResult({ arb, split, step, onStep }: ResultProps) {
                 {`${textOf(entry.book)} · @${(odds > 0 ? odds : 0).toFixed(2)}`}
               </Text>
             </View>
-            <Text style={[styles.money, { fontSize: t(16), marginLeft: s(12) }]}>{formatNaira(split.stakeByEntry[index])}</Text>
+            <Text testID="split-stake" style={[styles.money, { fontSize: t(16), marginLeft: s(12) }, mark(`stake-${index}`)]}>
+              {formatNaira(split.stakeByEntry[index])}
+            </Text>
           </View>
         );
       })}
       <View style={[styles.row, styles.divider, { paddingVertical: s(12) }]}>
         <Text style={[styles.totalLabel, { fontSize: t(14) }]}>Total staked</Text>
-        <Text style={[styles.money, { fontSize: t(16) }]}>{formatNaira(split.totalStaked)}</Text>
+        <Text style={[styles.money, { fontSize: t(16) }, mark('total')]}>{formatNaira(split.totalStaked)}</Text>
       </View>
 
       <View style={[styles.profitBox, { padding: s(14), borderRadius: s(14), marginTop: s(6) }, loss && styles.lossBox]}>
         <View>
           <Text style={[styles.boxLabel, { fontSize: t(12) }, loss && styles.lossText]}>TOTAL PROFIT</Text>
-          <Text testID="total-profit" style={[styles.boxFigure, { fontSize: t(20), marginTop: s(4) }, loss && styles.lossText]}>
+          <Text testID="total-profit" style={[styles.boxFigure, { fontSize: t(20), marginTop: s(4) }, loss && styles.lossText, mark('profit')]}>
             {formatNaira(split.profit)}
           </Text>
         </View>
         <View style={styles.alignEnd}>
           <Text style={[styles.boxLabel, { fontSize: t(12) }, loss && styles.lossText]}>ROI</Text>
-          <Text testID="roi" style={[styles.boxFigure, { fontSize: t(20), marginTop: s(4) }, loss && styles.lossText]}>
+          <Text testID="roi" style={[styles.boxFigure, { fontSize: t(20), marginTop: s(4) }, loss && styles.lossText, mark('roi')]}>
             {formatSignedPercent(split.roi)}
           </Text>
         </View>
@@ -367,4 +412,7 @@ const styles = StyleSheet.create({
   lossBox: { backgroundColor: colors.errorDark, borderColor: colors.error },
   lossText: { color: colors.error },
   lossNote: { color: colors.error, fontFamily: fonts.body },
+  // A moved figure: an amber wash behind it, for a moment.
+  marked: { backgroundColor: colors.amberWash, borderRadius: 4 },
+  dimmed: { opacity: 0.45 },
 });

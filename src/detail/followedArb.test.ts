@@ -1,5 +1,7 @@
 import { Arb, type OutcomeEntry, type Row } from '../opportunities/arb';
+import { calculateStakes, type StakeSplit } from './stakeCalculator';
 import {
+  changedFigures,
   changedOutcomes,
   followArb,
   followedArbReducer,
@@ -160,5 +162,26 @@ describe('followedArbReducer', () => {
     ['online without having been offline', [{ type: 'backOnline' }], 'online'],
   ])('connection: %s', (_case, events, expected) => {
     expect(run(events).connection).toBe(expected);
+  });
+});
+
+describe('changedFigures', () => {
+  const splitOf = (text: string, outcomes: OutcomeEntry[]): StakeSplit => {
+    const calculation = calculateStakes(text, outcomes);
+    if (!calculation.ok) throw new Error(calculation.error);
+    return calculation.split;
+  };
+  it.each<[string, OutcomeEntry[], string[]]>([
+    ['the same odds', worked, []],
+    ['one price up: both stakes, the profit and the ROI move; the total stays', [arsenal(2.2), chelsea(2.05)], ['stake-0', 'stake-1', 'profit', 'roi']],
+    ['a price gone: its stake drops to nothing', [arsenal(2.1), chelsea(2.05), draw(null)], []],
+  ])('%s', (_case, after, expected) => {
+    expect([...changedFigures(splitOf('10000', worked), splitOf('10000', after))].sort()).toEqual(expected.sort());
+  });
+
+  it('a three-way split against a two-way one marks the new entry', () => {
+    const before = splitOf('25000', [arsenal(2.5), draw(3.6)]);
+    const after = splitOf('25000', [arsenal(2.5), draw(3.6), chelsea(3.4)]);
+    expect(changedFigures(before, after)).toEqual(new Set(['stake-0', 'stake-1', 'stake-2', 'profit', 'roi']));
   });
 });

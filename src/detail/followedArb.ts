@@ -1,6 +1,6 @@
 import { oddsOf, textOf, type Arb, type OutcomeEntry } from '../opportunities/arb';
-import { formatSignedPercent } from './money';
-import { impliedSumOf, returnPercentOf } from './stakeCalculator';
+import { formatNaira, formatSignedPercent } from './money';
+import { impliedSumOf, returnPercentOf, type StakeSplit } from './stakeCalculator';
 
 // The arb that an open detail screen (and its calculator) follows: the live
 // feed and the periodic re-read replace its figures, and the odds the user
@@ -134,4 +134,20 @@ export function followedArbReducer(state: FollowedArb, event: FollowedArbEvent):
     case 'backOnline':
       return state.connection === 'offline' ? { ...state, connection: 'reconnecting' } : state;
   }
+}
+
+/**
+ * The calculator's figures whose shown text differs between two splits, so
+ * they can be marked for a moment: "stake-<entry index>", "total", "profit", "roi".
+ */
+export function changedFigures(before: StakeSplit, after: StakeSplit): Set<string> {
+  const changed = new Set<string>();
+  const entries = Math.max(before.stakeByEntry.length, after.stakeByEntry.length);
+  for (let index = 0; index < entries; index++) {
+    if (formatNaira(before.stakeByEntry[index] ?? 0) !== formatNaira(after.stakeByEntry[index] ?? 0)) changed.add(`stake-${index}`);
+  }
+  if (formatNaira(before.totalStaked) !== formatNaira(after.totalStaked)) changed.add('total');
+  if (formatNaira(before.profit) !== formatNaira(after.profit)) changed.add('profit');
+  if (formatSignedPercent(before.roi) !== formatSignedPercent(after.roi)) changed.add('roi');
+  return changed;
 }

@@ -2,8 +2,17 @@ import type { AppNavigation } from '../app/navigation';
 import { pushPage } from '../app/pages';
 import type { Arb } from '../opportunities/arb';
 import { ArbDetailScreen } from './ArbDetailScreen';
+import type { FollowServices } from './useFollowedArb';
 
-/** Pushes the detail screen for one arb as a page (not a named route). */
-export function openArbDetail(navigation: Pick<AppNavigation, 'push'>, arb: Arb, onToggleFavourite: () => void): void {
-  pushPage(navigation, () => <ArbDetailScreen arb={arb} onToggleFavourite={onToggleFavourite} />);
+/**
+ * Pushes the detail screen for one arb as a page (not a named route). It
+ * follows the arb through the opener's repository, on the opener's feed.
+ */
+export function openArbDetail(
+  navigation: Pick<AppNavigation, 'push'>,
+  arb: Arb,
+  onToggleFavourite: () => void,
+  services?: Partial<FollowServices>,
+): void {
+  pushPage(navigation, () => <ArbDetailScreen arb={arb} onToggleFavourite={onToggleFavourite} services={services} />);
 }

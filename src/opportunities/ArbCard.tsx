@@ -1,9 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../ui/icons';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppNavigation } from '../app/navigation';
 import { openArbDetail } from '../detail/openArbDetail';
+import type { FollowServices } from '../detail/useFollowedArb';
 import { lightTap } from '../platform/haptics';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
@@ -149,17 +150,19 @@ type ArbCardProps = {
   /** Flips this arb's favourite on the dashboard (and on the backend). */
   onToggleFavourite: (arb: Arb) => void;
   navigation: Pick<AppNavigation, 'push'>;
+  /** What the detail screen follows the arb through: the dashboard's own repository. */
+  detailServices?: Partial<FollowServices>;
 };
 
 /** One opportunity. Only the star and "VIEW DETAILS" react to taps. */
-export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, navigation }: ArbCardProps) {
+export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, navigation, detailServices }: ArbCardProps) {
   const { s, t } = useScale();
   const toggle = useCallback(() => onToggleFavourite(arb), [onToggleFavourite, arb]);
   const onStar = useCallback(() => {
     lightTap();
     toggle();
   }, [toggle]);
-  const openDetail = useCallback(() => openArbDetail(navigation, arb, toggle), [navigation, arb, toggle]);
+  const openDetail = useCallback(() => openArbDetail(navigation, arb, toggle, detailServices), [navigation, arb, toggle, detailServices]);
 
   return (
     <View testID={`arb-card-${arb.id}`} style={[styles.card, { marginHorizontal: s(16), marginBottom: s(12), padding: s(14), borderRadius: s(16) }]}>

@@ -85,6 +85,9 @@ class FakeRepository {
     return this.toggleResult();
   };
 
+  /** An open detail screen's re-read of its arb: unanswered unless a test answers it. */
+  fetchArb = (_id: number): Promise<Arb | null> => new Promise(() => {});
+
   fetchFavouriteIds = (): Promise<Set<number>> => {
     this.events.push('favourites');
     return this.favouriteIds();
@@ -471,7 +474,18 @@ describe('DashboardScreen navigation', () => {
     fireEvent.press(card(2).getByRole('button', { name: 'View details' }));
     await act(async () => jest.advanceTimersByTime(1000));
     expect(navigator.getCurrentRoute()?.name).toBe('page');
+    // The detail follows its arb on the dashboard's own repository: one more
+    // listener on the feed the dashboard holds, not a feed of its own.
+    expect(repository.feeds.map((feed) => feed.open)).toEqual([true, true]);
+    repository.live((feed) => feed.onUpdate(arb(2, { outcome_details: [
+      { name: 'Home 2', book: 'Bet9ja', odds: 2.2 },
+      { name: 'Away 2', book: 'SportyBet', odds: 2.05 },
+    ] })));
+    expect(screen.getByText('Odds changed')).toBeTruthy();
+    expect(screen.getByText('Home 2 · Bet9ja 2.10 → 2.20')).toBeTruthy();
     act(() => navigator.goBack());
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(repository.feeds.map((feed) => feed.open)).toEqual([true, false]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
     await act(async () => jest.advanceTimersByTime(1000));

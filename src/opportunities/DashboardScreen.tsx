@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../ui/icons';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type AppStateStatus, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -35,7 +35,7 @@ const deviceCheckIntervalMs = 300_000;
 
 /** What the dashboard needs from the backend side; the app's one instances unless a test gives its own. */
 export type DashboardServices = {
-  repository: Pick<ArbRepository, 'fetchArbs' | 'fetchFavouriteIds' | 'subscribeToArbs' | 'toggleFavourite'>;
+  repository: Pick<ArbRepository, 'fetchArbs' | 'fetchArb' | 'fetchFavouriteIds' | 'subscribeToArbs' | 'toggleFavourite'>;
   preferences: Pick<PreferencesService, 'loadPreferences' | 'savePreferences'>;
   deviceGuard: Pick<DeviceSessionGuard, 'checkBindingOnDashboard'>;
   logger: Pick<ErrorLogger, 'logError'>;
@@ -66,6 +66,8 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   const guard = useNavigationGuard();
   // The cards' "VIEW DETAILS" goes through the same guard as the screen's own controls.
   const cardNavigation = useMemo(() => ({ push: guard(navigation.push) }), [guard, navigation]);
+  // An open detail screen listens on this screen's feed: one channel for both.
+  const detailServices = useMemo(() => ({ repository: services.repository, logger: services.logger }), [services]);
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
@@ -247,8 +249,8 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   );
 
   const renderItem = useCallback<ListRenderItem<Arb>>(
-    ({ item }) => <ArbCard arb={item} onToggleFavourite={toggleFavourite} navigation={cardNavigation} />,
-    [toggleFavourite, cardNavigation],
+    ({ item }) => <ArbCard arb={item} onToggleFavourite={toggleFavourite} navigation={cardNavigation} detailServices={detailServices} />,
+    [toggleFavourite, cardNavigation, detailServices],
   );
 
   let listArea;

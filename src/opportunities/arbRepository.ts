@@ -55,6 +55,12 @@ export class ArbRepository {
     return arbs.map((arb) => arb.withFavourite(favourites.has(arb.id)));
   }
 
+  /** One arb as the table holds it now, or null when its row is gone; the star is not read here. */
+  async fetchArb(id: number): Promise<Arb | null> {
+    const { data } = await this.db.from('arbs').select('*').eq('id', id).maybeSingle().throwOnError();
+    return data === null ? null : Arb.fromRow(data as Row);
+  }
+
   async fetchFavouriteIds(): Promise<Set<number>> {
     const userId = this.userId;
     if (!userId) return new Set();

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../ui/icons';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../ui/theme';

@@ -151,6 +151,21 @@ describe('fetchArbs', () => {
   });
 });
 
+describe('fetchArb', () => {
+  it('reads one arb as the table holds it now, and null once its row is gone', async () => {
+    const [id, other] = await insertArbs([row({ profit_percent: 3.73 }), row({ profit_percent: 9 })]);
+    const { repository } = setUp(await appClient());
+    await service.from('arbs').update({ outcome_details: [{ name: 'Arsenal', book: 'Bet9ja', odds: 2.2 }] }).eq('id', id);
+
+    const arb = await repository.fetchArb(id);
+    expect(arb).toMatchObject({ id, profitPercent: 3.73, isFavourite: false });
+    expect(arb?.outcomes).toEqual([{ name: 'Arsenal', book: 'Bet9ja', odds: 2.2 }]);
+    await service.from('arbs').delete().eq('id', id);
+    expect(await repository.fetchArb(id)).toBeNull();
+    expect((await repository.fetchArb(other))?.profitPercent).toBe(9);
+  });
+});
+
 describe('toggleFavourite', () => {
   const favouriteRows = async (arbId: number) => {
     const { data, error } = await service.from('user_favourites').select('user_id, arb_id').eq('arb_id', arbId);
@@ -305,6 +320,9 @@ describe('subscribeToArbs', () => {
     const firstSubscription = first.listen(repository);
     const secondSubscription = second.listen(repository);
     await feedJoined(client);
+
+    // The dashboard and an open detail screen share one realtime channel.
+    expect(client.client.getChannels().map((channel) => channel.topic)).toEqual(['realtime:arbs_live']);
 
     const [a] = await insertArbs([row()]);
     await waitFor(() => first.events.length >= 1 && second.events.length >= 1, 'both to hear the insert');

@@ -6,30 +6,44 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { JetBrainsMono_500Medium } from '@expo-google-fonts/jetbrains-mono/500Medium';
 import { JetBrainsMono_700Bold } from '@expo-google-fonts/jetbrains-mono/700Bold';
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import * as Font from 'expo-font';
 
+import { MaterialIcons } from './icons';
 import { fonts } from './theme';
 
-// Icon fonts load with the type faces, so icons never depend on a later fetch.
-const fontAssets = {
-  ...MaterialIcons.font,
-  ...MaterialCommunityIcons.font,
-  [fonts.display]: BarlowCondensed_700Bold,
-  [fonts.displayMedium]: BarlowCondensed_600SemiBold,
-  [fonts.mono]: JetBrainsMono_500Medium,
-  [fonts.monoBold]: JetBrainsMono_700Bold,
-  [fonts.body]: Inter_400Regular,
-  [fonts.bodyMedium]: Inter_500Medium,
-  [fonts.bodySemiBold]: Inter_600SemiBold,
-  [fonts.bodyBold]: Inter_700Bold,
+// In a browser the faces are fetched over the network: text shows in the
+// system face until its own arrives (swap), rather than staying invisible.
+const swap = (asset: number) => ({ uri: asset, display: Font.FontDisplay.SWAP });
+
+const typeFaces = {
+  [fonts.display]: swap(BarlowCondensed_700Bold),
+  [fonts.displayMedium]: swap(BarlowCondensed_600SemiBold),
+  [fonts.mono]: swap(JetBrainsMono_500Medium),
+  [fonts.monoBold]: swap(JetBrainsMono_700Bold),
+  [fonts.body]: swap(Inter_400Regular),
+  [fonts.bodyMedium]: swap(Inter_500Medium),
+  [fonts.bodySemiBold]: swap(Inter_600SemiBold),
+  [fonts.bodyBold]: swap(Inter_700Bold),
 };
 
-// Missing type faces fall back to the system faces; the app stays usable.
+/**
+ * How long the first screen waits for its faces. On a phone they load from
+ * the app itself in far less; on a slow network the splash shows at once and
+ * the faces arrive during its wait, swapped in as they come.
+ */
+export const typeFaceWaitMs = 500;
+
+/**
+ * Loads the icon font and the type faces before the first screen, waiting at
+ * most `typeFaceWaitMs`; the handbook's own icon family loads when the
+ * handbook first draws it. Missing faces fall back to the system faces: the
+ * app stays usable.
+ */
 export async function loadTypeFaces(): Promise<void> {
-  try {
-    await Font.loadAsync(fontAssets);
-  } catch (error) {
+  const loading = Font.loadAsync({ ...MaterialIcons.font, ...typeFaces }).catch((error: unknown) => {
     console.log('Font loading failed: ' + String(error));
-  }
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([loading, new Promise<void>((resolve) => (timer = setTimeout(resolve, typeFaceWaitMs)))]);
+  clearTimeout(timer);
 }

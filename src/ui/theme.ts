@@ -23,6 +23,7 @@ export const colors = {
   liveDark: '#3A1205',
   orange: '#FF9F1C',
   amber: '#FFC247',
+  amberWash: 'rgba(255,194,71,0.22)',
   blue: '#4DA3FF',
   blueDark: '#0C1A2E',
   gold: '#D4AF37',

@@ -1,0 +1,141 @@
+// Start-up on a cheap phone and a slow network, beside the same without
+// shaping, in one run: the web export against the local backend, Debian's
+// Chromium at phone size with a cold cache, CPU slowed 4x and Slow 4G
+// (150 ms, 1.6 Mbps down, 750 kbps up) through the DevTools protocol.
+// Also the web bundle's size as shipped, and whether it is served compressed.
+//
+//   npx tsx bench/startup.ts            BENCH_ROUNDS (3) launches of each kind
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { serveStatic } from '../scripts/staticServer';
+import { startTestBackend } from '../server/testing';
+
+const root = path.resolve(__dirname, '..');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+export type Row = { what: string; baseline: string; result: string; ratio: string; goal: string; met: boolean | null };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, 'chromium');
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  return '/usr/bin/chromium';
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = path.join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/** Seconds until the first onboarding page's text shows, for a user the page has never seen. */
+async function firstOnboardingPage(browser: Browser, appUrl: string, shaped: boolean): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (shaped) {
+      await cdp.send('Network.emulateNetworkConditions', slow4g);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    }
+    const started = Date.now();
+    await page.goto(appUrl, { waitUntil: 'commit', timeout: 120_000 });
+    await page.getByText('REAL-TIME SCANNING', { exact: true }).waitFor({ timeout: 120_000 });
+    return (Date.now() - started) / 1000;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function startupRows(): Promise<Row[]> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-'));
+  const backend = await startTestBackend({ simulator: false });
+  let browser: Browser | null = null;
+  const server = serveStaticOn(path.join(work, 'dist'));
+  try {
+    mkdirSync(path.join(work, 'tmp'));
+    const built = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', path.join(work, 'dist'), '--clear'], {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, TMPDIR: path.join(work, 'tmp'), CI: '1', PELLORA_BACKEND_URL: backend.url, PELLORA_ANON_KEY: backend.anonKey, PELLORA_SIGNING_KEY: backend.signingKey },
+    });
+    if (built.status !== 0) throw new Error(`expo export failed:\n${built.stdout}\n${built.stderr}`);
+
+    const scripts = filesUnder(path.join(work, 'dist')).filter((file) => file.endsWith('.js'));
+    const raw = scripts.reduce((sum, file) => sum + statSync(file).size, 0);
+    const gzipped = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+    const appUrl = await server.listen();
+    const bundlePath = '/' + path.relative(path.join(work, 'dist'), scripts[0]).split(path.sep).join('/');
+    const served = await fetch(new URL(bundlePath, appUrl), { headers: { 'accept-encoding': 'gzip, br' } });
+    const encoding = served.headers.get('content-encoding') ?? 'none';
+    await served.arrayBuffer();
+
+    const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: chromiumPath(), args });
+    const plain: number[] = [];
+    const shaped: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      plain.push(await firstOnboardingPage(browser, appUrl, false));
+      shaped.push(await firstOnboardingPage(browser, appUrl, true));
+    }
+    const kb = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en')} KB`;
+    return [
+      {
+        what: 'first onboarding page, new user, Slow 4G + 4x CPU',
+        baseline: `unshaped: ${median(plain).toFixed(1)} s`,
+        result: `${median(shaped).toFixed(1)} s`,
+        ratio: `${(median(shaped) / median(plain)).toFixed(1)}x`,
+        goal: 'under 5 s',
+        met: median(shaped) < 5,
+      },
+      {
+        what: 'web JS bundle',
+        baseline: '–',
+        result: `${kb(raw)} raw, ${kb(gzipped)} gzip, served ${encoding === 'none' ? 'uncompressed' : encoding}`,
+        ratio: '–',
+        goal: 'under 350 KB gzip, served compressed',
+        met: gzipped < 350 * 1024 && encoding !== 'none',
+      },
+    ];
+  } finally {
+    await browser?.close();
+    await server.close();
+    await backend.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function serveStaticOn(dir: string) {
+  let server: ReturnType<typeof serveStatic> | null = null;
+  return {
+    listen: () =>
+      new Promise<string>((resolve) => {
+        server = serveStatic(dir);
+        server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server!.address() as AddressInfo).port}/`));
+      }),
+    close: () => new Promise<void>((resolve) => (server ? (server.closeAllConnections(), server.close(() => resolve())) : resolve())),
+  };
+}
+
+if (require.main === module) {
+  void startupRows().then((rows) => console.table(rows));
+}
