@@ -6,6 +6,7 @@ import type { Request, Route } from 'playwright-core';
 import type { AppSession } from './app';
 import type { ArbSeed } from './backend';
 import { eventually } from './backend';
+import { oddsFlows } from './oddsFlows';
 import { screenFlows } from './screenFlows';
 import type { Flow, FlowRun } from './suite';
 import { expectEventually, expectText } from './suite';
@@ -791,4 +792,4 @@ const pushAlert: Flow = {
   },
 };
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, ...screenFlows, ...sessionFlows];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, ...screenFlows, ...sessionFlows, ...oddsFlows];
