@@ -4,6 +4,8 @@
 //
 //   npm run test:e2e              every flow
 //   npm run test:e2e -- favour    only the flows whose name contains "favour"
+//   PELLORA_TEST_GATEWAY=1 ...    the backend with PELLORA_SIGNATURES=off behind the signature
+//                                 gateway, as the app meets a hosted project
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -154,7 +156,8 @@ async function main(): Promise<number> {
 
   const backend = await Backend.start();
   cleanups.push(() => backend.stop());
-  console.log(`backend at ${backend.url} (${seconds(Date.now() - started)})`);
+  const behind = process.env.PELLORA_TEST_GATEWAY === '1' ? ', the signature gateway in front of a backend that checks none' : '';
+  console.log(`backend at ${backend.url}${behind} (${seconds(Date.now() - started)})`);
 
   const buildStarted = Date.now();
   const dist = path.join(tmp, 'dist');
