@@ -101,9 +101,18 @@ const movedOdds: Flow = {
     assert.equal(await calculator.count(), 0, 'a closed arb opens no calculator');
     await expectText(page.getByTestId('position-card').nth(0), 'BET9JA Arsenal 1.80');
     await app.shot('detail-closed');
-
     assert.deepEqual(realtime, { sockets: 1, arbJoins: 1 }, 'the detail screen and the calculator opened no second realtime channel');
+
+    // Offline the freshness line says the odds may have changed, until the arb is re-read.
+    const refreshed = page.getByTestId('odds-refreshed');
+    await app.context.setOffline(true);
+    await expectText(refreshed, 'Offline — odds may have changed');
+    await app.shot('detail-offline');
+    await app.context.setOffline(false);
+    await expectText(refreshed, 'Just now');
   },
+  // A refresh or re-read that falls in the offline moment fails as the network does.
+  expectedReports: [/TypeError: Failed to fetch$/],
 };
 
 export const oddsFlows: Flow[] = [movedOdds];

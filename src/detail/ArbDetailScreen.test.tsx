@@ -10,7 +10,10 @@ import { Arb, type Row } from '../opportunities/arb';
 import type { ArbFeedSubscription } from '../opportunities/arbRepository';
 import { lightTap } from '../platform/haptics';
 import { colors } from '../ui/theme';
+import { formatNaira } from './money';
 import { openArbDetail } from './openArbDetail';
+import { roundStakes } from './roundedStakes';
+import { calculateStakes } from './stakeCalculator';
 import { rereadIntervalMs, type FollowServices } from './useFollowedArb';
 
 jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));
@@ -355,6 +358,24 @@ describe('ArbDetailScreen following its arb', () => {
 
       fireEvent.press(sheet().getByRole('button', { name: 'OK' }));
       expect(screen.queryByText('Odds changed')).toBeNull();
+    });
+
+    it('rounded stakes follow the new odds too, for the step chosen', async () => {
+      const { feed } = await calculated();
+      fireEvent.press(sheet().getByRole('radio', { name: 'Round to ₦100' }));
+      const rounded = () => screen.getAllByTestId('rounded-row').map((row) => within(row).getByText(/^₦/).props.children);
+      // What the rounding rule gives for 10,000 on these odds.
+      const expected = (outcomes: Row['outcome_details']) => {
+        const calculation = calculateStakes('10000', Arb.fromRow({ ...twoWayRow, outcome_details: outcomes }).outcomes);
+        const rounding = calculation.ok ? roundStakes(calculation.split, 100) : null;
+        if (!rounding?.ok) throw new Error('no rounding');
+        return rounding.rounded.stakes.map(formatNaira);
+      };
+      expect(rounded()).toEqual(expected(twoWayRow.outcome_details));
+      expect(expected(better)).not.toEqual(expected(twoWayRow.outcome_details));
+
+      feed.live((l) => l.onUpdate(moved(better)));
+      expect(rounded()).toEqual(expected(better));
     });
 
     it('odds past an arb show the loss as the calculator does for such odds', async () => {

@@ -160,6 +160,11 @@ describe('followedArbReducer', () => {
     ['back online and re-read', [{ type: 'wentOffline' }, { type: 'backOnline' }, { type: 'reread', arb: arbOf(worked), at: 3 }], 'online'],
     ['a re-read while still offline', [{ type: 'wentOffline' }, { type: 'reread', arb: arbOf(worked), at: 3 }], 'offline'],
     ['online without having been offline', [{ type: 'backOnline' }], 'online'],
+    [
+      'closed, then offline and back: the re-read that finds no row ends it',
+      [{ type: 'deleted', id: 7 }, { type: 'wentOffline' }, { type: 'backOnline' }, { type: 'reread', arb: null, at: 3 }],
+      'online',
+    ],
   ])('connection: %s', (_case, events, expected) => {
     expect(run(events).connection).toBe(expected);
   });

@@ -122,8 +122,9 @@ export function followedArbReducer(state: FollowedArb, event: FollowedArbEvent):
     case 'deleted':
       return event.id === state.arb.id && !state.closed ? { ...state, closed: true, notice: null } : state;
     case 'reread': {
-      if (state.closed) return state;
+      // Any answer shows the backend is reachable again, also for a closed arb.
       const connection = state.connection === 'reconnecting' ? 'online' : state.connection;
+      if (state.closed) return connection === state.connection ? state : { ...state, connection };
       if (event.arb === null) return { ...state, closed: true, notice: null, connection };
       return { ...replaced(state, event.arb, event.at), connection };
     }
