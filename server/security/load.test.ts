@@ -42,16 +42,18 @@ test(`load: ${clients} signed clients and ${subscribers} realtime subscribers, $
           socket.on('close', () => {
             if (!finishing) closedEarly++;
           });
-          socket.on('message', (data) => {
-            const [, , , event, payload] = JSON.parse(data.toString()) as [string, string, string, string, { status?: string; data?: { record?: { match_name?: string } } }];
-            if (event === 'phx_reply') resolve();
-            if (event !== 'postgres_changes') return;
-            const name = payload.data?.record?.match_name ?? '';
-            const sentAt = Number(name.split('|')[1]);
-            if (!name.startsWith('load|')) return;
+          // Events are counted without parsing them, so this process keeps up with 20,000 a second;
+          // a sample of subscribers parses theirs for the delay figure.
+          socket.on('message', (data: Buffer) => {
+            if (!data.includes('"postgres_changes",{')) {
+              if (data.includes('"phx_reply"')) resolve();
+              return;
+            }
+            if (!data.includes('load|')) return;
             received.set(`${s}`, (received.get(`${s}`) ?? 0) + 1);
-            // A sample is enough for the delay figure.
-            if (s % 20 === 0) deliveryMs.push(Date.now() - sentAt);
+            if (s % 20 !== 0) return;
+            const payload = (JSON.parse(data.toString()) as [string, string, string, string, { data?: { record?: { match_name?: string } } }])[4];
+            deliveryMs.push(Date.now() - Number((payload.data?.record?.match_name ?? '').split('|')[1]));
           });
         });
       }),
@@ -89,7 +91,8 @@ test(`load: ${clients} signed clients and ${subscribers} realtime subscribers, $
         }
       } catch (error) {
         errors++;
-        const key = `${kind} ${(error as Error).message}`;
+        const cause = (error as Error & { cause?: { code?: string; message?: string } }).cause;
+        const key = `${kind} ${(error as Error).message}${cause ? ` (${cause.code ?? cause.message})` : ''}`;
         errorKinds.set(key, (errorKinds.get(key) ?? 0) + 1);
       }
     };
