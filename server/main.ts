@@ -23,6 +23,7 @@ async function main(): Promise<void> {
   console.log(`  process id:       ${process.pid}`);
   console.log(`  keys file:        ${config.dataDir}/keys.json`);
   console.log(`  simulator:        ${config.simulator ? `on, every ${config.simulatorIntervalMs} ms` : 'off'}`);
+  if (!config.signatures) console.log('  signatures:       off: only behind the signature gateway, which checks them');
   if (!config.production) console.log(`  sent codes:       GET ${server.url}/dev/v1/mail?to=EMAIL (signed), and printed below`);
   console.log(`Pellora backend ready at ${server.url}`);
 

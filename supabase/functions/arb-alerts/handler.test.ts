@@ -135,6 +135,24 @@ describe('arb-alerts handler', () => {
     assert.deepEqual(rows, [{ fcm_token: 'token-busy' }], 'a busy FCM clears nothing');
   });
 
+  test('reads the recipients a page at a time, as a hosted project caps rows per answer', async () => {
+    const asked: string[] = [];
+    const handler = createArbAlertsHandler(
+      { ...settings, pageSize: 2 },
+      {
+        log: () => {},
+        fetch: (input, init) => {
+          if (input.includes('/rest/v1/') && (init?.method ?? 'GET') === 'GET') asked.push(new URL(input).searchParams.get('limit') ?? 'none');
+          return fetch(input, init);
+        },
+      },
+    );
+    const response = await handler(webhook(insertEvent));
+    assert.deepEqual(await response.json(), { sent: 2, cleared: 1, failed: 0 });
+    assert.ok(asked.length > 2, `more than one page was read (${asked.length} reads)`);
+    assert.ok(asked.every((limit) => limit === '2'), `every read asked for one page: ${asked.join(', ')}`);
+  });
+
   test('refuses callers without the webhook secret and ignores events other than new arbs', async () => {
     const handler = createArbAlertsHandler(settings, { log: () => {} });
     const cases: { name: string; request: Request; status: number; body?: unknown }[] = [

@@ -14,6 +14,8 @@ export type ArbAlertsSettings = {
   webhookSecret: string;
   fcmEndpoint?: string;
   fcmTokenUri?: string;
+  /** Rows read per request: a hosted project answers at most its max_rows (1000 by default). */
+  pageSize?: number;
 };
 
 type Hooks = { fetch?: (input: string, init?: RequestInit) => Promise<Response>; log?: (line: string) => void; sleep?: (ms: number) => Promise<void> };
@@ -62,12 +64,23 @@ export function createArbAlertsHandler(settings: ArbAlertsSettings, hooks: Hooks
     return text === '' ? null : JSON.parse(text);
   };
 
+  const pageSize = settings.pageSize ?? 1000;
+  /** Every row of a query, a page at a time in a stable order. */
+  const all = async <T>(query: string): Promise<T[]> => {
+    const rows: T[] = [];
+    for (let offset = 0; ; offset += pageSize) {
+      const page = (await rest(`${query}&order=id&limit=${pageSize}&offset=${offset}`)) as T[];
+      rows.push(...page);
+      if (page.length < pageSize) return rows;
+    }
+  };
+
   /** Tokens of devices whose user has not switched alerts off (no preferences means on). */
   const recipients = async (): Promise<string[]> => {
-    const [devices, silenced] = (await Promise.all([
-      rest('device_tokens?select=user_id,fcm_token&fcm_token=not.is.null'),
-      rest('user_preferences?select=user_id&push_alerts_enabled=eq.false'),
-    ])) as [{ user_id: string; fcm_token: string | null }[], { user_id: string }[]];
+    const [devices, silenced] = await Promise.all([
+      all<{ user_id: string; fcm_token: string | null }>('device_tokens?select=user_id,fcm_token&fcm_token=not.is.null'),
+      all<{ user_id: string }>('user_preferences?select=user_id&push_alerts_enabled=eq.false'),
+    ]);
     const off = new Set(silenced.map((row) => row.user_id));
     return [...new Set(devices.filter((row) => row.fcm_token && !off.has(row.user_id)).map((row) => row.fcm_token as string))];
   };
