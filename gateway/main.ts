@@ -1,18 +1,8 @@
-import { ConfigError } from '../server/config';
-import { stopOnSignals } from '../server/lifecycle';
+import { settingsOrExit, stopOnSignals } from '../server/lifecycle';
 import { readGatewayConfig, startGateway } from './gateway';
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = readGatewayConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Configuration error: ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
-  }
+  const config = settingsOrExit(() => readGatewayConfig());
   const gateway = await startGateway(config);
   // The upstream's address is no secret, but its path could hold one: the origin only.
   console.log(`Pellora gateway in front of ${config.upstream.origin}, process id ${process.pid}`);

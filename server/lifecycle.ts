@@ -1,3 +1,18 @@
+import { ConfigError } from './config';
+
+/** The settings, or exit with code 2 naming what is wrong with them. */
+export function settingsOrExit<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Configuration error: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
+
 /** Stops the service once on SIGINT or SIGTERM (or when standard input closes, if asked), then exits. */
 export function stopOnSignals(stop: () => Promise<void>, exitWithStdin: boolean): void {
   let stopping = false;

@@ -1,18 +1,9 @@
 import { startServer } from './app';
-import { ConfigError, readConfig } from './config';
-import { stopOnSignals } from './lifecycle';
+import { readConfig } from './config';
+import { settingsOrExit, stopOnSignals } from './lifecycle';
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = readConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Configuration error: ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
-  }
+  const config = settingsOrExit(() => readConfig());
   const server = await startServer(config);
   console.log('Pellora local backend');
   console.log(`  URL:              ${server.url}`);
