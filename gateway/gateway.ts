@@ -171,7 +171,8 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
     const lease = budget.lease();
     let body: Buffer;
     try {
-      body = await readBody(req, lease);
+      // Without a declared length or chunked framing a request has no body: nothing to wait for.
+      body = req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined ? Buffer.alloc(0) : await readBody(req, lease);
     } catch (error) {
       lease.release();
       if (error instanceof BodyTooLargeError) return refuse(413, { message: 'Request body is too large' });
