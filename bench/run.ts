@@ -18,7 +18,6 @@ async function main(): Promise<void> {
   const rows: Row[] = [
     ...(await startupRows()),
     ...signingRows(quick ? 1_000 : 5_000),
-    notYet('first arb card, signed-in user, cold cache, Slow 4G + 4x CPU', 'under 6 s'),
     notYet('live updates at 100 events/s for 10 s, 300 arbs listed, 4x CPU', 'at least 0.9x idle fps, no task over 50 ms'),
     notYet('live updates at 1,000 events/s for 10 s', 'every event applied within 1 s, no task over 100 ms'),
     notYet('scrolling 300 cards, 4x CPU', 'at least 0.85x, p95 frame under 33 ms'),

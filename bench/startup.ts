@@ -12,10 +12,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 
+import { AppSession } from '../e2e/app';
+import { Backend } from '../e2e/backend';
+import { arsenalChelsea } from '../e2e/flows';
 import { serveStatic } from '../scripts/staticServer';
-import { startTestBackend } from '../server/testing';
 
 const root = path.resolve(__dirname, '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -44,9 +46,15 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Seconds until the first onboarding page's text shows, for a user the page has never seen. */
-async function firstOnboardingPage(browser: Browser, appUrl: string, shaped: boolean): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>;
+
+/**
+ * Seconds from the address being opened until the first screen that matters
+ * shows: the first onboarding page for a new user, the first arb card for a
+ * signed-in one (the page's storage as that user's sign-in left it).
+ */
+async function launchSeconds(browser: Browser, appUrl: string, shaped: boolean, signedIn?: StorageState): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(signedIn ? { storageState: signedIn } : {}) });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -58,7 +66,8 @@ async function firstOnboardingPage(browser: Browser, appUrl: string, shaped: boo
     }
     const started = Date.now();
     await page.goto(appUrl, { waitUntil: 'commit', timeout: 120_000 });
-    await page.getByText('REAL-TIME SCANNING', { exact: true }).waitFor({ timeout: 120_000 });
+    const shown = signedIn ? page.locator('[data-testid^="arb-card-"]').first() : page.getByText('REAL-TIME SCANNING', { exact: true });
+    await shown.waitFor({ timeout: 120_000 });
     return (Date.now() - started) / 1000;
   } finally {
     await context.close();
@@ -67,7 +76,7 @@ async function firstOnboardingPage(browser: Browser, appUrl: string, shaped: boo
 
 export async function startupRows(): Promise<Row[]> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'pellora-bench-'));
-  const backend = await startTestBackend({ simulator: false });
+  const backend = await Backend.start();
   let browser: Browser | null = null;
   const server = serveStaticOn(path.join(work, 'dist'));
   try {
@@ -91,22 +100,34 @@ export async function startupRows(): Promise<Row[]> {
     const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     browser = await chromium.launch({ executablePath: chromiumPath(), args });
-    const plain: number[] = [];
-    const shaped: number[] = [];
+    // A user signed in once, unshaped, on this page: later launches start from its storage.
+    const email = `bench.${Date.now().toString(36)}@example.com`;
+    await backend.createUser(email, 'arb-secret-1');
+    await backend.insertArb(arsenalChelsea);
+    const app = await AppSession.open({ browser, appUrl, backendUrl: backend.url, signingKey: backend.signingKey, shots: path.join(work, 'shots'), nextShot: () => 0, label: 'bench' });
+    await app.signIn(email, 'arb-secret-1');
+    const signedIn = (await app.context.storageState()) as StorageState;
+    await app.close();
+
+    const launches = { onboarding: { plain: [] as number[], shaped: [] as number[] }, card: { plain: [] as number[], shaped: [] as number[] } };
     for (let round = 0; round < rounds; round++) {
-      plain.push(await firstOnboardingPage(browser, appUrl, false));
-      shaped.push(await firstOnboardingPage(browser, appUrl, true));
+      launches.onboarding.plain.push(await launchSeconds(browser, appUrl, false));
+      launches.onboarding.shaped.push(await launchSeconds(browser, appUrl, true));
+      launches.card.plain.push(await launchSeconds(browser, appUrl, false, signedIn));
+      launches.card.shaped.push(await launchSeconds(browser, appUrl, true, signedIn));
     }
     const kb = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en')} KB`;
+    const launchRow = (what: string, figures: { plain: number[]; shaped: number[] }, goalSeconds: number): Row => ({
+      what,
+      baseline: `unshaped: ${median(figures.plain).toFixed(1)} s`,
+      result: `${median(figures.shaped).toFixed(1)} s`,
+      ratio: `${(median(figures.shaped) / median(figures.plain)).toFixed(1)}x`,
+      goal: `under ${goalSeconds} s`,
+      met: median(figures.shaped) < goalSeconds,
+    });
     return [
-      {
-        what: 'first onboarding page, new user, Slow 4G + 4x CPU',
-        baseline: `unshaped: ${median(plain).toFixed(1)} s`,
-        result: `${median(shaped).toFixed(1)} s`,
-        ratio: `${(median(shaped) / median(plain)).toFixed(1)}x`,
-        goal: 'under 5 s',
-        met: median(shaped) < 5,
-      },
+      launchRow('first arb card, signed-in user, cold cache, Slow 4G + 4x CPU', launches.card, 6),
+      launchRow('first onboarding page, new user, Slow 4G + 4x CPU', launches.onboarding, 5),
       {
         what: 'web JS bundle',
         baseline: '–',
