@@ -77,6 +77,18 @@ describe('simulated arbs', () => {
     assert.equal(drift(closing, () => 0.5), null);
   });
 
+  test('drift never takes an arb past the realistic ceiling, however often the odds rise', () => {
+    let row: Pick<ArbRow, 'outcome_details'> & { profit_percent?: number } = {
+      outcome_details: [{ name: 'Home', book: 'Bet9ja', odds: 2.12 }, { name: 'Away', book: 'Betway', odds: 2.12 }],
+    };
+    for (let tick = 0; tick < 20; tick++) {
+      const next = drift(row, () => 1);
+      assert.ok(next, `tick ${tick}: still an arb`);
+      assert.ok(next.profit_percent <= 6.5, `tick ${tick}: profit ${next.profit_percent}`);
+      row = next;
+    }
+  });
+
   test('a backend with the simulator on fills and changes the table', async () => {
     const backend = await startTestBackend({ simulator: true, env: { PELLORA_SIMULATOR_INTERVAL_MS: '100' } });
     try {

@@ -164,12 +164,20 @@ export function generateArb(random: Random = Math.random, now = new Date()): Arb
   };
 }
 
-/** The same arb a moment later: odds drift a little; null once it no longer pays. */
+/** No simulated arb pays more than this: wider gaps do not last at real bookmakers. */
+const profitCeilingPercent = 6.5;
+
+/**
+ * The same arb a moment later: odds drift a little; null once it no longer
+ * pays. A drift that would pay more than the ceiling does not happen (the
+ * odds stay), so a long random walk stays realistic.
+ */
 export function drift(row: Pick<ArbRow, 'outcome_details'>, random: Random = Math.random, now = new Date()) {
-  const outcomes = row.outcome_details.map((outcome) => ({
+  let outcomes = row.outcome_details.map((outcome) => ({
     ...outcome,
     odds: round2(Math.max(1.01, outcome.odds * (1 + (random() - 0.5) * 0.03))),
   }));
+  if (profitPercent(outcomes.map((outcome) => outcome.odds)) > profitCeilingPercent) outcomes = row.outcome_details.map((outcome) => ({ ...outcome }));
   const odds = outcomes.map((outcome) => outcome.odds);
   const profit = profitPercent(odds);
   if (profit < 0.2) return null;
