@@ -90,7 +90,8 @@ const enyimbaRemo: ArbSeed = {
 };
 
 /** An account made through the auth API, signed in through the app's own sign-in form. */
-async function signedIn(t: FlowRun, tag: string, label = 'app'): Promise<{ app: AppSession; email: string; userId: string }> {
+/** A new confirmed user, signed in on a new browser profile. */
+export async function signedIn(t: FlowRun, tag: string, label = 'app'): Promise<{ app: AppSession; email: string; userId: string }> {
   const email = t.email(tag);
   const userId = await t.backend.createUser(email, password);
   const app = await t.newApp(label);

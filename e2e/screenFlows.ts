@@ -5,20 +5,11 @@ import assert from 'node:assert/strict';
 import type { Route } from 'playwright-core';
 
 import type { AppSession } from './app';
-import { arsenalChelsea } from './flows';
-import type { Flow, FlowRun } from './suite';
+import { arsenalChelsea, signedIn } from './flows';
+import type { Flow } from './suite';
 import { expectEventually, expectText } from './suite';
 
 const password = 'arb-secret-1';
-
-
-async function signedIn(t: FlowRun, tag: string): Promise<{ app: AppSession; email: string }> {
-  const email = t.email(tag);
-  await t.backend.createUser(email, password);
-  const app = await t.newApp();
-  await app.signIn(email, password);
-  return { app, email };
-}
 
 async function openSignUp(app: AppSession): Promise<void> {
   await app.launch();
