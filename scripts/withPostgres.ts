@@ -27,9 +27,12 @@ async function main(): Promise<number> {
   const command = separator >= 0 ? process.argv.slice(separator + 1) : process.argv.slice(2);
   if (!command.length) throw new Error('usage: tsx scripts/withPostgres.ts -- <command> [args...]');
 
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'pellora-pg-'));
-  const data = path.join(folder, 'data');
   const asRoot = process.getuid?.() === 0;
+  // As root the cluster runs as the postgres user, who cannot enter a
+  // temporary folder private to root (TMPDIR from mktemp -d): use the
+  // system's shared one then.
+  const folder = mkdtempSync(path.join(asRoot ? '/tmp' : os.tmpdir(), 'pellora-pg-'));
+  const data = path.join(folder, 'data');
   const run = (bin: string, args: string[]) => {
     const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
     execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'inherit'] });
