@@ -6,24 +6,25 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { androidRows } from './android';
+import { fanoutRows } from './fanout';
+import { liveRows } from './live';
+import { restRows } from './rest';
+import type { Row } from './row';
 import { signingRows } from './signing';
-import { startupRows, type Row } from './startup';
+import { startupRows } from './startup';
 
 const quick = process.env.BENCH_QUICK === '1';
 if (quick) process.env.BENCH_ROUNDS ??= '1';
-
-const notYet = (what: string, goal: string): Row => ({ what, baseline: '–', result: 'not measured yet', ratio: '–', goal, met: null });
 
 async function main(): Promise<void> {
   const rows: Row[] = [
     ...(await startupRows()),
     ...signingRows(quick ? 1_000 : 5_000),
-    notYet('live updates at 100 events/s for 10 s, 300 arbs listed, 4x CPU', 'at least 0.9x idle fps, no task over 50 ms'),
-    notYet('live updates at 1,000 events/s for 10 s', 'every event applied within 1 s, no task over 100 ms'),
-    notYet('scrolling 300 cards, 4x CPU', 'at least 0.85x, p95 frame under 33 ms'),
-    notYet('realtime fan-out, 1,000 subscribers, 100 inserts/s', '100/s achieved, p95 under 100 ms'),
-    notYet('the dashboard query over HTTP vs node pg, PostgreSQL', 'at most 2x'),
-    notYet('Android Hermes bundle vs a blank Expo SDK 56 app', 'at most 1.5x'),
+    ...(await liveRows()),
+    ...(await fanoutRows()),
+    ...(await restRows()),
+    ...(await androidRows()),
   ];
   console.table(rows.map(({ met, ...row }) => ({ ...row, met: met === null ? '–' : met ? 'yes' : 'no' })));
   const dir = path.join(__dirname, 'results');

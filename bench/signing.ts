@@ -5,7 +5,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import { RequestSigner } from '../src/backend/requestSigner';
-import type { Row } from './startup';
+import type { Row } from './row';
 
 const key = 'ab'.repeat(32);
 

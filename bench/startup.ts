@@ -18,12 +18,12 @@ import { AppSession } from '../e2e/app';
 import { Backend } from '../e2e/backend';
 import { arsenalChelsea } from '../e2e/flows';
 import { serveStatic } from '../scripts/staticServer';
+import type { Row } from './row';
 
 const root = path.resolve(__dirname, '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
-export type Row = { what: string; baseline: string; result: string; ratio: string; goal: string; met: boolean | null };
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
