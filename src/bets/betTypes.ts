@@ -1,0 +1,49 @@
+// The bet log's shapes, shared by its rules, its repository and its screens.
+
+export type BetLeg = { outcome: string; book: string; odds: number; stake: number };
+
+export type BetStatus = 'open' | 'settled' | 'void';
+
+/** A row of `placed_bets` as the app reads it. Amounts are naira. */
+export type PlacedBet = {
+  id: number;
+  arb_id: number | null;
+  match_name: string;
+  sport: string;
+  market_display: string;
+  legs: BetLeg[];
+  total_stake: number;
+  /** The worst case when it was placed. */
+  expected_profit: number;
+  status: BetStatus;
+  winning_outcome: string | null;
+  payout: number | null;
+  profit: number | null;
+  placed_at: string;
+  settled_at: string | null;
+};
+
+/** What the app sends to log a bet; the database fills id, user_id, status and placed_at. */
+export type NewBet = Pick<PlacedBet, 'arb_id' | 'match_name' | 'sport' | 'market_display' | 'legs' | 'total_stake' | 'expected_profit'>;
+
+/** How a bet ended: the winning leg's outcome, or void. */
+export type Settlement = { kind: 'won'; outcome: string } | { kind: 'void' };
+
+/** A row of `bookmaker_balances`: the user's money at one book. */
+export type BookBalance = { book: string; balance: number; updated_at: string };
+
+/** A change to apply to one book's balance (positive adds). */
+export type BalanceDelta = { book: string; amount: number };
+
+/** The bet log's storage; every call throws on a failure the screen shows. */
+export interface BetLogStore {
+  listBets(): Promise<PlacedBet[]>;
+  logBet(bet: NewBet): Promise<PlacedBet>;
+  settleBet(bet: PlacedBet, settlement: Settlement): Promise<PlacedBet>;
+  reopenBet(bet: PlacedBet): Promise<PlacedBet>;
+  deleteBet(bet: PlacedBet): Promise<void>;
+  listBalances(): Promise<BookBalance[]>;
+  setBalance(book: string, balance: number): Promise<BookBalance>;
+  /** Applies changes to several books at once (a book never goes below zero). */
+  applyBalanceDeltas(deltas: readonly BalanceDelta[]): Promise<BookBalance[]>;
+}
