@@ -213,6 +213,15 @@ export const systemBars = [
 ];
 
 /**
+ * The share sheet behind expo-sharing. The file system behind expo-file-system
+ * needs no fake here: jest-expo hands the library the package's own in-memory
+ * native file system (expo-file-system/mocks/FileSystem), so a test reads back
+ * through the library what was written.
+ */
+export const sharing = new FakeNativeModule('ExpoSharing', ['shareAsync', 'isAvailableAsync', 'getSharedPayloads', 'getResolvedSharedPayloadsAsync', 'clearSharedPayloads']);
+sharing.methods.isAvailableAsync = async () => true;
+
+/**
  * Puts the fakes where the libraries look them up: React Native's module
  * registry and Expo's. Run by the setup file, and again inside
  * jest.isolateModules, whose fresh registry starts without them.
@@ -224,5 +233,5 @@ export function installNativeFakes(): void {
   const { Platform } = require('react-native') as typeof import('react-native');
   Object.assign(Platform.constants, platformConstants.constants);
   const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
-  for (const fake of [secureStore, ...systemBars]) expoModules[fake.name] = fake.host();
+  for (const fake of [secureStore, sharing, ...systemBars]) expoModules[fake.name] = fake.host();
 }
