@@ -1,6 +1,6 @@
 // The push alert for a newly found arb, as every sender composes it (the local backend and the
 // hosted project's Edge Function). Runtime-neutral: imported by Node and by Deno.
-import { bookmakerName } from './bookmakers.ts';
+import { bookmakerName } from '../src/shared/filterCatalogue.ts';
 
 export type AlertMessage = { title: string; body: string; data: { route: string } };
 

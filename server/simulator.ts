@@ -1,4 +1,4 @@
-import { bookmakers } from './bookmakers';
+import { bookmakerCatalogue, minProfitFloor } from '../src/shared/filterCatalogue';
 import type { Database } from './db';
 
 export type Random = () => number;
@@ -113,7 +113,7 @@ export function equalisingStakes(odds: number[], total = totalStake): number[] {
 function price(random: Random, probabilities: number[], profit: number): number[] | null {
   const scale = 1 / (1 + profit / 100);
   const odds = probabilities.map((p) => round2(Math.max(1.01, 1 / (p * scale))));
-  return profitPercent(odds) >= 0.3 ? odds : null;
+  return profitPercent(odds) >= minProfitFloor ? odds : null;
 }
 
 function tierOf(profit: number): string {
@@ -121,7 +121,7 @@ function tierOf(profit: number): string {
 }
 
 function legs(random: Random, count: number) {
-  const pool = [...bookmakers];
+  const pool = [...bookmakerCatalogue];
   const chosen = [];
   for (let i = 0; i < count; i++) chosen.push(pool.splice(Math.floor(random() * pool.length), 1)[0]);
   return chosen;
@@ -136,7 +136,7 @@ export function generateArb(random: Random = Math.random, now = new Date()): Arb
   const market = pick(random, marketsBySport[competition.sport]);
   const probabilities = market.probabilities(random);
   let odds: number[] | null = null;
-  while (!odds) odds = price(random, probabilities, 0.3 + 5.7 * random() ** 2.2);
+  while (!odds) odds = price(random, probabilities, minProfitFloor + 5.7 * random() ** 2.2);
   const books = legs(random, odds.length);
   const names = market.outcomes(home, away);
   const live = random() < 0.22;

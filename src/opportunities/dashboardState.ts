@@ -1,5 +1,6 @@
 import type { Arb } from './arb';
 import type { DashboardTab } from './dashboardRules';
+import { minProfitFloor } from '../shared/filterCatalogue';
 import { allSports } from './filters';
 import { applyDelete, applyInsert, applyUpdate } from './liveEvents';
 
@@ -29,7 +30,7 @@ export const initialDashboardState: DashboardState = {
   errorMessage: null,
   selectedTab: 'ALL',
   excludedBooks: new Set(),
-  minProfit: 0.3,
+  minProfit: minProfitFloor,
   sport: allSports,
   now: 0,
   refreshesInFlight: new Map(),

@@ -1,4 +1,4 @@
-import { bookmakerCatalogue, type Bookmaker } from './userPreferences';
+import { bookmakerCatalogue, minProfitFloor, type Bookmaker } from '../shared/filterCatalogue';
 
 // The filter sheet's model: one option per catalogue bookmaker, and what
 // applying the sheet gives back to the dashboard.
@@ -13,7 +13,7 @@ export type FilterResult = {
   sport: string;
 };
 
-export const minProfitFloor = 0.3;
+export { minProfitFloor };
 export const minProfitSliderMax = 10;
 
 export const sportChips = ['Football', 'Basketball', 'Tennis'] as const;

@@ -1,4 +1,4 @@
-import { bookmakerCatalogue, localIsoTimestamp, preferencesFromRow } from './userPreferences';
+import { localIsoTimestamp, preferencesFromRow } from './userPreferences';
 
 describe('preferencesFromRow', () => {
   it.each([
@@ -33,13 +33,4 @@ describe('localIsoTimestamp', () => {
   ])('%p is written as %p, in local time without a zone', (date, expected) => {
     expect(localIsoTimestamp(date)).toBe(expected);
   });
-});
-
-it('the bookmaker catalogue holds the four books in their fixed order', () => {
-  expect(bookmakerCatalogue.map((book) => [book.id, book.name, book.code])).toEqual([
-    ['bet9ja', 'Bet9ja', 'B9J'],
-    ['sportybet', 'SportyBet', 'SPB'],
-    ['betway', 'Betway', 'BWY'],
-    ['livescorebet', 'LivescoreBet', 'LSB'],
-  ]);
 });

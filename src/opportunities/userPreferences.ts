@@ -1,5 +1,9 @@
 import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
+import { minProfitFloor } from '../shared/filterCatalogue';
+
+// The catalogue lives in the shared module; this re-export keeps older importers working.
+export { bookmakerCatalogue, type Bookmaker } from '../shared/filterCatalogue';
 
 export type UserPreferences = {
   excluded_books: string[];
@@ -11,18 +15,9 @@ export type PreferenceChanges = Partial<UserPreferences>;
 
 export const defaultPreferences: Readonly<UserPreferences> = Object.freeze({
   excluded_books: [],
-  min_profit: 0.3,
+  min_profit: minProfitFloor,
   push_alerts_enabled: true,
 });
-
-export type Bookmaker = { id: string; name: string; code: string };
-
-export const bookmakerCatalogue: readonly Bookmaker[] = Object.freeze([
-  { id: 'bet9ja', name: 'Bet9ja', code: 'B9J' },
-  { id: 'sportybet', name: 'SportyBet', code: 'SPB' },
-  { id: 'betway', name: 'Betway', code: 'BWY' },
-  { id: 'livescorebet', name: 'LivescoreBet', code: 'LSB' },
-]);
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
@@ -49,7 +44,7 @@ export function preferencesFromRow(row: Record<string, unknown>): UserPreference
   return {
     // Elements are taken to be texts; the dashboard refuses any that are not.
     excluded_books: (books ?? []) as string[],
-    min_profit: Math.min(50, Math.max(0.3, typeof minProfit === 'number' ? minProfit : 0.3)),
+    min_profit: Math.min(50, Math.max(minProfitFloor, typeof minProfit === 'number' ? minProfit : minProfitFloor)),
     push_alerts_enabled: typeof alerts === 'boolean' ? alerts : true,
   };
 }

@@ -1,0 +1,24 @@
+// What the dashboard's filters choose from: the supported bookmakers and the
+// smallest profit worth showing. The app bundle, the local backend and the
+// Edge Function all import this file, so it uses no Node, Deno or React Native API.
+
+export type Bookmaker = { id: string; name: string; code: string };
+
+/** The supported bookmakers, in the order the filter sheet lists them. */
+export const bookmakerCatalogue: readonly Bookmaker[] = Object.freeze([
+  { id: 'bet9ja', name: 'Bet9ja', code: 'B9J' },
+  { id: 'sportybet', name: 'SportyBet', code: 'SPB' },
+  { id: 'betway', name: 'Betway', code: 'BWY' },
+  { id: 'livescorebet', name: 'LivescoreBet', code: 'LSB' },
+]);
+
+/** A catalogue bookmaker's name; an id outside the catalogue stands for itself. */
+export function bookmakerName(id: string): string {
+  return bookmakerCatalogue.find((book) => book.id === id)?.name ?? id;
+}
+
+/**
+ * The smallest profit, in percent, that the dashboard shows: the default
+ * minimum, the lowest value a stored minimum loads as, and the slider's start.
+ */
+export const minProfitFloor = 0.3;
