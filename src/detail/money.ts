@@ -1,18 +1,13 @@
 // Naira amounts as the detail screen and the calculator show them:
 // "₦", two decimals, comma-grouped thousands.
 
+import { formatFixed } from '../shared/fixedDecimal';
+
 const thousands = /(\d)(?=(\d{3})+(?!\d))/g;
 
 /** Puts a comma after every digit followed by a positive multiple of three digits. */
 export function groupThousands(digits: string): string {
   return digits.replace(thousands, '$1,');
-}
-
-/** A double as fixed-point text with two decimals, also past 1e21 where toFixed turns exponential. */
-function fixedTwo(amount: number): string {
-  if (Math.abs(amount) < 1e21) return amount.toFixed(2);
-  // Every double this large is a whole number; BigInt writes all its digits.
-  return BigInt(amount).toString() + '.00';
 }
 
 /**
@@ -21,9 +16,7 @@ function fixedTwo(amount: number): string {
  */
 export function formatNaira(amount: number): string {
   if (!Number.isFinite(amount)) return '₦—';
-  let fixed = fixedTwo(amount);
-  if (/^-0\.00$/.test(fixed)) fixed = '0.00';
-  return '₦' + groupThousands(fixed);
+  return '₦' + groupThousands(formatFixed(amount, 2));
 }
 
 /** True when the amount shows with a minus sign, so screens can colour it as a loss. */
@@ -43,7 +36,6 @@ export function formatSignedNaira(amount: number): string {
 /** A percentage with two decimals and its sign: +3.73%, -1.20%, +0.00% (never -0.00%). */
 export function formatSignedPercent(percent: number): string {
   if (!Number.isFinite(percent)) return '—';
-  const fixed = percent.toFixed(2);
-  if (fixed.startsWith('-') && !/^-0\.00$/.test(fixed)) return fixed + '%';
-  return '+' + fixed.replace(/^-/, '') + '%';
+  const fixed = formatFixed(percent, 2);
+  return (fixed.startsWith('-') ? '' : '+') + fixed + '%';
 }

@@ -3,7 +3,6 @@ import { deletedArbId } from './arbRepository';
 import {
   dashboardStats,
   formatCardAmount,
-  formatFixed,
   freshness,
   stakeFigure,
   visibleArbs,
@@ -61,27 +60,6 @@ describe('visibleArbs', () => {
   it('keeps list order and combines every test', () => {
     const list = [arb({ id: 5, profit_percent: 4 }), arb({ id: 6, profit_percent: 0.1 }), arb({ id: 7, profit_percent: 2, book2: 'betway' })];
     expect(ids(visibleArbs(list, { tab: 'PRE-MATCH', minProfit: 1, excludedBooks: new Set(['betway']) }))).toEqual([5]);
-  });
-});
-
-describe('formatFixed', () => {
-  it.each([
-    [0.125, 2, '0.13'],
-    [-0.125, 2, '-0.13'],
-    [2.5, 0, '3'],
-    [0.25, 1, '0.3'],
-    [2.345, 2, '2.35'], // the double lies just above 2.345
-    [1.005, 2, '1.00'], // the double lies just below 1.005: no tie
-    [3, 2, '3.00'],
-    [0, 1, '0.0'],
-    [-0.001, 2, '0.00'],
-    [2.3456, 2, '2.35'],
-    [1234567.891, 2, '1234567.89'],
-    [1e21, 0, '1000000000000000000000'],
-    [5e-324, 3, '0.000'],
-    [99.995, 2, '100.00'], // above the tie in binary
-  ])('%p with %p places is %p', (value, places, expected) => {
-    expect(formatFixed(value, places)).toBe(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+import { formatFixed } from '../shared/fixedDecimal';
 import type { Arb } from './arb';
 import { allSports, matchesSport } from './filters';
 import { parseIsoDateTime } from './isoDateTime';
@@ -31,39 +32,8 @@ export function visibleArbs(allArbs: readonly Arb[], filters: ArbFilters): Arb[]
   return allArbs.filter((arb) => passesFilters(arb, filters));
 }
 
-// Fixed-point formatting from the double's exact binary value, so the
-// result does not depend on the engine's own toFixed: the nearest decimal
-// with `places` digits after the point, an exact tie going away from zero.
-const view = new DataView(new ArrayBuffer(8));
-
-export function formatFixed(value: number, places: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  view.setFloat64(0, value);
-  const high = view.getUint32(0);
-  const low = view.getUint32(4);
-  const negative = high >>> 31 === 1;
-  const exponentBits = (high >>> 20) & 0x7ff;
-  let mantissa = (BigInt(high & 0xfffff) << 32n) | BigInt(low);
-  // value = mantissa × 2^exponent exactly
-  let exponent: number;
-  if (exponentBits === 0) exponent = -1074;
-  else {
-    mantissa |= 1n << 52n;
-    exponent = exponentBits - 1075;
-  }
-  let scaled = mantissa * 10n ** BigInt(places);
-  if (exponent >= 0) scaled <<= BigInt(exponent);
-  else {
-    const divisor = 1n << BigInt(-exponent);
-    const quotient = scaled / divisor;
-    const remainder = scaled - quotient * divisor;
-    scaled = remainder * 2n >= divisor ? quotient + 1n : quotient;
-  }
-  const digits = scaled.toString().padStart(places + 1, '0');
-  const whole = digits.slice(0, digits.length - places);
-  const text = places > 0 ? `${whole}.${digits.slice(digits.length - places)}` : whole;
-  return negative && scaled !== 0n ? `-${text}` : text;
-}
+// The card and the filter sheet import the formatter from here too.
+export { formatFixed };
 
 export type DashboardStats = {
   bestProfit: string;
