@@ -1,0 +1,374 @@
+import * as fc from 'fast-check';
+
+import { roundingSteps, roundStakes, type RoundingStep } from '../detail/roundedStakes';
+import { calculateStakes, maxStake } from '../detail/stakeCalculator';
+import {
+  balanceDeltasForLog,
+  balanceDeltasForReopen,
+  balanceDeltasForSettlement,
+  betCsv,
+  betSummary,
+  bookKey,
+  bookName,
+  cumulativeProfitSeries,
+  legsOverBalance,
+  maxTotalForBalances,
+  openStakeByBook,
+  roundKobo,
+  settlementOf,
+  worstCaseProfit,
+} from './betRules';
+import type { BetLeg, BookBalance, PlacedBet, Settlement } from './betTypes';
+
+const leg = (outcome: string, book: string, odds: number, stake: number): BetLeg => ({ outcome, book, odds, stake });
+
+// The worked example: ₦10,000 over Bet9ja 2.10 and SportyBet 2.05.
+const twoWay = [leg('Arsenal', 'Bet9ja', 2.1, 4939.76), leg('Chelsea', 'SportyBet', 2.05, 5060.24)];
+
+let nextId = 1;
+function bet(fields: Partial<PlacedBet> = {}): PlacedBet {
+  const legs = fields.legs ?? twoWay;
+  return {
+    id: nextId++,
+    arb_id: 7,
+    match_name: 'Arsenal vs Chelsea',
+    sport: 'football',
+    market_display: 'Match Winner',
+    legs,
+    total_stake: roundKobo(legs.reduce((sum, l) => sum + l.stake, 0)),
+    expected_profit: 373.49,
+    status: 'open',
+    winning_outcome: null,
+    payout: null,
+    profit: null,
+    placed_at: '2026-12-20T10:00:00.123456+00:00',
+    settled_at: null,
+    ...fields,
+  };
+}
+
+const settled = (profit: number, settledAt: string, fields: Partial<PlacedBet> = {}) =>
+  bet({ status: 'settled', winning_outcome: 'Arsenal', payout: 10000 + profit, profit, settled_at: settledAt, ...fields });
+
+const balances = (entries: Record<string, number>): BookBalance[] =>
+  Object.entries(entries).map(([book, balance]) => ({ book, balance, updated_at: '2026-12-20T10:00:00Z' }));
+
+describe('roundKobo and the catalogue books', () => {
+  it.each([
+    [12349.404, 12349.4],
+    [2.1 * 4939.76, 10373.5],
+    [-12.345678, -12.35],
+    [1e9 + 0.001, 1e9],
+  ])('%p rounds to %p', (amount, kobo) => expect(roundKobo(amount)).toBe(kobo));
+
+  it('a loss smaller than a kobo is 0, not -0', () => expect(Object.is(roundKobo(-0.001), 0)).toBe(true));
+
+  it.each([
+    ['Bet9ja', 'bet9ja', 'Bet9ja'],
+    [' SPORTYBET ', 'sportybet', 'SportyBet'],
+    ['livescorebet', 'livescorebet', 'LivescoreBet'],
+    ['Nairabet', 'Nairabet', 'Nairabet'],
+  ])('%p is book %p named %p', (book, key, name) => {
+    expect(bookKey(book)).toBe(key);
+    expect(bookName(book)).toBe(name);
+  });
+});
+
+describe('worstCaseProfit', () => {
+  it.each([
+    ['the worked split', twoWay, 373.49],
+    ['the three-way split', [leg('1', 'Bet9ja', 2.5, 10289.17), leg('X', 'SportyBet', 3.6, 7145.26), leg('2', 'Betway', 3.4, 7565.57)], 722.92],
+    ['a price that moved against the user', [leg('Arsenal', 'Bet9ja', 2.1, 5000), leg('Chelsea', 'SportyBet', 1.9, 5000)], -500],
+    ['a leg left unplaced', [leg('Arsenal', 'Bet9ja', 2.1, 5000), leg('Chelsea', 'SportyBet', 2.05, 0)], -5000],
+    ['no legs', [], 0],
+  ])('%s: %p', (_, legs, profit) => expect(worstCaseProfit(legs)).toBe(profit));
+
+  it.each([
+    ['odds of 0', 0, 100],
+    ['odds not typed', NaN, 100],
+    ['a negative stake', 2.05, -1],
+    ['a stake not typed', 2.05, NaN],
+  ])('%s gives no figure', (_, odds, stake) => expect(worstCaseProfit([twoWay[0], leg('Chelsea', 'SportyBet', odds, stake)])).toBeNaN());
+});
+
+describe('settlementOf', () => {
+  const at = new Date('2026-12-20T18:30:00.000Z');
+  it.each<[string, BetLeg[], Settlement, { status: string; winning_outcome: string | null; payout: number; profit: number }]>([
+    ['the first outcome wins', twoWay, { kind: 'won', outcome: 'Arsenal' }, { status: 'settled', winning_outcome: 'Arsenal', payout: 10373.5, profit: 373.5 }],
+    ['the second outcome wins', twoWay, { kind: 'won', outcome: 'Chelsea' }, { status: 'settled', winning_outcome: 'Chelsea', payout: 10373.49, profit: 373.49 }],
+    ['void', twoWay, { kind: 'void' }, { status: 'void', winning_outcome: null, payout: 10000, profit: 0 }],
+    [
+      'a win on a losing entry',
+      [leg('Arsenal', 'Bet9ja', 2.1, 5000), leg('Chelsea', 'SportyBet', 1.9, 5000)],
+      { kind: 'won', outcome: 'Chelsea' },
+      { status: 'settled', winning_outcome: 'Chelsea', payout: 9500, profit: -500 },
+    ],
+    [
+      'two books backing the winner',
+      [leg('Arsenal', 'Bet9ja', 2.1, 3000), leg('Arsenal', 'Betway', 2.0, 2000), leg('Chelsea', 'SportyBet', 2.05, 5000)],
+      { kind: 'won', outcome: 'Arsenal' },
+      { status: 'settled', winning_outcome: 'Arsenal', payout: 10300, profit: 300 },
+    ],
+  ])('%s', (_, legs, settlement, expected) => {
+    expect(settlementOf(bet({ legs }), settlement, at)).toEqual({ ...expected, settled_at: '2026-12-20T18:30:00.000Z' });
+  });
+
+  it('refuses an outcome no leg backs', () => {
+    expect(() => settlementOf(bet(), { kind: 'won', outcome: 'Draw' })).toThrow(RangeError);
+  });
+});
+
+describe('betSummary', () => {
+  it.each<[string, PlacedBet[], { totalStaked: number; realisedProfit: number; roiPercent: number | null; openBets: number }]>([
+    ['no bets', [], { totalStaked: 0, realisedProfit: 0, roiPercent: null, openBets: 0 }],
+    ['open bets only: nothing realised yet', [bet(), bet({ legs: [leg('A', 'Bet9ja', 2, 500), leg('B', 'Betway', 2.2, 500)] })], { totalStaked: 11000, realisedProfit: 0, roiPercent: null, openBets: 2 }],
+    [
+      'settled, void and open',
+      [settled(400, '2026-12-20T12:00:00Z'), settled(-100, '2026-12-20T13:00:00Z'), bet({ status: 'void', payout: 10000, profit: 0, settled_at: '2026-12-20T14:00:00Z' }), bet()],
+      // 300 over the 30,000 the three ended bets staked.
+      { totalStaked: 40000, realisedProfit: 300, roiPercent: 1, openBets: 1 },
+    ],
+  ])('%s', (_, bets, expected) => {
+    const summary = betSummary(bets);
+    expect({ ...summary, roiPercent: summary.roiPercent === null ? null : roundKobo(summary.roiPercent) }).toEqual(expected);
+  });
+});
+
+describe('cumulativeProfitSeries', () => {
+  it('adds up settled bets in the order they were settled, whatever the list order; open and void bets add no point', () => {
+    const bets = [
+      settled(250.1, '2026-12-20T15:00:00.000001+00:00', { id: 30 }),
+      bet({ id: 31 }),
+      settled(-100, '2026-12-20T09:00:00+01:00', { id: 32 }), // 08:00 UTC: the first
+      bet({ id: 33, status: 'void', payout: 10000, profit: 0, settled_at: '2026-12-20T10:00:00Z' }),
+      settled(50.2, '2026-12-20T15:00:00.000001+00:00', { id: 29 }), // same moment: the lower id first
+    ];
+    expect(cumulativeProfitSeries(bets)).toEqual([
+      { at: '2026-12-20T09:00:00+01:00', profit: -100 },
+      { at: '2026-12-20T15:00:00.000001+00:00', profit: -49.8 },
+      { at: '2026-12-20T15:00:00.000001+00:00', profit: 200.3 },
+    ]);
+  });
+
+  it('its last point is the summary’s realised profit when no bet is void', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: -500_000, max: 500_000 }), { maxLength: 30 }), (profitsInKobo) => {
+        const bets = profitsInKobo.map((kobo, i) => settled(kobo / 100, new Date(Date.UTC(2026, 11, 1) + i * 60_000).toISOString()));
+        const series = cumulativeProfitSeries(bets);
+        expect(series.at(-1)?.profit ?? 0).toBe(betSummary(bets).realisedProfit);
+      }),
+    );
+  });
+});
+
+describe('openStakeByBook', () => {
+  it('adds up the open legs per catalogue book, by name or id, leaving out ended bets', () => {
+    const bets = [
+      bet(),
+      bet({ legs: [leg('Over', 'bet9ja', 1.9, 1000.5), leg('Under', 'Betway', 2.2, 900)] }),
+      settled(100, '2026-12-20T12:00:00Z', { legs: [leg('A', 'LivescoreBet', 2, 5000), leg('B', 'Betway', 2, 5000)] }),
+    ];
+    expect(openStakeByBook(bets)).toEqual({ bet9ja: 5940.26, sportybet: 5060.24, betway: 900 });
+  });
+});
+
+describe('legsOverBalance', () => {
+  const split = [leg('Arsenal', 'Bet9ja', 2.1, 12349.4), leg('Chelsea', 'SportyBet', 2.05, 12650.6)];
+
+  it('marks the leg its book cannot cover, naming the book and both amounts', () => {
+    expect(legsOverBalance(split, balances({ bet9ja: 10000, sportybet: 20000 }))).toEqual([
+      { leg: split[0], book: 'bet9ja', balance: 10000, needs: 12349.4, message: 'Bet9ja balance ₦10,000.00 — this leg needs ₦12,349.40' },
+    ]);
+  });
+
+  it.each([
+    ['no balance set for either book', {}],
+    ['the balance covers it to the kobo', { bet9ja: 12349.4, sportybet: 12650.6 }],
+    ['less than half a kobo short, as both show alike', { bet9ja: 12349.396, sportybet: 12650.6 }],
+    ['only the other book has a balance', { sportybet: 12650.6 }],
+  ])('nothing is marked with %s', (_, set) => expect(legsOverBalance(split, balances(set))).toEqual([]));
+
+  it('two legs at one book need their sum there', () => {
+    const sameBook = [leg('1', 'Bet9ja', 2.5, 6000), leg('X', 'SportyBet', 3.6, 4000), leg('2', 'bet9ja', 3.4, 5000)];
+    const over = legsOverBalance(sameBook, balances({ bet9ja: 10000 }));
+    expect(over.map((o) => [o.leg.outcome, o.needs])).toEqual([
+      ['1', 11000],
+      ['2', 11000],
+    ]);
+  });
+});
+
+// Whether a split fits, judged apart from the module: each book's stakes to the kobo against its balance.
+function fitsBalances(legs: { book: string }[], stakes: number[], set: Record<string, number>): boolean {
+  const needs = new Map<string, number>();
+  legs.forEach((l, k) => needs.set(bookKey(l.book), (needs.get(bookKey(l.book)) ?? 0) + stakes[k]));
+  const placeable = stakes.every((stake) => stake === 0 || Number(stake.toFixed(2)) >= 0.01);
+  return placeable && [...needs].every(([book, need]) => need === 0 || Number(need.toFixed(2)) <= (set[book] ?? Infinity));
+}
+
+const exactStakesAt = (legs: { book: string; odds: number }[], total: number) => {
+  const calculation = calculateStakes(total.toFixed(2), legs);
+  if (!calculation.ok) throw new Error(calculation.error);
+  return calculation.split.stakeByEntry;
+};
+
+function roundedStakesAt(legs: { book: string; odds: number }[], total: number, step: RoundingStep): number[] | undefined {
+  const calculation = calculateStakes(total.toFixed(2), legs);
+  if (!calculation.ok) return undefined;
+  const rounding = roundStakes(calculation.split, step);
+  return rounding.ok ? rounding.rounded.stakes : undefined;
+}
+
+describe('maxTotalForBalances, exact split', () => {
+  const priced = [
+    { book: 'Bet9ja', odds: 2.1 },
+    { book: 'SportyBet', odds: 2.05 },
+  ];
+
+  it.each<[string, { book: string; odds: number }[], Record<string, number>]>([
+    ['Bet9ja holds least for its part', priced, { bet9ja: 10000, sportybet: 50000 }],
+    ['SportyBet holds least for its part', priced, { bet9ja: 50000, sportybet: 777.77 }],
+    ['three books', [{ book: 'Bet9ja', odds: 2.5 }, { book: 'SportyBet', odds: 3.6 }, { book: 'Betway', odds: 3.4 }], { bet9ja: 10000, sportybet: 10000, betway: 3000.01 }],
+    ['two legs at one book', [{ book: 'Bet9ja', odds: 2.5 }, { book: 'SportyBet', odds: 3.6 }, { book: 'bet9ja', odds: 3.4 }], { bet9ja: 10000, sportybet: 10000 }],
+    ['a leg without valid odds needs no balance at its book', [{ book: 'Bet9ja', odds: 2.5 }, { book: 'Betway', odds: 0 }, { book: 'SportyBet', odds: 1.8 }], { bet9ja: 4000, sportybet: 9000 }],
+  ])('%s: the total fits and a kobo more does not', (_, legs, set) => {
+    const max = maxTotalForBalances(legs, balances(set));
+    expect(max).toBeDefined();
+    expect(Number.isInteger(Math.round(max! * 100))).toBe(true);
+    expect(fitsBalances(legs, exactStakesAt(legs, max!), set)).toBe(true);
+    expect(fitsBalances(legs, exactStakesAt(legs, max! + 0.01), set)).toBe(false);
+  });
+
+  it('₦10,000 at Bet9ja allows ₦20,243.91 in all: its part, ₦10,000.0049, shows as ₦10,000.00', () => {
+    expect(maxTotalForBalances(priced, balances({ bet9ja: 10000, sportybet: 50000 }))).toBe(20243.91);
+  });
+
+  it.each<[string, { book: string; odds: number }[], Record<string, number>]>([
+    ['a staked book has no balance', priced, { bet9ja: 10000 }],
+    ['a book holds nothing', priced, { bet9ja: 0, sportybet: 5000 }],
+    ['fewer than two valid odds', [{ book: 'Bet9ja', odds: 2.1 }, { book: 'SportyBet', odds: 0 }], { bet9ja: 1000, sportybet: 1000 }],
+    ['a kobo at one book splits to nothing', priced, { bet9ja: 0.001, sportybet: 5000 }],
+  ])('none when %s', (_, legs, set) => expect(maxTotalForBalances(legs, balances(set))).toBeUndefined());
+
+  it('stops at the calculator’s largest total', () => {
+    expect(maxTotalForBalances(priced, balances({ bet9ja: 1e12, sportybet: 1e12 }))).toBe(maxStake);
+  });
+
+  it('holds for any arb and balances', () => {
+    const arbLegs = fc
+      .array(fc.double({ min: 1.05, max: 12, noNaN: true }), { minLength: 2, maxLength: 3 })
+      .map((odds) => odds.map((price, k) => ({ book: ['Bet9ja', 'SportyBet', 'Betway'][k], odds: Math.round(price * 100) / 100 })));
+    fc.assert(
+      fc.property(arbLegs, fc.array(fc.integer({ min: 1, max: 5_000_000 }), { minLength: 3, maxLength: 3 }), (legs, koboBalances) => {
+        const set = { bet9ja: koboBalances[0] / 100, sportybet: koboBalances[1] / 100, betway: koboBalances[2] / 100 };
+        const max = maxTotalForBalances(legs, balances(set));
+        if (max === undefined) {
+          // Only when even a kobo in all does not fit.
+          expect(fitsBalances(legs, exactStakesAt(legs, 0.01), set)).toBe(false);
+          return;
+        }
+        expect(fitsBalances(legs, exactStakesAt(legs, max), set)).toBe(true);
+        expect(fitsBalances(legs, exactStakesAt(legs, max + 0.01), set)).toBe(false);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('maxTotalForBalances, rounded split', () => {
+  const cases: [string, { book: string; odds: number }[], Record<string, number>][] = [
+    ['two-way, Bet9ja short', [{ book: 'Bet9ja', odds: 2.1 }, { book: 'SportyBet', odds: 2.05 }], { bet9ja: 10000, sportybet: 50000 }],
+    ['two-way, both short', [{ book: 'Bet9ja', odds: 2.1 }, { book: 'SportyBet', odds: 2.05 }], { bet9ja: 7300, sportybet: 7100 }],
+    ['three-way', [{ book: 'Bet9ja', odds: 2.5 }, { book: 'SportyBet', odds: 3.6 }, { book: 'Betway', odds: 3.4 }], { bet9ja: 40000, sportybet: 12000, betway: 30000 }],
+  ];
+  const table = cases.flatMap(([name, legs, set]) => roundingSteps.map((step) => [`${name} at ₦${step}`, legs, set, step] as const));
+
+  it.each(table)('%s: a multiple of the step whose rounded split fits, and no larger multiple fits', (_, legs, set, step) => {
+    const max = maxTotalForBalances(legs, balances(set), step);
+    expect(max).toBeDefined();
+    expect(max! % step).toBe(0);
+    const at = roundedStakesAt(legs, max!, step);
+    expect(at && fitsBalances(legs, at, set)).toBe(true);
+    for (let more = 1; more <= 20; more++) {
+      const above = roundedStakesAt(legs, max! + more * step, step);
+      expect([more, above !== undefined && fitsBalances(legs, above, set)]).toEqual([more, false]);
+    }
+  });
+
+  it('none when every book holds less than one step', () => {
+    const legs = [
+      { book: 'Bet9ja', odds: 2.1 },
+      { book: 'SportyBet', odds: 2.05 },
+    ];
+    expect(maxTotalForBalances(legs, balances({ bet9ja: 99, sportybet: 99 }), 100)).toBeUndefined();
+  });
+});
+
+describe('balance deltas', () => {
+  it('logging takes each stake from its book, per catalogue book', () => {
+    const legs = [leg('1', 'Bet9ja', 2.5, 6000), leg('X', 'SportyBet', 3.6, 4000.25), leg('2', 'bet9ja', 3.4, 5000)];
+    expect(balanceDeltasForLog(legs)).toEqual([
+      { book: 'bet9ja', amount: -11000 },
+      { book: 'sportybet', amount: -4000.25 },
+    ]);
+  });
+
+  it.each<[string, Settlement, { book: string; amount: number }[]]>([
+    ['a win pays the winning book', { kind: 'won', outcome: 'Chelsea' }, [{ book: 'sportybet', amount: 10373.49 }]],
+    [
+      'void hands every stake back',
+      { kind: 'void' },
+      [
+        { book: 'bet9ja', amount: 4939.76 },
+        { book: 'sportybet', amount: 5060.24 },
+      ],
+    ],
+  ])('%s; reopening takes exactly that back', (_, settlement, credits) => {
+    const open = bet();
+    expect(balanceDeltasForSettlement(open, settlement)).toEqual(credits);
+    const ended = { ...open, ...settlementOf(open, settlement) };
+    expect(balanceDeltasForReopen(ended)).toEqual(credits.map(({ book, amount }) => ({ book, amount: -amount })));
+  });
+
+  it('reopening an open bet changes nothing', () => expect(balanceDeltasForReopen(bet())).toEqual([]));
+
+  it('a void bet logged and settled leaves every book as it was', () => {
+    const net = new Map<string, number>();
+    for (const delta of [...balanceDeltasForLog(twoWay), ...balanceDeltasForSettlement(bet(), { kind: 'void' })]) {
+      net.set(delta.book, roundKobo((net.get(delta.book) ?? 0) + delta.amount));
+    }
+    expect([...net.values()]).toEqual([0, 0]);
+  });
+});
+
+describe('betCsv', () => {
+  const lines = (csv: string) => csv.split('\r\n');
+
+  it('writes a header and one line per leg, naira as plain numbers, times in ISO form, empty where nothing is known', () => {
+    const csv = betCsv([bet({ id: 5, legs: [leg('Arsenal', 'Bet9ja', 2.1, 12349.4), leg('Chelsea', 'sportybet', 2.05, 12650.6)], total_stake: 25000, expected_profit: 933.73 })]);
+    expect(lines(csv)).toEqual([
+      'bet_id,placed_at,settled_at,status,match,sport,market,outcome,book,odds,stake,total_stake,expected_profit,winning_outcome,payout,profit',
+      '5,2026-12-20T10:00:00.123Z,,open,Arsenal vs Chelsea,football,Match Winner,Arsenal,Bet9ja,2.1,12349.4,25000,933.73,,,',
+      '5,2026-12-20T10:00:00.123Z,,open,Arsenal vs Chelsea,football,Match Winner,Chelsea,SportyBet,2.05,12650.6,25000,933.73,,,',
+      '',
+    ]);
+  });
+
+  it('settled fields and a loss keep their sign', () => {
+    const [, first] = lines(betCsv([settled(-120.5, '2026-12-20T20:15:00+01:00', { id: 9, payout: 9879.5, winning_outcome: 'Chelsea' })]));
+    expect(first.split(',').slice(2, 4)).toEqual(['2026-12-20T19:15:00.000Z', 'settled']);
+    expect(first.split(',').slice(-3)).toEqual(['Chelsea', '9879.5', '-120.5']);
+  });
+
+  it.each([
+    ['a comma', 'Inter, Milan vs Roma', '"Inter, Milan vs Roma"'],
+    ['quotes', 'The "Derby"', '"The ""Derby"""'],
+    ['a line break', 'Arsenal\nChelsea', '"Arsenal\nChelsea"'],
+    ['a formula', '=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['a leading minus', '-1+1', "'-1+1"],
+    ['a leading at sign', '@SUM(A1)', "'@SUM(A1)"],
+  ])('quotes a match name with %s', (_, name, field) => {
+    const csv = betCsv([bet({ id: 1, match_name: name, legs: [twoWay[0]] })]);
+    expect(csv).toContain(`,,open,${field},football,`);
+  });
+});

@@ -1,0 +1,320 @@
+import { formatNaira } from '../detail/money';
+import { roundStakes, type RoundingStep } from '../detail/roundedStakes';
+import { calculateStakes, maxStake } from '../detail/stakeCalculator';
+import { parseIsoDateTime } from '../opportunities/isoDateTime';
+import { bookmakerCatalogue } from '../opportunities/userPreferences';
+import type { BalanceDelta, BetLeg, BookBalance, BetStatus, PlacedBet, Settlement } from './betTypes';
+
+// The bet log's money rules. Amounts are naira, kept to the kobo the way
+// formatNaira shows them, so a figure here never disagrees with its text.
+
+/** An amount rounded to the kobo as formatNaira rounds it (never -0). */
+export function roundKobo(amount: number): number {
+  return Number(amount.toFixed(2)) + 0;
+}
+
+/**
+ * The catalogue id of a book given by id or by name ("Bet9ja", "bet9ja"),
+ * so legs copied from an arb's outcomes and balances kept per catalogue book
+ * meet; a book the catalogue does not know keeps its own text.
+ */
+export function bookKey(book: string): string {
+  const folded = book.trim().toLowerCase();
+  return bookmakerCatalogue.find((entry) => entry.id === folded || entry.name.toLowerCase() === folded)?.id ?? book.trim();
+}
+
+/** The catalogue's name of a book, or the book's own text. */
+export function bookName(book: string): string {
+  const key = bookKey(book);
+  return bookmakerCatalogue.find((entry) => entry.id === key)?.name ?? key;
+}
+
+const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
+
+const validLeg = (leg: Pick<BetLeg, 'odds' | 'stake'>) => Number.isFinite(leg.odds) && leg.odds > 0 && Number.isFinite(leg.stake) && leg.stake >= 0;
+
+/**
+ * What the legs earn whichever outcome wins: the smallest return (odds × stake)
+ * less everything staked. NaN while a leg holds no valid odds or stake, so a
+ * half-typed entry shows no figure; 0 for no legs.
+ */
+export function worstCaseProfit(legs: readonly Pick<BetLeg, 'odds' | 'stake'>[]): number {
+  if (legs.length === 0) return 0;
+  if (!legs.every(validLeg)) return NaN;
+  return roundKobo(Math.min(...legs.map((leg) => leg.odds * leg.stake)) - sum(legs.map((leg) => leg.stake)));
+}
+
+export type SettlementFields = Pick<PlacedBet, 'status' | 'winning_outcome' | 'payout' | 'profit' | 'settled_at'> & {
+  status: Exclude<BetStatus, 'open'>;
+};
+
+/** The legs that back the winning outcome (several may). */
+function winningLegs(legs: readonly BetLeg[], outcome: string): BetLeg[] {
+  const winning = legs.filter((leg) => leg.outcome === outcome);
+  if (winning.length === 0) throw new RangeError(`No leg backs the outcome "${outcome}"`);
+  return winning;
+}
+
+/**
+ * The row fields of a bet once it ended: a win pays that outcome's odds ×
+ * stake, a void bet hands every stake back and makes nothing.
+ */
+export function settlementOf(bet: Pick<PlacedBet, 'legs' | 'total_stake'>, settlement: Settlement, at: Date = new Date()): SettlementFields {
+  const settled_at = at.toISOString();
+  if (settlement.kind === 'void') {
+    return { status: 'void', winning_outcome: null, payout: roundKobo(bet.total_stake), profit: 0, settled_at };
+  }
+  const payout = roundKobo(sum(winningLegs(bet.legs, settlement.outcome).map((leg) => leg.odds * leg.stake)));
+  return { status: 'settled', winning_outcome: settlement.outcome, payout, profit: roundKobo(payout - bet.total_stake), settled_at };
+}
+
+export type BetSummary = {
+  /** Everything staked, open bets included. */
+  totalStaked: number;
+  /** Profit of the settled and void bets. */
+  realisedProfit: number;
+  /** Realised profit over what the settled and void bets staked, in percent; null before any has ended. */
+  roiPercent: number | null;
+  openBets: number;
+};
+
+const ended = (bet: Pick<PlacedBet, 'status'>) => bet.status !== 'open';
+
+export function betSummary(bets: readonly PlacedBet[]): BetSummary {
+  const closed = bets.filter(ended);
+  const closedStakes = sum(closed.map((bet) => bet.total_stake));
+  const realisedProfit = roundKobo(sum(closed.map((bet) => bet.profit ?? 0)));
+  return {
+    totalStaked: roundKobo(sum(bets.map((bet) => bet.total_stake))),
+    realisedProfit,
+    roiPercent: closedStakes > 0 ? (realisedProfit / closedStakes) * 100 : null,
+    openBets: bets.length - closed.length,
+  };
+}
+
+export type ProfitPoint = { at: string; profit: number };
+
+const timeOf = (text: string | null) => (text === null ? null : parseIsoDateTime(text));
+
+/** Realised profit after each settled bet, in the order they were settled (ties by id). */
+export function cumulativeProfitSeries(bets: readonly PlacedBet[]): ProfitPoint[] {
+  const settled = bets
+    .filter((bet) => bet.status === 'settled' && timeOf(bet.settled_at) !== null)
+    .sort((a, b) => timeOf(a.settled_at)! - timeOf(b.settled_at)! || a.id - b.id);
+  let running = 0;
+  return settled.map((bet) => {
+    running += bet.profit ?? 0;
+    return { at: bet.settled_at!, profit: roundKobo(running) };
+  });
+}
+
+type BookAmount = { book: string; amount: number };
+
+function addUpPerBook(entries: readonly BookAmount[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const { book, amount } of entries) totals.set(bookKey(book), (totals.get(bookKey(book)) ?? 0) + amount);
+  return totals;
+}
+
+/** Amounts added up per catalogue book, each to the kobo, zeros left out. */
+function perBook(entries: readonly BookAmount[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const [key, amount] of addUpPerBook(entries)) if (roundKobo(amount) !== 0) totals.set(key, roundKobo(amount));
+  return totals;
+}
+
+const asDeltas = (totals: Map<string, number>, sign = 1): BalanceDelta[] => [...totals].map(([book, amount]) => ({ book, amount: sign * amount }));
+
+/** What the open bets have staked at each book, keyed by catalogue id. */
+export function openStakeByBook(bets: readonly PlacedBet[]): Record<string, number> {
+  const stakes = bets.filter((bet) => bet.status === 'open').flatMap((bet) => bet.legs.map((leg) => ({ book: leg.book, amount: leg.stake })));
+  return Object.fromEntries(perBook(stakes));
+}
+
+export type OverBalance<L> = { leg: L; book: string; balance: number; needs: number; message: string };
+
+function balanceAt(balances: readonly Pick<BookBalance, 'book' | 'balance'>[], key: string): number | undefined {
+  return balances.find((entry) => bookKey(entry.book) === key)?.balance;
+}
+
+/**
+ * Every leg whose book holds less than the legs there need (at the kobo, as
+ * both are shown). Books without a balance are not judged.
+ */
+export function legsOverBalance<L extends Pick<BetLeg, 'book' | 'stake'>>(
+  legs: readonly L[],
+  balances: readonly Pick<BookBalance, 'book' | 'balance'>[],
+): OverBalance<L>[] {
+  const needs = perBook(legs.map((leg) => ({ book: leg.book, amount: leg.stake })));
+  const over: OverBalance<L>[] = [];
+  for (const leg of legs) {
+    const book = bookKey(leg.book);
+    const balance = balanceAt(balances, book);
+    const need = needs.get(book) ?? 0;
+    if (balance === undefined || need <= roundKobo(balance)) continue;
+    over.push({
+      leg,
+      book,
+      balance,
+      needs: need,
+      message: `${bookName(book)} balance ${formatNaira(balance)} — this leg needs ${formatNaira(need)}`,
+    });
+  }
+  return over;
+}
+
+type PricedLeg = Pick<BetLeg, 'book' | 'odds'>;
+
+/** The calculator's split of a total over the legs (0 where a leg's odds are not valid), or undefined. */
+function exactStakes(legs: readonly PricedLeg[], total: number): number[] | undefined {
+  const calculation = calculateStakes(total.toFixed(2), legs.map((leg) => ({ book: leg.book, odds: leg.odds })));
+  return calculation.ok ? calculation.split.stakeByEntry : undefined;
+}
+
+/** The split roundStakes gives for a typed total, back in leg order, or undefined when it has none. */
+function roundedStakes(legs: readonly PricedLeg[], total: number, step: RoundingStep): number[] | undefined {
+  const calculation = calculateStakes(total.toFixed(2), legs.map((leg) => ({ book: leg.book, odds: leg.odds })));
+  if (!calculation.ok) return undefined;
+  const rounding = roundStakes(calculation.split, step);
+  if (!rounding.ok) return undefined;
+  const stakes = [...rounding.rounded.stakes];
+  return calculation.split.stakeByEntry.map((exact) => (exact > 0 ? stakes.shift()! : 0));
+}
+
+/**
+ * The largest total whose split fits every book's balance: the calculator's
+ * exact split to the kobo, or with a step the split roundStakes gives, over
+ * the step's multiples. Fitting is judged at the kobo, as the stakes show.
+ * Undefined when a staked book has no balance, the legs cannot be split, or
+ * nothing fits.
+ */
+export function maxTotalForBalances(
+  legs: readonly PricedLeg[],
+  balances: readonly Pick<BookBalance, 'book' | 'balance'>[],
+  step?: RoundingStep,
+): number | undefined {
+  const unit = exactStakes(legs, 1);
+  if (!unit) return undefined;
+  // Each book's part of the total, and the most the exact split may give it.
+  const staked = legs.flatMap((leg, k) => (unit[k] > 0 ? [{ book: leg.book, amount: unit[k] }] : []));
+  const books: { share: number; balance: number; legs: number }[] = [];
+  for (const [book, share] of addUpPerBook(staked)) {
+    const balance = balanceAt(balances, book);
+    if (balance === undefined) return undefined;
+    books.push({ share, balance, legs: staked.filter((leg) => bookKey(leg.book) === book).length });
+  }
+  // A leg that shows ₦0.00 cannot be placed, so every staked leg needs a kobo.
+  const fits = (stakes: number[] | undefined) =>
+    stakes !== undefined &&
+    stakes.every((stake, k) => unit[k] === 0 || roundKobo(stake) >= 0.01) &&
+    legsOverBalance(legs.map((leg, k) => ({ book: leg.book, stake: stakes[k] })), balances).length === 0;
+  const limitFor = (slack: (legsThere: number) => number) =>
+    Math.min(maxStake, ...books.map((entry) => (entry.balance + slack(entry.legs)) / entry.share));
+
+  if (step === undefined) {
+    // Work in whole kobo; floating point can put the bound a kobo either side.
+    let kobo = Math.floor(limitFor(() => 0) * 100 + 1e-6);
+    for (let tries = 0; tries < 100 && kobo > 0 && !fits(exactStakes(legs, kobo / 100)); tries++) kobo--;
+    for (let tries = 0; tries < 100 && kobo + 1 <= maxStake * 100 && fits(exactStakes(legs, (kobo + 1) / 100)); tries++) kobo++;
+    return kobo > 0 && fits(exactStakes(legs, kobo / 100)) ? kobo / 100 : undefined;
+  }
+
+  // Rounded stakes stay within a few steps of the exact ones, so no total past
+  // `highest` can fit, and below `sure` any rounding fits: only roundStakes
+  // finding no split that profits can fail there, so the search stops soon after.
+  const reach = (legsThere: number) => legsThere * (legs.length + 3) * step;
+  const highest = Math.floor(limitFor(reach) / step + 1e-9);
+  const sure = Math.floor(limitFor((legsThere) => -reach(legsThere)) / step);
+  for (let multiple = highest; multiple >= 1 && multiple >= sure - 50; multiple--) {
+    if (fits(roundedStakes(legs, multiple * step, step))) return multiple * step;
+  }
+  return undefined;
+}
+
+/** Logging takes each stake from its book. */
+export function balanceDeltasForLog(legs: readonly Pick<BetLeg, 'book' | 'stake'>[]): BalanceDelta[] {
+  return asDeltas(perBook(legs.map((leg) => ({ book: leg.book, amount: leg.stake }))), -1);
+}
+
+/** What reaches the books when a bet ends: the winning legs' returns, or every stake back when void. */
+function creditsOf(bet: Pick<PlacedBet, 'legs'>, settlement: Settlement): Map<string, number> {
+  const paid =
+    settlement.kind === 'void'
+      ? bet.legs.map((leg) => ({ book: leg.book, amount: leg.stake }))
+      : winningLegs(bet.legs, settlement.outcome).map((leg) => ({ book: leg.book, amount: leg.odds * leg.stake }));
+  return perBook(paid);
+}
+
+/** Settling pays the winning book (or hands the stakes back when void). */
+export function balanceDeltasForSettlement(bet: Pick<PlacedBet, 'legs'>, settlement: Settlement): BalanceDelta[] {
+  return asDeltas(creditsOf(bet, settlement));
+}
+
+/** Reopening takes back what settling paid; an open bet has nothing to take back. */
+export function balanceDeltasForReopen(bet: Pick<PlacedBet, 'legs' | 'status' | 'winning_outcome'>): BalanceDelta[] {
+  if (bet.status === 'open') return [];
+  const settlement: Settlement = bet.status === 'void' ? { kind: 'void' } : { kind: 'won', outcome: bet.winning_outcome ?? '' };
+  return asDeltas(creditsOf(bet, settlement), -1);
+}
+
+const csvColumns = [
+  'bet_id',
+  'placed_at',
+  'settled_at',
+  'status',
+  'match',
+  'sport',
+  'market',
+  'outcome',
+  'book',
+  'odds',
+  'stake',
+  'total_stake',
+  'expected_profit',
+  'winning_outcome',
+  'payout',
+  'profit',
+] as const;
+
+/** A text field as RFC 4180 has it; a leading =, +, -, @ or control character is defused so no spreadsheet runs it as a formula. */
+function csvText(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+const csvNumber = (value: number | null) => (value === null || !Number.isFinite(value) ? '' : String(roundKobo(value)));
+
+function csvTime(value: string | null): string {
+  if (value === null) return '';
+  const millis = parseIsoDateTime(value);
+  return millis === null ? csvText(value) : new Date(millis).toISOString();
+}
+
+/** Every bet as CSV, one line per leg, lines ended by CRLF. */
+export function betCsv(bets: readonly PlacedBet[]): string {
+  const lines = [csvColumns.join(',')];
+  for (const bet of bets) {
+    for (const leg of bet.legs) {
+      const fields: Record<(typeof csvColumns)[number], string> = {
+        bet_id: String(bet.id),
+        placed_at: csvTime(bet.placed_at),
+        settled_at: csvTime(bet.settled_at),
+        status: csvText(bet.status),
+        match: csvText(bet.match_name),
+        sport: csvText(bet.sport),
+        market: csvText(bet.market_display),
+        outcome: csvText(leg.outcome),
+        book: csvText(bookName(leg.book)),
+        odds: Number.isFinite(leg.odds) ? String(leg.odds) : '',
+        stake: csvNumber(leg.stake),
+        total_stake: csvNumber(bet.total_stake),
+        expected_profit: csvNumber(bet.expected_profit),
+        winning_outcome: csvText(bet.winning_outcome ?? ''),
+        payout: csvNumber(bet.payout),
+        profit: csvNumber(bet.profit),
+      };
+      lines.push(csvColumns.map((column) => fields[column]).join(','));
+    }
+  }
+  return lines.join('\r\n') + '\r\n';
+}
