@@ -23,7 +23,7 @@ type ErrorKind = 'network' | 'other';
 
 export type SplashServices = {
   backend: Pick<BackendClient, 'currentSession'>;
-  guard: Pick<DeviceSessionGuard, 'getDeviceId' | 'fetchBoundDeviceId' | 'signOut'>;
+  guard: Pick<DeviceSessionGuard, 'getDeviceId' | 'signOutIfTakenOver'>;
   tokens: Pick<PushTokenService, 'registerDeviceToken'>;
   openStore: () => Promise<KeyValueStore>;
   logger: Pick<ErrorLogger, 'logError'>;
@@ -77,9 +77,7 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
       }
       try {
         const deviceId = await guard.getDeviceId();
-        const bound = await guard.fetchBoundDeviceId();
-        if (bound !== null && bound !== deviceId) {
-          await guard.signOut({ forced: true });
+        if ((await guard.signOutIfTakenOver()) === 'takenOver') {
           if (isMounted()) navigation.replace('/auth');
           return;
         }

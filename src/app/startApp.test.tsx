@@ -173,7 +173,7 @@ describe('startApp', () => {
 
   it('returning to the foreground runs the resume device check', async () => {
     const { shown, guard } = await setUp();
-    const check = jest.spyOn(guard, 'checkBindingOnResume').mockResolvedValue();
+    const check = jest.spyOn(guard, 'checkBindingOnResume').mockResolvedValue('nothing');
     shown().props.onResume!();
     expect(check).toHaveBeenCalledTimes(1);
   });

@@ -15,6 +15,7 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { getPushMessaging, type PushMessaging } from '../platform/pushMessaging';
 import { currentStack, getErrorLogger, type ErrorLogger } from './errorLogger';
 import { PelloraApp } from './PelloraApp';
+import { checkDeviceOnResume } from './resumeDeviceCheck';
 import { showRootElement } from './rootHost';
 
 export type StartAppServices = {
@@ -73,7 +74,7 @@ export function startApp(store: KeyValueStore, services: StartAppServices = defa
 
   services.show(
     <PelloraApp
-      onResume={() => void guard.checkBindingOnResume()}
+      onResume={() => void checkDeviceOnResume(guard)}
       onFirstFrame={() => void messaging.getInitialNotification().then((message) => routeNotificationTap(message))}
     />,
   );

@@ -1,17 +1,14 @@
 import { act } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { ErrorLogger } from '../app/errorLogger';
-import { appNavigatorKey } from '../app/navigation';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import { DeviceSessionGuard, deviceIdKey, newDeviceId } from './deviceSessionGuard';
-import { FakeBackend, memoryStore } from '../testSupport/fakeBackend';
-import { renderRootNavigator, rootStack } from '../testSupport/rootNavigator';
+import { memoryStore, type DeviceTokenRow, type FakeBackend } from '../testSupport/fakeBackend';
+import { guardOnFakeBackend, otherDevice, showDashboardAndProfile, thisDevice } from '../testSupport/deviceBinding';
+import { rootStack } from '../testSupport/rootNavigator';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const thisDevice = '11111111-1111-4111-8111-111111111111';
-const otherDevice = '22222222-2222-4222-a222-222222222222';
 
 function sequence(values: number[]): () => number {
   let i = 0;
@@ -76,28 +73,18 @@ describe('DeviceSessionGuard.getDeviceId', () => {
 describe('DeviceSessionGuard against the backend', () => {
   let backend: FakeBackend;
   let reporter: MemoryCrashReporter;
+  let userRow: () => DeviceTokenRow | undefined;
 
   beforeEach(() => {
-    backend = new FakeBackend();
-    reporter = new MemoryCrashReporter();
     jest.spyOn(console, 'warn').mockImplementation(() => {});
   });
   afterEach(() => jest.restoreAllMocks());
 
-  async function setUp({ signedIn = true, row }: { signedIn?: boolean; row?: string | null } = {}) {
-    if (row) backend.deviceTokens.push({ user_id: 'user-1', device_id: row, fcm_token: 'token-of-row' });
-    backend.deviceTokens.push({ user_id: 'user-2', device_id: otherDevice, fcm_token: 'token-of-user-2' });
-    const client = await backend.client(signedIn ? 'user-1' : undefined);
-    backend.requests.length = 0;
-    const guard = new DeviceSessionGuard({
-      backend: client,
-      logger: new ErrorLogger({ reporter }),
-      openStore: async () => memoryStore({ [deviceIdKey]: thisDevice }),
-    });
-    return { client, guard };
+  async function setUp(options: { signedIn?: boolean; row?: string | null } = {}) {
+    const fixture = await guardOnFakeBackend(options);
+    ({ backend, reporter, userRow } = fixture);
+    return fixture;
   }
-
-  const userRow = () => backend.deviceTokens.find((r) => r.user_id === 'user-1');
 
   describe('fetchBoundDeviceId', () => {
     it.each([
@@ -221,47 +208,22 @@ describe('DeviceSessionGuard against the backend', () => {
     });
   });
   describe('checkBindingOnResume', () => {
-    const Dashboard = () => <Text>dashboard</Text>;
-    const Profile = () => <Text>profile</Text>;
-    const Auth = () => <Text>sign-in</Text>;
-
-    // The root navigator, opened on the dashboard with the profile above it.
-    async function showNavigator() {
-      await renderRootNavigator({ '/dashboard': Dashboard, '/profile': Profile, '/auth': Auth }, '/dashboard');
-      act(() => appNavigatorKey.navigate('/profile'));
-    }
-    const stack = rootStack;
-
+    // The guard only says what happened; the app shows it (see resumeDeviceCheck).
     afterEach(() => act(() => dismissMessageBar()));
 
-    it('another device: forced sign-out, the message over the sign-in screen alone', async () => {
-      const { client, guard } = await setUp({ row: otherDevice });
-      await showNavigator();
-      await act(() => guard.checkBindingOnResume());
-      expect(client.currentSession).toBeNull();
-      expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
-      expect(stack()).toEqual(['/auth']);
-      expect(currentMessageBar()).toMatchObject({ text: 'Logged in from another device', kind: 'error', durationMs: 4000 });
-    });
-
     it.each([
-      ['nobody signed in', false, otherDevice, []],
-      ['the row names this device', true, thisDevice, ['GET']],
-      ['the user has no row', true, null, ['GET']],
-    ])('%s: nothing happens', async (_name, signedIn, row, requests: string[]) => {
+      ['another device: forced sign-out', true, otherDevice, 'takenOver', ['GET', 'PATCH']],
+      ['nobody signed in: nothing', false, otherDevice, 'nothing', []],
+      ['the row names this device: nothing', true, thisDevice, 'nothing', ['GET']],
+      ['the user has no row: nothing', true, null, 'nothing', ['GET']],
+    ] as const)('%s, and neither a message nor navigation', async (_name, signedIn, row, outcome, requests) => {
       const { client, guard } = await setUp({ signedIn, row });
-      await showNavigator();
-      await act(() => guard.checkBindingOnResume());
+      await showDashboardAndProfile();
+      expect(await act(() => guard.checkBindingOnResume())).toBe(outcome);
       expect(backend.tableRequests()).toEqual(requests);
-      expect(client.currentSession !== null).toBe(signedIn);
-      expect(stack()).toEqual(['/dashboard', '/profile']);
-      expect(currentMessageBar()).toBeNull();
-    });
-
-    it('before the navigator exists: the sign-out still happens, nothing is shown', async () => {
-      const { client, guard } = await setUp({ row: otherDevice });
-      await guard.checkBindingOnResume();
-      expect(client.currentSession).toBeNull();
+      expect(client.currentSession !== null).toBe(signedIn && outcome === 'nothing');
+      if (outcome === 'takenOver') expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
+      expect(rootStack()).toEqual(['/dashboard', '/profile']);
       expect(currentMessageBar()).toBeNull();
       expect(reporter.reports).toEqual([]);
     });
@@ -269,14 +231,14 @@ describe('DeviceSessionGuard against the backend', () => {
     it.each([
       ['the query fails', (r: { method: string }) => (r.method === 'GET' ? new TypeError('Network request failed') : undefined), true],
       ['the backend cannot be told of the sign-out', (r: { path: string }) => (r.path === '/auth/v1/logout' ? new Response('{}', { status: 500 }) : undefined), false],
-    ])('%s: logged as "App lifecycle device check", no navigation', async (_name, interceptor, staysSignedIn) => {
+    ])('%s: logged as "App lifecycle device check", nothing to show', async (_name, interceptor, staysSignedIn) => {
       const { client, guard } = await setUp({ row: otherDevice });
-      await showNavigator();
+      await showDashboardAndProfile();
       backend.interceptor = interceptor as never;
-      await act(() => guard.checkBindingOnResume());
+      expect(await act(() => guard.checkBindingOnResume())).toBe('nothing');
       expect(reporter.reports.map((r) => r.context)).toEqual(['App lifecycle device check']);
       expect(client.currentSession !== null).toBe(staysSignedIn);
-      expect(stack()).toEqual(['/dashboard', '/profile']);
+      expect(rootStack()).toEqual(['/dashboard', '/profile']);
       expect(currentMessageBar()).toBeNull();
     });
   });

@@ -1,7 +1,5 @@
 import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
-import { appNavigatorKey, clearStackAndOpenFromAnywhere } from '../app/navigation';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { dismissMessageBar, showMessageBar } from '../ui/messageBars';
 import { getBackendClient, type BackendClient } from './backendClient';
 
 export const deviceIdKey = 'device_id';
@@ -22,6 +20,13 @@ type Dependencies = {
   openStore: () => Promise<KeyValueStore>;
   random: () => number;
 };
+
+/**
+ * What a device check did: `takenOver`, another device holds the account and
+ * this one has been signed out; `nothing` otherwise (also when the check failed,
+ * which it logs). What the user sees of it is the caller's to decide.
+ */
+export type DeviceCheckOutcome = 'takenOver' | 'nothing';
 
 /** What the dashboard check needs of the dashboard: is it still shown, and its navigation. */
 export type DashboardHandle = {
@@ -83,36 +88,34 @@ export class DeviceSessionGuard {
     return typeof bound === 'string' ? bound : null;
   }
 
-  /** True when the signed-in user's row names another device. */
-  private async boundElsewhere(): Promise<boolean> {
+  /**
+   * The one binding decision, for every check: when the signed-in user's row
+   * names another device, this one signs out (forced). No row binds nobody.
+   * Failures reach the caller.
+   */
+  async signOutIfTakenOver(): Promise<DeviceCheckOutcome> {
     const bound = await this.fetchBoundDeviceId();
-    if (bound === null) return false;
-    return bound !== (await this.getDeviceId());
+    if (bound === null || bound === (await this.getDeviceId())) return 'nothing';
+    await this.signOut({ forced: true });
+    return 'takenOver';
   }
 
   async checkBindingOnDashboard(dashboard: DashboardHandle): Promise<void> {
     try {
       if (!this.deps.backend.currentUser || !dashboard.isMounted()) return;
-      if (!(await this.boundElsewhere())) return;
-      await this.signOut({ forced: true });
-      if (dashboard.isMounted()) dashboard.openAuthAlone();
+      if ((await this.signOutIfTakenOver()) === 'takenOver' && dashboard.isMounted()) dashboard.openAuthAlone();
     } catch (error) {
       this.deps.logger.logError(error, stackOf(error), 'Dashboard device check');
     }
   }
 
-  async checkBindingOnResume(): Promise<void> {
+  async checkBindingOnResume(): Promise<DeviceCheckOutcome> {
     try {
-      if (!this.deps.backend.currentUser) return;
-      if (!(await this.boundElsewhere())) return;
-      await this.signOut({ forced: true });
-      if (appNavigatorKey.isReady()) {
-        dismissMessageBar();
-        showMessageBar({ text: 'Logged in from another device', kind: 'error', durationMs: 4000 });
-        clearStackAndOpenFromAnywhere('/auth');
-      }
+      if (!this.deps.backend.currentUser) return 'nothing';
+      return await this.signOutIfTakenOver();
     } catch (error) {
       this.deps.logger.logError(error, stackOf(error), 'App lifecycle device check');
+      return 'nothing';
     }
   }
 
