@@ -22,6 +22,7 @@ import {
   readBody,
   send,
   ServerBusyError,
+  setConnectionTimeouts,
   type ApiRequest,
   type ApiResponse,
 } from './http';
@@ -269,8 +270,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     inFlight.add(work);
     void work.finally(() => inFlight.delete(work));
   });
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
+  setConnectionTimeouts(server);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

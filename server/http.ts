@@ -1,6 +1,21 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 export const maxBodyBytes = 1024 * 1024;
+
+/**
+ * An idle keep-alive connection stays open longer than clients keep theirs for reuse (Node's
+ * default of 5 s is shorter than many do): a client that sends on a connection the server is
+ * just closing gets "socket hang up". The Keep-Alive header tells clients the figure, so those
+ * that read it retire their connections first. The headers timeout runs only once a request
+ * has begun, so it does not cut idle connections short.
+ */
+export const keepAliveTimeoutMs = 65_000;
+
+export function setConnectionTimeouts(server: Server): void {
+  server.keepAliveTimeout = keepAliveTimeoutMs;
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+}
 
 /** What a browser page of an allowed origin may send and read; the origin itself is echoed per request. */
 const corsHeaders: Record<string, string> = {
