@@ -22,11 +22,10 @@ function findBin(name: string): string {
   throw new Error(`${name} not found; install PostgreSQL`);
 }
 
-async function main(): Promise<number> {
-  const separator = process.argv.indexOf('--');
-  const command = separator >= 0 ? process.argv.slice(separator + 1) : process.argv.slice(2);
-  if (!command.length) throw new Error('usage: tsx scripts/withPostgres.ts -- <command> [args...]');
+export type ThrowawayPostgres = { url: string; stop(): void };
 
+/** A fresh cluster on a free loopback port; stop() shuts it down and removes its folder. */
+export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const asRoot = process.getuid?.() === 0;
   // As root the cluster runs as the postgres user, who cannot enter a
   // temporary folder private to root (TMPDIR from mktemp -d): use the
@@ -37,6 +36,15 @@ async function main(): Promise<number> {
     const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
     execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'inherit'] });
   };
+  const pgCtl = findBin('pg_ctl');
+  const stop = () => {
+    try {
+      run(pgCtl, ['-D', data, '-m', 'fast', 'stop']);
+    } catch {
+      // Not running.
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
@@ -44,29 +52,37 @@ async function main(): Promise<number> {
   }
   chmodSync(folder, 0o700);
   const port = await freePort();
-  const pgCtl = findBin('pg_ctl');
   try {
     run(findBin('initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
     run(pgCtl, ['-D', data, '-w', '-l', path.join(folder, 'log'), '-o', `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off`, 'start']);
-    const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-    console.log(`Throwaway PostgreSQL at ${url}`);
-    const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, PELLORA_TEST_DATABASE_URL: url } });
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+}
+
+async function main(): Promise<number> {
+  const separator = process.argv.indexOf('--');
+  const command = separator >= 0 ? process.argv.slice(separator + 1) : process.argv.slice(2);
+  if (!command.length) throw new Error('usage: tsx scripts/withPostgres.ts -- <command> [args...]');
+  const cluster = await startThrowawayPostgres();
+  try {
+    console.log(`Throwaway PostgreSQL at ${cluster.url}`);
+    const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, PELLORA_TEST_DATABASE_URL: cluster.url } });
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
     return await new Promise<number>((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
   } finally {
-    try {
-      run(pgCtl, ['-D', data, '-m', 'fast', 'stop']);
-    } catch {
-      // Not running.
-    }
-    rmSync(folder, { recursive: true, force: true });
+    cluster.stop();
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: Error) => {
-    console.error(error.message);
-    process.exit(1);
-  },
-);
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (error: Error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
+}
