@@ -58,6 +58,11 @@ async function accessChecks(url: string, webhook: boolean): Promise<string[]> {
     { name: 'a user files a ticket', role: 'authenticated', sub: a, sql: "insert into public.support_tickets (user_id, category, subject, description) values ($1, 'Bug Report', 'Crash', 'It broke')", params: [a], expect: 'ok' },
     { name: 'a user cannot read tickets', role: 'authenticated', sub: a, sql: 'select * from public.support_tickets', expect: 'denied' },
     { name: 'anon files no ticket', role: 'anon', sql: "insert into public.support_tickets (user_id, category, subject, description) values ('x', 'Bug Report', 'a', 'b')", expect: 'denied' },
+    { name: 'a user logs a bet', role: 'authenticated', sub: a, sql: `insert into public.placed_bets (match_name, legs, total_stake, expected_profit) values ('Arsenal vs Chelsea', '[{"outcome":"Arsenal","book":"Bet9ja","odds":2.1,"stake":100}]', 100, 110) returning id`, expect: 1 },
+    { name: 'another user sees no bet of theirs', role: 'authenticated', sub: b, sql: 'select * from public.placed_bets', expect: 0 },
+    { name: 'anon reads no bets', role: 'anon', sql: 'select * from public.placed_bets', expect: 'denied' },
+    { name: 'a user sets a balance', role: 'authenticated', sub: a, sql: "insert into public.bookmaker_balances (book, balance) values ('bet9ja', 5000) returning updated_at", expect: 1 },
+    { name: "a user cannot set another's balance", role: 'authenticated', sub: b, sql: "insert into public.bookmaker_balances (user_id, book, balance) values ($1, 'betway', 1)", params: [a], expect: 'denied' },
   ];
   const failures: string[] = [];
   for (const item of cases) {
