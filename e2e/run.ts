@@ -203,7 +203,8 @@ async function main(): Promise<number> {
   return failed === 0 ? 0 : 1;
 }
 
-main()
+// Each step reports its own failure, and clean-up never rejects.
+void main()
   .then(
     (code) => code,
     (error: Error) => {

@@ -37,7 +37,7 @@ async function feed(client: SupabaseClient, name = 'arbs_live'): Promise<{ event
 async function closeAll(...clients: SupabaseClient[]): Promise<void> {
   for (const client of clients) {
     await client.removeAllChannels();
-    client.realtime.disconnect();
+    await client.realtime.disconnect();
   }
 }
 

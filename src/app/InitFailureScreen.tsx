@@ -36,7 +36,7 @@ export function InitFailureScreen({ store, retry }: { store: KeyValueStore; retr
         accessibilityLabel="Retry"
         accessibilityState={{ disabled: retrying, busy: retrying }}
         disabled={retrying}
-        onPress={onRetry}
+        onPress={() => void onRetry()}
         style={[styles.button, { backgroundColor: retrying ? colors.disabled : colors.accent }]}
       >
         {retrying ? <ActivityIndicator size="small" color={colors.textMuted} /> : <Text style={styles.label}>Retry</Text>}

@@ -86,7 +86,7 @@ export class BackendClient {
       // rotate the same refresh token).
       offline.stop();
       void client.auth.stopAutoRefresh().catch(() => {});
-      client.realtime.disconnect();
+      void client.realtime.disconnect();
       throw error;
     }
     this.supabase = client;

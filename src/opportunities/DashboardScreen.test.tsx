@@ -265,9 +265,13 @@ describe('DashboardScreen refresh', () => {
     const { repository } = setUp();
     await act(async () => repository.fetches[0].resolve([arb(1)]));
     const [[, onChange]] = (AppState.addEventListener as jest.Mock).mock.calls;
-    act(() => onChange('background'));
+    act(() => {
+      onChange('background');
+    });
     expect(repository.fetches).toHaveLength(1);
-    act(() => onChange('active'));
+    act(() => {
+      onChange('active');
+    });
     expect(repository.fetches).toHaveLength(2);
   });
 

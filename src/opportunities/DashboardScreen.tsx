@@ -194,10 +194,12 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
     };
   }, [services, refreshArbs, act, isMounted, navigation]);
 
-  const onPull = useCallback(async () => {
+  // refreshArbs records its own failures and never rejects.
+  const onPull = useCallback(() => {
     setPulling(true);
-    await refreshArbs();
-    if (isMounted()) setPulling(false);
+    void refreshArbs().then(() => {
+      if (isMounted()) setPulling(false);
+    });
   }, [refreshArbs, isMounted]);
 
   const retryFromErrorView = useCallback(() => {

@@ -37,7 +37,7 @@ afterAll(async () => {
   for (const client of [...opened.map((app) => app.client), service]) {
     await client.removeAllChannels();
     await client.auth.stopAutoRefresh();
-    client.realtime.disconnect();
+    await client.realtime.disconnect();
   }
   await backend?.stop();
 });
