@@ -1,35 +1,21 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
-export const timestampHeader = 'x-app-timestamp';
-export const signatureHeader = 'x-app-signature';
+import { bodyText, signatureHeader, signingMessage, signingPath, signingTimestamp, timestampHeader } from '../src/shared/signing';
+
+// The rules are the ones the app signs by (src/shared/signing.ts); this side hashes with node:crypto.
+export { bodyText, signatureHeader, timestampHeader };
+/** The path part of a request target, still percent-encoded. */
+export const rawPath = signingPath;
 export const clockWindowSeconds = 300;
 
-const sha256Hex = (text: string) => createHash('sha256').update(Buffer.from(text, 'utf8')).digest('hex');
-
-/** The body as the signer saw it: text in the content type's charset (Latin-1, ASCII, else UTF-8). */
-export function bodyText(body: Buffer, contentType: string | undefined): string {
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
-  if (charset && ['iso-8859-1', 'latin1', 'latin-1', 'iso_8859-1', 'l1'].includes(charset)) return body.toString('latin1');
-  if (charset && ['us-ascii', 'ascii'].includes(charset)) {
-    if (body.some((byte) => byte > 0x7f)) throw new Error('Body is not ASCII');
-    return body.toString('latin1');
-  }
-  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
-}
-
-/** The path part of a request target, still percent-encoded. */
-export function rawPath(target: string): string {
-  const absolute = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*([^?#]*)/.exec(target);
-  const path = absolute ? absolute[1] : target.split(/[?#]/)[0];
-  return path === '' ? '/' : path;
-}
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 export function signatureFor(key: string, timestamp: string, method: string, path: string, body: string): string {
-  return createHmac('sha256', Buffer.from(key, 'utf8')).update(`${timestamp}:${method}:${path}:${sha256Hex(body)}`, 'utf8').digest('hex');
+  return createHmac('sha256', Buffer.from(key, 'utf8')).update(signingMessage(timestamp, method, path, sha256Hex(body)), 'utf8').digest('hex');
 }
 
 export function signHeaders(key: string, method: string, path: string, body = '', nowMs = Date.now()): Record<string, string> {
-  const timestamp = String(Math.floor(nowMs / 1000));
+  const timestamp = signingTimestamp(nowMs);
   return { [timestampHeader]: timestamp, [signatureHeader]: signatureFor(key, timestamp, method, path, body) };
 }
 

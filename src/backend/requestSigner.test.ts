@@ -1,6 +1,7 @@
+import * as fc from 'fast-check';
 import { createHash, createHmac } from 'node:crypto';
 
-import { pathOf, RequestSigner } from './requestSigner';
+import { RequestSigner } from './requestSigner';
 import { createSignedFetch } from './signedFetch';
 
 const key = '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
@@ -32,6 +33,21 @@ describe('RequestSigner', () => {
     expect(new RequestSigner(key, () => 1_700_000_000_999).sign('', 'GET', 'http://h/p')['x-app-timestamp']).toBe('1700000000');
   });
 
+  it("matches node:crypto's HMAC over any text body, method and path", () => {
+    const anyText = fc.oneof(fc.string({ unit: 'binary', maxLength: 300 }), fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit)) }));
+    const segment = fc.stringMatching(/^[A-Za-z0-9_.%-]{1,12}$/);
+    fc.assert(
+      fc.property(anyText, fc.constantFrom('GET', 'POST', 'PATCH', 'DELETE'), fc.array(segment, { maxLength: 4 }), fc.nat(), (body, method, segments, ms) => {
+        const signer = new RequestSigner(key, () => ms);
+        const path = '/' + segments.join('/');
+        const headers = signer.sign(body, method, `https://x.co${path}?select=*`);
+        expect(headers['x-app-timestamp']).toBe(String(Math.floor(ms / 1000)));
+        expect(headers['x-app-signature']).toBe(expectedSignature(headers['x-app-timestamp'], method, path, Buffer.from(body, 'utf8')));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('signs two requests that differ only in their query string alike within a second', () => {
     const signer = new RequestSigner(key, () => 1_700_000_000_100);
     const a = signer.sign('', 'GET', 'http://h/rest/v1/arbs?select=*&limit=50');
@@ -39,13 +55,6 @@ describe('RequestSigner', () => {
     expect(a).toEqual(b);
   });
 
-  it.each([
-    ['http://127.0.0.1:54321/rest/v1/arbs?select=*', '/rest/v1/arbs'],
-    ['https://x.co/auth/v1/token?grant_type=password', '/auth/v1/token'],
-    ['https://x.co/rest/v1/caf%C3%A9%20x', '/rest/v1/caf%C3%A9%20x'],
-    ['https://x.co', '/'],
-    ['https://user@x.co:8443/a/b#c', '/a/b'],
-  ])('path of %s is %s', (url, path) => expect(pathOf(url)).toBe(path));
 });
 
 describe('createSignedFetch', () => {
@@ -86,6 +95,21 @@ describe('createSignedFetch', () => {
     const out = sent[0].init.headers as Record<string, string>;
     expect(out['x-app-signature']).toBe(expectedSignature('1766000000', 'POST', '/auth/v1/signup', digestedAs));
     expect(sent[0].init.body).toBe(body);
+  });
+
+  it("signs any byte body as node:crypto does over the bytes' text", async () => {
+    // UTF-8 bodies digest as their own bytes; Latin-1 ones as the UTF-8 of their text.
+    const utf8Body = fc.string({ unit: 'binary', maxLength: 200 }).map((text) => ({ bytes: new TextEncoder().encode(text), contentType: 'application/json', text }));
+    const latin1Body = fc.uint8Array({ maxLength: 200 }).map((bytes) => ({ bytes, contentType: 'text/plain; charset=latin1', text: Buffer.from(bytes).toString('latin1') }));
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(utf8Body, latin1Body), async ({ bytes, contentType, text }) => {
+        const { sent, fetch } = capture();
+        await fetch('http://h/rest/v1/t', { method: 'POST', headers: { 'content-type': contentType }, body: bytes });
+        const out = sent[0].init.headers as Record<string, string>;
+        expect(out['x-app-signature']).toBe(expectedSignature('1766000000', 'POST', '/rest/v1/t', Buffer.from(text, 'utf8')));
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('signs a Request object, keeping its headers, method and body', async () => {

@@ -2,19 +2,10 @@ import { hmac } from '@noble/hashes/hmac';
 import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex } from '@noble/hashes/utils';
 
-import { utf8Encode } from './text';
+import { signatureHeader, signingMessage, signingPath, signingTimestamp, timestampHeader, type SignatureHeaders } from '../shared/signing';
+import { utf8Encode } from '../shared/text';
 
-export const timestampHeader = 'x-app-timestamp';
-export const signatureHeader = 'x-app-signature';
-
-export type SignatureHeaders = { [timestampHeader]: string; [signatureHeader]: string };
-
-/** The path component alone, still percent-encoded as the URL holds it. */
-export function pathOf(url: string): string {
-  const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*([^?#]*)/.exec(url);
-  const path = match ? match[1] : url.split(/[?#]/)[0];
-  return path === '' ? '/' : path;
-}
+type Keyed = ReturnType<typeof hmac.create>;
 
 /**
  * Signs requests for the backend: HMAC-SHA-256 over
@@ -23,7 +14,9 @@ export function pathOf(url: string): string {
  * block, so HMAC takes it as it is.
  */
 export class RequestSigner {
-  private key: Uint8Array | null = null;
+  // The HMAC with the key already absorbed: each signature starts from a
+  // copy of it, so the key's two blocks are hashed once per process.
+  private keyed: Keyed | null = null;
 
   constructor(
     private readonly keyText: string,
@@ -31,11 +24,11 @@ export class RequestSigner {
   ) {}
 
   sign(body: string, method: string, url: string): SignatureHeaders {
-    this.key ??= utf8Encode(this.keyText);
-    const timestamp = String(Math.floor(this.nowMs() / 1000));
+    this.keyed ??= hmac.create(sha256, utf8Encode(this.keyText));
+    const timestamp = signingTimestamp(this.nowMs());
     const bodyDigest = bytesToHex(sha256(utf8Encode(body)));
-    const message = `${timestamp}:${method}:${pathOf(url)}:${bodyDigest}`;
-    const signature = bytesToHex(hmac(sha256, this.key, utf8Encode(message)));
+    const message = signingMessage(timestamp, method, signingPath(url), bodyDigest);
+    const signature = bytesToHex(this.keyed.clone().update(utf8Encode(message)).digest());
     return { [timestampHeader]: timestamp, [signatureHeader]: signature };
   }
 }

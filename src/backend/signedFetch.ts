@@ -1,5 +1,5 @@
-import { RequestSigner, signatureHeader, timestampHeader } from './requestSigner';
-import { decodeBody } from './text';
+import { bodyText, signatureHeader, timestampHeader } from '../shared/signing';
+import type { RequestSigner } from './requestSigner';
 
 export const responseStartTimeoutMs = 15_000;
 
@@ -43,13 +43,13 @@ async function bytesOfBlob(blob: Blob): Promise<Uint8Array> {
   });
 }
 
-async function bodyText(body: unknown, contentType: string | null): Promise<string> {
+async function requestBodyText(body: unknown, contentType: string | null): Promise<string> {
   if (body === undefined || body === null) return '';
   if (typeof body === 'string') return body;
   if (body instanceof URLSearchParams) return body.toString();
-  if (body instanceof ArrayBuffer) return decodeBody(new Uint8Array(body), contentType);
-  if (ArrayBuffer.isView(body)) return decodeBody(new Uint8Array(body.buffer, body.byteOffset, body.byteLength), contentType);
-  if (typeof Blob !== 'undefined' && body instanceof Blob) return decodeBody(await bytesOfBlob(body), contentType);
+  if (body instanceof ArrayBuffer) return bodyText(new Uint8Array(body), contentType);
+  if (ArrayBuffer.isView(body)) return bodyText(new Uint8Array(body.buffer, body.byteOffset, body.byteLength), contentType);
+  if (typeof Blob !== 'undefined' && body instanceof Blob) return bodyText(await bytesOfBlob(body), contentType);
   throw new Error(`Cannot read a request body of type ${Object.prototype.toString.call(body)}`);
 }
 
@@ -120,5 +120,5 @@ export function createSignedFetch({
 }
 
 async function signatureFor(signer: RequestSigner, body: unknown, method: string, url: string, contentType: string | null) {
-  return signer.sign(await bodyText(body, contentType), method, url);
+  return signer.sign(await requestBodyText(body, contentType), method, url);
 }

@@ -3,7 +3,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
 import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { utf8DecodeStrict, utf8Encode } from '../backend/text';
+import { utf8DecodeStrict, utf8Encode } from '../shared/text';
 import { openKeyValueStore, type KeyValueStore } from './keyValueStore';
 
 // The session holds a refresh token, so it is stored encrypted: AES-256-GCM
