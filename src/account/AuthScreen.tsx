@@ -1,40 +1,40 @@
 import { MaterialIcons } from '../ui/icons';
 import { useFocusEffect } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-  type TextInputProps,
-} from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, BackHandler, Easing, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getErrorLogger, stackOf } from '../app/errorLogger';
 import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { getDeviceSessionGuard } from '../backend/deviceSessionGuard';
-import { getArbRepository, type ArbRepository, type EmailCodeType } from '../opportunities/arbRepository';
+import { getArbRepository, type ArbRepository } from '../opportunities/arbRepository';
+import { AuthField, FieldLabel, PasswordVisibilityButton } from '../ui/AuthField';
 import { IconButton, PrimaryButton, type IconName } from '../ui/Buttons';
+import { FadeIn } from '../ui/FadeIn';
 import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
 import { AuthBackdropPainter } from './AuthBackdropPainter';
 import { mapAuthError, type AuthRequestKind } from './authErrors';
+import { authText, CrossFadeHeader, IconTile, LogoTile, TermsRow } from './AuthPieces';
+import {
+  codeEntryBackTarget,
+  codeLength,
+  codeTypeOf,
+  firstLastSubmitAt,
+  isThrottled,
+  newPasswordSubmission,
+  recoverySubmission,
+  signInSubmission,
+  signUpSubmission,
+  verifiedCodeApplies,
+  type Flow,
+  type Submission,
+} from './authRules';
 import { OtpDigitBox, spreadDigits } from './OtpDigitBox';
 import { registerPushTokenAfterSignIn } from './registerPushTokenAfterSignIn';
-
-export type Flow = 'login' | 'signup' | 'forgotPassword' | 'otpVerify' | 'setPassword';
 
 export type AccountOperations = Pick<
   ArbRepository,
@@ -50,17 +50,8 @@ type Props = {
   now?: () => number;
 };
 
-const emailPattern = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
-const codeLength = 6;
 const emptyCode: readonly string[] = Array.from({ length: codeLength }, () => '');
-const throttleSeconds = 2;
 const bannerMs = 4000;
-
-const messages = {
-  invalidEmail: 'Enter a valid email address',
-  shortPassword: 'Password must be at least 6 characters',
-  terms: 'Please agree to the Terms & Conditions and Privacy Policy',
-};
 
 const headers: Record<'login' | 'signup' | 'forgotPassword', { title: string; subtitle: string }> = {
   login: { title: 'Welcome back', subtitle: 'Sign in to your arb dashboard' },
@@ -68,9 +59,9 @@ const headers: Record<'login' | 'signup' | 'forgotPassword', { title: string; su
   forgotPassword: { title: 'Reset password', subtitle: "We'll send a code to your email" },
 };
 
-/** Sign-in, sign-up, code entry and password reset, as modes of one route. */
 const signOutOfRecovery = () => getDeviceSessionGuard().signOut();
 
+/** Sign-in, sign-up, code entry and password reset, as modes of one route; the rules are in authRules. */
 export function AuthScreen({
   account = getArbRepository(),
   registerPushToken = registerPushTokenAfterSignIn,
@@ -95,8 +86,7 @@ export function AuthScreen({
   const [newPasswordHidden, setNewPasswordHidden] = useState(true);
   const [termsAccepted, setTermsAccepted] = useState(false);
 
-  // The throttle starts as if the last submission was 10 seconds before the screen opened.
-  const [createdAt] = useState(now);
+  const [openedAt] = useState(now);
   const lastSubmitAt = useRef<number | null>(null);
   const passwordInput = useRef<TextInput>(null);
   const codeBoxes = useRef<(TextInput | null)[]>([]);
@@ -145,15 +135,20 @@ export function AuthScreen({
     }
   };
 
-  const throttled = (at: number) => {
-    const last = lastSubmitAt.current ?? createdAt - 10_000;
-    return Math.trunc((at - last) / 1000) < throttleSeconds;
+  const throttled = (at: number) => isThrottled(at, lastSubmitAt.current ?? firstLastSubmitAt(openedAt));
+
+  // A refused submission shows why; an accepted one restarts the throttle (when it has one).
+  const accepted = <T,>(submission: Submission<T>, at?: number): submission is { kind: 'send'; request: T } => {
+    if (submission.kind === 'refused') showErrorBanner(submission.message);
+    if (submission.kind !== 'send') return false;
+    if (at !== undefined) lastSubmitAt.current = at;
+    return true;
   };
 
-  const codeType: EmailCodeType = codeIsForSignup ? 'signup' : 'recovery';
+  const codeType = codeTypeOf(codeIsForSignup);
   const enteredCode = code.join('');
 
-  const leaveCodeEntry = useCallback(() => setMode(codeIsForSignup ? 'signup' : 'forgotPassword'), [codeIsForSignup]);
+  const leaveCodeEntry = useCallback(() => setMode(codeEntryBackTarget(codeIsForSignup)), [codeIsForSignup]);
 
   // Leaving "Set new password" without saving must not leave the recovery
   // code's session signed in: back to sign-in, signed out.
@@ -179,16 +174,11 @@ export function AuthScreen({
   const signIn = async () => {
     if (busyNow.current) return;
     const at = now();
-    if (throttled(at)) return;
-    const address = email.trim();
-    if (!address) return;
-    // Signing in uses the password exactly as typed.
-    if (!password) return;
-    if (!emailPattern.test(address)) return showErrorBanner(messages.invalidEmail);
-    if (password.length < 6) return showErrorBanner(messages.shortPassword);
-    lastSubmitAt.current = at;
+    const submission = signInSubmission({ email, password, termsAccepted }, throttled(at));
+    if (!accepted(submission, at)) return;
+    const { email: address, password: typed } = submission.request;
     await runRequest(async () => {
-      await account.signInWithEmail(address, password);
+      await account.signInWithEmail(address, typed);
       if (!isMounted()) return;
       await registerPushToken();
       if (!isMounted()) return;
@@ -199,14 +189,9 @@ export function AuthScreen({
   const signUp = async () => {
     if (busyNow.current) return;
     const at = now();
-    // A new account keeps the password without surrounding spaces.
-    const chosen = password.trim();
-    if (chosen.length < 6) return showErrorBanner(messages.shortPassword);
-    if (!termsAccepted) return showErrorBanner(messages.terms);
-    if (throttled(at)) return;
-    const address = email.trim();
-    if (!address || !emailPattern.test(address)) return showErrorBanner(messages.invalidEmail);
-    lastSubmitAt.current = at;
+    const submission = signUpSubmission({ email, password, termsAccepted }, throttled(at));
+    if (!accepted(submission, at)) return;
+    const { email: address, password: chosen } = submission.request;
     await runRequest(async () => {
       await account.signUpWithEmail(address, chosen);
       if (!isMounted()) return;
@@ -221,10 +206,9 @@ export function AuthScreen({
   const sendCode = async () => {
     if (busyNow.current) return;
     const at = now();
-    if (throttled(at)) return;
-    const address = email.trim();
-    if (!address || !emailPattern.test(address)) return showErrorBanner(messages.invalidEmail);
-    lastSubmitAt.current = at;
+    const submission = recoverySubmission(email, throttled(at));
+    if (!accepted(submission, at)) return;
+    const address = submission.request.email;
     await runRequest(async () => {
       await account.sendRecoveryCode(address);
       if (!isMounted()) return;
@@ -243,8 +227,7 @@ export function AuthScreen({
       await account.verifyEmailCode(pendingEmail, enteredCode, codeType);
       if (!isMounted()) return;
       // The user may have left code entry meanwhile; then the result is not acted on.
-      const state = latest.current;
-      if (state.mode !== 'otpVerify' || !state.pendingEmail || state.pendingEmail !== state.email.trim()) return;
+      if (!verifiedCodeApplies(latest.current)) return;
       if (forSignup) clearStackAndOpen(navigation, '/dashboard');
       else setMode('setPassword');
     }, 'attempt');
@@ -261,10 +244,11 @@ export function AuthScreen({
 
   const savePassword = async () => {
     if (busyNow.current) return;
-    // Spaces typed in a new password are part of it.
-    if (newPassword.length < 6) return showErrorBanner(messages.shortPassword);
+    const submission = newPasswordSubmission(newPassword);
+    if (!accepted(submission)) return;
+    const { password: chosen } = submission.request;
     await runRequest(async () => {
-      await account.updatePassword(newPassword);
+      await account.updatePassword(chosen);
       showSuccessBanner('Password updated successfully');
       if (!isMounted()) return;
       await registerPushToken();
@@ -328,16 +312,7 @@ export function AuthScreen({
               accessibilityLabel="Password"
               returnKeyType="go"
               onSubmitEditing={submit}
-              trailing={
-                <IconButton
-                  icon={passwordHidden ? 'visibility' : 'visibility-off'}
-                  accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-                  onPress={() => setPasswordHidden((hidden) => !hidden)}
-                  round={false}
-                  size={20}
-                  color={colors.textMuted}
-                />
-              }
+              trailing={<PasswordVisibilityButton hidden={passwordHidden} onToggle={() => setPasswordHidden((hidden) => !hidden)} />}
             />
           </>
         ) : null}
@@ -386,10 +361,10 @@ export function AuthScreen({
       <>
         <IconButton icon="arrow-back" accessibilityLabel="Back" onPress={leaveCodeEntry} style={styles.back} />
         <IconTile icon="mark-email-unread" />
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: t(32), marginTop: s(20) }]}>
+        <Text accessibilityRole="header" style={[authText.title, { fontSize: t(32), marginTop: s(20) }]}>
           Check your email
         </Text>
-        <Text style={[styles.subtitle, { fontSize: t(15), marginTop: s(6) }]}>
+        <Text style={[authText.subtitle, { fontSize: t(15), marginTop: s(6) }]}>
           We sent a 6-digit code to <Text style={styles.strong}>{pendingEmail}</Text>
         </Text>
         <View style={[styles.codeRow, { marginTop: s(32) }]}>
@@ -434,10 +409,10 @@ export function AuthScreen({
     body = (
       <>
         <IconTile icon="lock-reset" />
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: t(32), marginTop: s(20) }]}>
+        <Text accessibilityRole="header" style={[authText.title, { fontSize: t(32), marginTop: s(20) }]}>
           Set new password
         </Text>
-        <Text style={[styles.subtitle, { fontSize: t(15), marginTop: s(6) }]}>Choose something strong — at least 6 characters</Text>
+        <Text style={[authText.subtitle, { fontSize: t(15), marginTop: s(6) }]}>Choose something strong — at least 6 characters</Text>
         <FieldLabel text="NEW PASSWORD" />
         <AuthField
           icon="lock-outline"
@@ -450,16 +425,7 @@ export function AuthScreen({
           accessibilityLabel="New password"
           returnKeyType="done"
           onSubmitEditing={() => void savePassword()}
-          trailing={
-            <IconButton
-              icon={newPasswordHidden ? 'visibility' : 'visibility-off'}
-              accessibilityLabel={newPasswordHidden ? 'Show password' : 'Hide password'}
-              onPress={() => setNewPasswordHidden((hidden) => !hidden)}
-              round={false}
-              size={20}
-              color={colors.textMuted}
-            />
-          }
+          trailing={<PasswordVisibilityButton hidden={newPasswordHidden} onToggle={() => setNewPasswordHidden((hidden) => !hidden)} />}
         />
         <PrimaryButton label="Save Password" icon="check" busy={busy} disabled={busy} onPress={() => void savePassword()} style={{ marginTop: s(28) }} />
       </>
@@ -486,202 +452,14 @@ export function AuthScreen({
   );
 }
 
-function LogoTile() {
-  const { s, t } = useScale();
-  const size = s(60);
-  return (
-    <LinearGradient
-      colors={[colors.accent, '#00A152']}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={[styles.tile, { width: size, height: size, borderRadius: s(18) }]}
-      accessibilityLabel="Pellora"
-      accessibilityRole="image"
-    >
-      <Text style={[styles.logoMark, { fontSize: t(34) }]}>P</Text>
-    </LinearGradient>
-  );
-}
-
-function IconTile({ icon }: { icon: IconName }) {
-  const { s } = useScale();
-  const size = s(60);
-  return (
-    <View style={[styles.tile, styles.iconTile, { width: size, height: size, borderRadius: s(18), marginTop: s(20) }]}>
-      <MaterialIcons name={icon} size={s(30)} color={colors.accent} />
-    </View>
-  );
-}
-
-type Header = { title: string; subtitle: string };
-
-/** The title and subtitle; a change fades the old pair out while the new one fades in. */
-function CrossFadeHeader({ title, subtitle }: Header) {
-  const { s, t } = useScale();
-  const [shown, setShown] = useState<{ current: Header; previous: Header | null }>({ current: { title, subtitle }, previous: null });
-  if (shown.current.title !== title || shown.current.subtitle !== subtitle) {
-    setShown({ current: { title, subtitle }, previous: shown.current });
-  }
-  const progress = useAnimatedValue(1);
-
-  useEffect(() => {
-    if (!shown.previous) return;
-    progress.setValue(0);
-    const fade = Animated.timing(progress, { toValue: 1, duration: 280, easing: Easing.out(Easing.quad), useNativeDriver: false });
-    fade.start(({ finished }) => {
-      if (finished) setShown((state) => ({ ...state, previous: null }));
-    });
-    return () => fade.stop();
-  }, [shown.previous, progress]);
-
-  const pair = (header: Header) => (
-    <>
-      <Text accessibilityRole="header" style={[styles.title, { fontSize: t(32) }]}>
-        {header.title}
-      </Text>
-      <Text style={[styles.subtitle, { fontSize: t(15), marginTop: s(6) }]}>{header.subtitle}</Text>
-    </>
-  );
-
-  return (
-    <View style={{ marginTop: s(24), marginBottom: s(12) }}>
-      <Animated.View style={{ opacity: progress }}>{pair(shown.current)}</Animated.View>
-      {shown.previous ? (
-        <Animated.View
-          pointerEvents="none"
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          style={[StyleSheet.absoluteFill, { opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }) }]}
-        >
-          {pair(shown.previous)}
-        </Animated.View>
-      ) : null}
-    </View>
-  );
-}
-
-function FadeIn({ children, style }: { children: ReactNode; style?: object }) {
-  const opacity = useAnimatedValue(0);
-  useEffect(() => {
-    const fade = Animated.timing(opacity, { toValue: 1, duration: 220, useNativeDriver: false });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity]);
-  return <Animated.View style={[style, { opacity }]}>{children}</Animated.View>;
-}
-
-function FieldLabel({ text }: { text: string }) {
-  const { s, t } = useScale();
-  return <Text style={[styles.label, { fontSize: t(13), marginTop: s(20), marginBottom: s(8) }]}>{text}</Text>;
-}
-
-type AuthFieldProps = Omit<TextInputProps, 'style'> & {
-  icon: IconName;
-  trailing?: ReactNode;
-  inputRef?: Ref<TextInput>;
-  keyboardType?: KeyboardTypeOptions;
-};
-
-function AuthField({ icon, trailing, inputRef, ...input }: AuthFieldProps) {
-  const { s, t } = useScale();
-  const [focused, setFocused] = useState(false);
-  return (
-    <View
-      style={[
-        styles.field,
-        { height: s(54), borderRadius: s(14), paddingHorizontal: s(14), borderColor: focused ? colors.accent : colors.border },
-      ]}
-    >
-      <MaterialIcons name={icon} size={s(20)} color={focused ? colors.accent : colors.textMuted} />
-      <TextInput
-        ref={inputRef}
-        autoCapitalize="none"
-        autoCorrect={false}
-        placeholderTextColor={colors.textDim}
-        cursorColor={colors.accent}
-        selectionColor={colors.accentDark}
-        {...input}
-        onFocus={(event) => {
-          setFocused(true);
-          input.onFocus?.(event);
-        }}
-        onBlur={(event) => {
-          setFocused(false);
-          input.onBlur?.(event);
-        }}
-        style={[styles.input, { fontSize: t(16), marginLeft: s(10) }]}
-      />
-      {trailing}
-    </View>
-  );
-}
-
-type TermsRowProps = {
-  accepted: boolean;
-  onToggle: () => void;
-  onOpen: (tab: 'terms' | 'privacy') => void;
-};
-
-function TermsRow({ accepted, onToggle, onOpen }: TermsRowProps) {
-  const { s, t } = useScale();
-  const box = s(22);
-  return (
-    // The whole row toggles; the two links inside it open their texts instead.
-    <Pressable accessible={false} onPress={onToggle} style={[styles.termsRow, { marginTop: s(18) }]}>
-      <Pressable
-        accessibilityRole="checkbox"
-        // aria-* states reach TalkBack and the web build alike.
-        aria-checked={accepted}
-        accessibilityLabel="I agree to the Terms & Conditions and Privacy Policy"
-        onPress={onToggle}
-        hitSlop={6}
-        style={[
-          styles.checkbox,
-          { width: box, height: box, borderRadius: s(6), marginRight: s(12) },
-          accepted ? styles.checkboxOn : styles.checkboxOff,
-        ]}
-      >
-        {accepted ? <MaterialIcons name="check" size={s(16)} color={colors.onAccent} /> : null}
-      </Pressable>
-      <Text onPress={onToggle} style={[styles.termsText, { fontSize: t(14), lineHeight: t(20) }]}>
-        {'I agree to the '}
-        <Text accessibilityRole="link" onPress={() => onOpen('terms')} style={styles.termsLink}>
-          Terms & Conditions
-        </Text>
-        {' and '}
-        <Text accessibilityRole="link" onPress={() => onOpen('privacy')} style={styles.termsLink}>
-          Privacy Policy
-        </Text>
-        .
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   content: { flexGrow: 1, alignItems: 'center' },
   column: { width: '100%', maxWidth: 460 },
-  tile: { alignItems: 'center', justifyContent: 'center' },
-  iconTile: { backgroundColor: colors.accentDeep, borderWidth: 1, borderColor: '#145A35' },
-  logoMark: { color: colors.onAccent, fontFamily: fonts.display, includeFontPadding: false },
-  title: { color: colors.text, fontFamily: fonts.display, letterSpacing: 0.4 },
-  subtitle: { color: colors.textMuted, fontFamily: fonts.body },
   strong: { color: colors.textLight, fontFamily: fonts.bodySemiBold },
-  label: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 1.4 },
-  field: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surfaceInput, borderWidth: 1 },
-  // The field's own border shows focus; no second outline from the browser.
-  input: { flex: 1, alignSelf: 'stretch', color: colors.text, fontFamily: fonts.body, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
   forgot: { alignSelf: 'flex-end' },
   linkText: { color: colors.accent, fontFamily: fonts.bodySemiBold },
-  termsRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  checkbox: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5, marginTop: 1 },
-  checkboxOn: { backgroundColor: colors.accent, borderColor: colors.accent },
-  checkboxOff: { backgroundColor: 'transparent', borderColor: colors.borderStrong },
-  termsText: { flex: 1, color: colors.textMuted, fontFamily: fonts.body },
-  termsLink: { color: colors.textLight, fontFamily: fonts.bodySemiBold, textDecorationLine: 'underline' },
   bottomLink: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
   bottomText: { color: colors.textMuted, fontFamily: fonts.body, textAlign: 'center' },
   bottomAction: { color: colors.accent, fontFamily: fonts.bodyBold },
