@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { Arb, type Row } from '../opportunities/arb';
 import { lightTap } from '../platform/haptics';
@@ -228,29 +228,11 @@ describe('StakeCalculator', () => {
     });
   });
 
-  describe('dismissal', () => {
-    it.each([
-      ['the close button', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
-      ['a tap on the scrim', () => fireEvent.press(screen.getByTestId('calculator-scrim', { includeHiddenElements: true }))],
-    ])('closes on %s once the sheet has slid away', async (_name, dismiss) => {
-      const { onClose } = await open();
-      dismiss();
-      expect(onClose).not.toHaveBeenCalled();
-      act(() => jest.advanceTimersByTime(400));
-      expect(onClose).toHaveBeenCalledTimes(1);
-    });
-  });
-
-  it('keeps its bottom edge on the keyboard’s top edge', async () => {
-    await open();
-    const height = Dimensions.get('window').height;
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: height - 300, width: 390, height: 300 } });
-    });
-    expect(sheetStyle().bottom).toBe(300);
-    act(() => {
-      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenX: 0, screenY: height, width: 390, height: 0 } });
-    });
-    expect(sheetStyle().bottom).toBe(0);
+  it('closes on its close button once the sheet has slid away', async () => {
+    const { onClose } = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(400));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,31 +1,15 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Keyboard,
-  Modal,
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputSelectionChangeEventData,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from 'react-native';
 
 import { oddsOf, textOf, type Arb } from '../opportunities/arb';
 import { lightTap } from '../platform/haptics';
+import { BottomSheet, type BottomSheetHandle } from '../ui/BottomSheet';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { changedFigures, type OddsNotice } from './followedArb';
 import { OddsNoticeBanner } from './OddsNoticeBanner';
 import { splitStyles } from './splitStyles';
-import { useAnimatedValue } from '../ui/useAnimatedValue';
-import { keyboardOverlap, useKeyboardTop } from './keyboardOverlap';
 import { formatNaira, formatSignedPercent, showsAsNegative } from './money';
 import { RoundStakesSection } from './RoundStakesSection';
 import type { RoundingStep } from './roundedStakes';
@@ -54,15 +38,14 @@ const restingHeightShare = 0.88;
 
 /** The stake calculator as a modal bottom sheet: scrim, drag handle, field, split, profit, ROI. */
 export function StakeCalculator({ arb, onClose, live }: Props) {
-  const { s, t, height: windowHeight } = useScale();
-  const insets = useSafeAreaInsets();
+  const { s, t } = useScale();
+  const sheet = useRef<BottomSheetHandle>(null);
   const inputRef = useRef<TextInput>(null);
   const [field, setField] = useState<Field>({ text: '' });
   const [focused, setFocused] = useState(true);
   const [split, setSplit] = useState<StakeSplit | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [step, setStep] = useState<RoundingStep | null>(null);
-  const [rootHeight, setRootHeight] = useState(windowHeight);
   // While a finger is down on CALCULATE the sheet keeps its shape: in a browser
   // the press takes the focus from the field first, and a sheet that grew then
   // would move the button from under the finger, so the tap would be lost.
@@ -90,54 +73,6 @@ export function StakeCalculator({ arb, onClose, live }: Props) {
     const timer = setTimeout(() => setMarked(noMarks), markMs);
     return () => clearTimeout(timer);
   }, [marked]);
-
-  const keyboardTop = useKeyboardTop();
-  const overlap = keyboardOverlap(rootHeight, keyboardTop);
-
-  // Closing the keyboard (the Android back key, a browser's own control) leaves
-  // the field focused; blur it so the result and the taller sheet come back.
-  const previousKeyboardTop = useRef<number | null>(null);
-  useEffect(() => {
-    if (previousKeyboardTop.current !== null && keyboardTop === null) inputRef.current?.blur();
-    previousKeyboardTop.current = keyboardTop;
-  }, [keyboardTop]);
-
-  // Slide in from below; slide out before telling the opener.
-  const offset = useAnimatedValue(windowHeight);
-  const [sheetHeight, setSheetHeight] = useState(0);
-  const [closing, setClosing] = useState(false);
-  useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: 260, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
-  }, [offset]);
-
-  const dismiss = useCallback(() => {
-    if (closing) return;
-    setClosing(true);
-    Keyboard.dismiss();
-    Animated.timing(offset, {
-      toValue: sheetHeight || windowHeight,
-      duration: 200,
-      easing: Easing.in(Easing.cubic),
-      useNativeDriver: false,
-    }).start(() => onClose());
-  }, [closing, offset, onClose, sheetHeight, windowHeight]);
-
-  const drag = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
-        onPanResponderMove: (_event, gesture) => offset.setValue(Math.max(0, gesture.dy)),
-        onPanResponderRelease: (_event, gesture) => {
-          const far = gesture.dy > Math.min(140, sheetHeight * 0.3);
-          if (far || gesture.vy > 0.9) dismiss();
-          else Animated.spring(offset, { toValue: 0, bounciness: 4, useNativeDriver: false }).start();
-        },
-        onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
-      }),
-    [offset, dismiss, sheetHeight],
-  );
-
-  const scrimOpacity = offset.interpolate({ inputRange: [0, windowHeight * 0.6], outputRange: [1, 0], extrapolate: 'clamp' });
 
   const edit = (raw: string) => {
     const next = formatStakeInput(raw);
@@ -174,131 +109,92 @@ export function StakeCalculator({ arb, onClose, live }: Props) {
     inputRef.current?.focus();
   };
 
-  // A browser's window height shrinks with its keyboard while the modal's
-  // full-window root keeps the screen's height, so the larger one is the screen.
-  const screenHeight = Math.max(windowHeight, rootHeight);
   const editing = focused || holding;
-  const heightShare = editing ? focusedHeightShare : restingHeightShare;
-  const maxHeight = Math.max(s(160), Math.min(screenHeight * heightShare, rootHeight - overlap - insets.top - s(8)));
-  const bottomPadding = overlap > 0 ? s(12) : insets.bottom + s(16);
   // A result for another amount than the field's would read as current.
   const showResult = !editing && split !== null && parseStakeAmount(field.text) === split.amount;
 
+  // Closing the keyboard (the Android back key, a browser's own control) leaves
+  // the field focused; blur it so the result and the taller sheet come back.
+  const keyboardHidden = () => inputRef.current?.blur();
+
   return (
-    <Modal
-      visible
-      transparent
-      animationType="none"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={dismiss}
+    <BottomSheet
+      ref={sheet}
+      testID="stake-calculator"
+      sizes={{ kind: 'fitted', max: editing ? focusedHeightShare : restingHeightShare }}
+      scrimLabel="Close calculator"
+      onClose={onClose}
       onShow={() => inputRef.current?.focus()}
+      onKeyboardHide={keyboardHidden}
+      contentStyle={{ paddingHorizontal: s(20), paddingTop: s(6), paddingBottom: s(4) }}
+      header={
+        <View style={[styles.header, { marginBottom: s(8) }]}>
+          <Text accessibilityRole="header" selectable={false} style={[styles.title, { fontSize: t(18) }]}>
+            STAKE CALCULATOR
+          </Text>
+          <IconButton icon="close" accessibilityLabel="Close" onPress={() => sheet.current?.close()} size={20} />
+        </View>
+      }
     >
-      <View style={styles.root} onLayout={(event) => setRootHeight(event.nativeEvent.layout.height)}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}>
-          <Pressable
-            testID="calculator-scrim"
-            accessibilityRole="button"
-            accessibilityLabel="Close calculator"
-            focusable={false}
-            onPress={dismiss}
-            style={StyleSheet.absoluteFill}
-          />
-        </Animated.View>
-
-        <Animated.View
-          testID="stake-calculator"
-          accessibilityViewIsModal
-          onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
-          style={[
-            styles.sheet,
-            {
-              bottom: overlap,
-              maxHeight,
-              paddingBottom: bottomPadding,
-              borderTopLeftRadius: s(22),
-              borderTopRightRadius: s(22),
-              transform: [{ translateY: offset }],
-            },
-          ]}
-        >
-          <View testID="calculator-drag-area" {...drag.panHandlers} style={{ paddingHorizontal: s(20) }}>
-            <View style={[styles.handle, { width: s(40), height: s(4), marginTop: s(10), borderRadius: s(2) }]} />
-            <View style={[styles.header, { marginTop: s(10), marginBottom: s(8) }]}>
-              <Text accessibilityRole="header" selectable={false} style={[styles.title, { fontSize: t(18) }]}>
-                STAKE CALCULATOR
-              </Text>
-              <IconButton icon="close" accessibilityLabel="Close" onPress={dismiss} size={20} />
-            </View>
-          </View>
-
-          <ScrollView
-            style={styles.scroll}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingHorizontal: s(20), paddingTop: s(6), paddingBottom: s(4) }}
-          >
-            {live ? <OddsNoticeBanner notice={live.notice} closed={live.closed} onDismiss={live.onDismissNotice} /> : null}
-            <View
-              testID="stake-field"
-              style={[
-                styles.field,
-                { height: s(56), borderRadius: s(14), paddingLeft: s(16), paddingRight: s(8) },
-                focused && styles.fieldFocused,
-                error !== null && styles.fieldError,
-              ]}
-            >
-              <Text style={[styles.naira, { fontSize: t(20), marginRight: s(8) }]}>₦</Text>
-              <TextInput
-                ref={inputRef}
-                testID="stake-input"
-                accessibilityLabel="Total stake"
-                value={field.text}
-                selection={field.caret}
-                onChangeText={edit}
-                onSelectionChange={caretApplied}
-                onFocus={() => setFocused(true)}
-                onBlur={() => setFocused(false)}
-                onSubmitEditing={calculate}
-                placeholder="Enter total stake"
-                placeholderTextColor={colors.textDim}
-                keyboardType="decimal-pad"
-                inputMode="decimal"
-                returnKeyType="done"
-                enterKeyHint="done"
-                submitBehavior="submit"
-                blurOnSubmit={false}
-                autoFocus
-                autoCorrect={false}
-                autoComplete="off"
-                multiline={false}
-                numberOfLines={1}
-                selectionColor={colors.accent}
-                cursorColor={colors.accent}
-                style={[styles.input, { fontSize: t(20) }]}
-              />
-              {field.text !== '' ? <IconButton icon="close" accessibilityLabel="Clear" onPress={clear} size={18} round={false} /> : null}
-            </View>
-
-            {error !== null ? (
-              <Text accessibilityRole="alert" style={[styles.error, { fontSize: t(13), marginTop: s(8) }]}>
-                {error}
-              </Text>
-            ) : null}
-
-            <PrimaryButton
-              label="CALCULATE"
-              onPress={calculate}
-              onPressIn={() => setHolding(true)}
-              onPressOut={() => setHolding(false)}
-              disabled={closed}
-              style={{ marginTop: s(14) }}
-            />
-
-            {showResult ? <CalculatorResult arb={arb} split={split} step={step} onStep={setStep} marked={marked} closed={closed} /> : null}
-          </ScrollView>
-        </Animated.View>
+      {live ? <OddsNoticeBanner notice={live.notice} closed={live.closed} onDismiss={live.onDismissNotice} /> : null}
+      <View
+        testID="stake-field"
+        style={[
+          styles.field,
+          { height: s(56), borderRadius: s(14), paddingLeft: s(16), paddingRight: s(8) },
+          focused && styles.fieldFocused,
+          error !== null && styles.fieldError,
+        ]}
+      >
+        <Text style={[styles.naira, { fontSize: t(20), marginRight: s(8) }]}>₦</Text>
+        <TextInput
+          ref={inputRef}
+          testID="stake-input"
+          accessibilityLabel="Total stake"
+          value={field.text}
+          selection={field.caret}
+          onChangeText={edit}
+          onSelectionChange={caretApplied}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onSubmitEditing={calculate}
+          placeholder="Enter total stake"
+          placeholderTextColor={colors.textDim}
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          returnKeyType="done"
+          enterKeyHint="done"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          autoFocus
+          autoCorrect={false}
+          autoComplete="off"
+          multiline={false}
+          numberOfLines={1}
+          selectionColor={colors.accent}
+          cursorColor={colors.accent}
+          style={[styles.input, { fontSize: t(20) }]}
+        />
+        {field.text !== '' ? <IconButton icon="close" accessibilityLabel="Clear" onPress={clear} size={18} round={false} /> : null}
       </View>
-    </Modal>
+
+      {error !== null ? (
+        <Text accessibilityRole="alert" style={[styles.error, { fontSize: t(13), marginTop: s(8) }]}>
+          {error}
+        </Text>
+      ) : null}
+
+      <PrimaryButton
+        label="CALCULATE"
+        onPress={calculate}
+        onPressIn={() => setHolding(true)}
+        onPressOut={() => setHolding(false)}
+        disabled={closed}
+        style={{ marginTop: s(14) }}
+      />
+
+      {showResult ? <CalculatorResult arb={arb} split={split} step={step} onStep={setStep} marked={marked} closed={closed} /> : null}
+    </BottomSheet>
   );
 }
 
@@ -369,22 +265,8 @@ function CalculatorResult({ arb, split, step, onStep, marked, closed }: ResultPr
 
 const styles = StyleSheet.create({
   ...splitStyles,
-  root: { flex: 1 },
-  scrim: { backgroundColor: colors.scrim },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderBottomWidth: 0,
-    overflow: 'hidden',
-  },
-  handle: { alignSelf: 'center', backgroundColor: colors.borderStrong },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontFamily: fonts.display, letterSpacing: 1.3 },
-  scroll: { flexGrow: 0, flexShrink: 1 },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,26 +1,12 @@
 import { MaterialIcons } from '../ui/icons';
 import Slider from '@react-native-community/slider';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Modal,
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type PanResponderGestureState,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet, type BottomSheetHandle, type SheetSizes } from '../ui/BottomSheet';
 import { PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
-import { useAnimatedValue } from '../ui/useAnimatedValue';
 import { formatFixed } from './dashboardRules';
 import {
   allSports,
@@ -33,10 +19,8 @@ import {
   type FilterResult,
 } from './filters';
 
-// Sheet sizes as fractions of the screen height.
-const openSize = 0.78;
-const minSize = 0.4;
-const maxSize = 0.95;
+// Shares of the screen height.
+const sizes: SheetSizes = { kind: 'resizable', open: 0.78, min: 0.4, max: 0.95 };
 
 type Props = {
   excludedBooks: ReadonlySet<string>;
@@ -46,102 +30,17 @@ type Props = {
   onClose: (result: FilterResult | null) => void;
 };
 
-const isVerticalDrag = (g: PanResponderGestureState) => Math.abs(g.dy) > 6 && Math.abs(g.dy) > Math.abs(g.dx) * 1.5;
-
 /**
- * Drags the sheet between its sizes. The handle and title row drag it at any
- * time; the content drags it only while it can still grow, or when scrolled
- * to its top and pulled down, and scrolls otherwise.
- */
-class SheetGesture {
-  private sizeNow = openSize;
-  private dragStart = openSize;
-  private scrollTop = 0;
-  private height = 1;
-  private onDismiss: () => void = () => {};
-  readonly header;
-  readonly content;
-
-  constructor(private readonly size: Animated.Value) {
-    const common = {
-      onPanResponderGrant: () => {
-        this.dragStart = this.sizeNow;
-      },
-      onPanResponderMove: (_: unknown, g: PanResponderGestureState) => {
-        this.sizeNow = Math.min(maxSize, Math.max(0, this.dragStart - g.dy / this.height));
-        this.size.setValue(this.sizeNow);
-      },
-      onPanResponderRelease: (_: unknown, g: PanResponderGestureState) => this.release(g),
-      onPanResponderTerminate: (_: unknown, g: PanResponderGestureState) => this.release(g),
-      onPanResponderTerminationRequest: () => false,
-    };
-    // The header takes the gesture from its start, so a fast drag that leaves it keeps moving the sheet.
-    this.header = PanResponder.create({ ...common, onStartShouldSetPanResponder: () => true });
-    this.content = PanResponder.create({
-      ...common,
-      onMoveShouldSetPanResponderCapture: (_, g) =>
-        isVerticalDrag(g) && (g.dy > 0 ? this.scrollTop <= 0 : this.sizeNow < maxSize - 0.001),
-    });
-  }
-
-  configure(height: number, onDismiss: () => void): void {
-    this.height = Math.max(1, height);
-    this.onDismiss = onDismiss;
-  }
-
-  readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    this.scrollTop = event.nativeEvent.contentOffset.y;
-  };
-
-  private release(g: PanResponderGestureState): void {
-    const next = this.dragStart - g.dy / this.height;
-    if (next < minSize) {
-      this.onDismiss();
-      return;
-    }
-    // No snapping: the sheet stays where it was let go.
-    this.sizeNow = Math.min(maxSize, next);
-    this.size.setValue(this.sizeNow);
-  }
-}
-
-/**
- * The filter sheet: bookmakers, minimum profit and sport. A draggable modal
- * sheet; the scrim, a drag below its smallest size and the system back
- * close it without a result.
+ * The filter sheet: bookmakers, minimum profit and sport. The scrim, a drag
+ * below its smallest size and the system back close it without a result.
  */
 export function FiltersSheet({ excludedBooks, minProfit: initialMinProfit, sport: initialSport, onClose }: Props) {
-  const { s, t, height } = useScale();
-  const insets = useSafeAreaInsets();
+  const { s, t } = useScale();
   const [options, setOptions] = useState<BookmakerOption[]>(() => bookOptionsFor(excludedBooks));
   const [minProfit, setMinProfit] = useState(initialMinProfit);
   const [selectedSport, setSelectedSport] = useState(initialSport);
-
-  const shown = useAnimatedValue(0);
-  const size = useAnimatedValue(openSize);
-  const closing = useRef(false);
-
-  useEffect(() => {
-    const entry = Animated.timing(shown, { toValue: 1, duration: 220, easing: Easing.out(Easing.cubic), useNativeDriver: false });
-    entry.start();
-    return () => entry.stop();
-  }, [shown]);
-
-  const close = useCallback(
-    (result: FilterResult | null) => {
-      if (closing.current) return;
-      closing.current = true;
-      Animated.timing(shown, { toValue: 0, duration: 180, easing: Easing.in(Easing.cubic), useNativeDriver: false }).start(() =>
-        onClose(result),
-      );
-    },
-    [onClose, shown],
-  );
-
-  const dismiss = useCallback(() => close(null), [close]);
-
-  const [gesture] = useState(() => new SheetGesture(size));
-  useEffect(() => gesture.configure(height, dismiss), [gesture, height, dismiss]);
+  const sheet = useRef<BottomSheetHandle>(null);
+  const result = useRef<FilterResult | null>(null);
 
   const toggleBook = (id: string) =>
     setOptions((current) => current.map((option) => (option.id === id ? { ...option, selected: !option.selected } : option)));
@@ -152,84 +51,68 @@ export function FiltersSheet({ excludedBooks, minProfit: initialMinProfit, sport
     setSelectedSport(allSports);
   };
 
-  const sheetHeight = size.interpolate({ inputRange: [0, 1], outputRange: [0, height] });
-  const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+  // A result only when this tap is what closes the sheet, not one during a dismissal.
+  const apply = () => {
+    const applied = filterResultOf(options, minProfit, selectedSport);
+    if (sheet.current?.close()) result.current = applied;
+  };
+
   const sectionTitle = [styles.sectionTitle, { fontSize: t(13), marginTop: s(18), marginBottom: s(10) }];
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss} statusBarTranslucent navigationBarTranslucent>
-      <View style={styles.layer}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: shown }]}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close filters" onPress={dismiss} style={StyleSheet.absoluteFill} />
-        </Animated.View>
-        <Animated.View
-          testID="filters-sheet"
-          style={[styles.sheet, { height: sheetHeight, transform: [{ translateY }], borderTopLeftRadius: s(22), borderTopRightRadius: s(22) }]}
-        >
-          <View {...gesture.header.panHandlers} style={{ paddingHorizontal: s(20) }}>
-            <View style={[styles.handleArea, { paddingVertical: s(10) }]}>
-              <View style={[styles.handle, { width: s(40), height: s(4), borderRadius: s(2) }]} />
-            </View>
-            <View style={styles.titleRow}>
-              <Text style={[styles.title, { fontSize: t(24) }]} accessibilityRole="header">
-                Filters
-              </Text>
-              <Pressable accessibilityRole="button" onPress={reset} hitSlop={10} style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}>
-                <Text style={[styles.reset, { fontSize: t(15) }]}>Reset</Text>
-              </Pressable>
-            </View>
-          </View>
-          <View style={styles.fill} {...gesture.content.panHandlers}>
-            <ScrollView
-              style={styles.fill}
-              contentContainerStyle={{ paddingHorizontal: s(20), paddingBottom: insets.bottom + s(24) }}
-              onScroll={gesture.onScroll}
-              scrollEventThrottle={16}
-              keyboardShouldPersistTaps="handled"
-            >
-              <Text style={sectionTitle}>Bookmakers</Text>
-              {options.map((option) => (
-                <BookmakerRow key={option.id} option={option} onToggle={toggleBook} />
-              ))}
+    <BottomSheet
+      ref={sheet}
+      testID="filters-sheet"
+      sizes={sizes}
+      scrimLabel="Close filters"
+      onClose={() => onClose(result.current)}
+      contentStyle={{ paddingHorizontal: s(20), paddingBottom: s(8) }}
+      header={
+        <View style={styles.titleRow}>
+          <Text style={[styles.title, { fontSize: t(24) }]} accessibilityRole="header">
+            Filters
+          </Text>
+          <Pressable accessibilityRole="button" onPress={reset} hitSlop={10} style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}>
+            <Text style={[styles.reset, { fontSize: t(15) }]}>Reset</Text>
+          </Pressable>
+        </View>
+      }
+    >
+      <Text style={sectionTitle}>Bookmakers</Text>
+      {options.map((option) => (
+        <BookmakerRow key={option.id} option={option} onToggle={toggleBook} />
+      ))}
 
-              <Text style={sectionTitle}>Minimum Profit</Text>
-              <Text style={[styles.profitValue, { fontSize: t(26) }]}>{formatFixed(minProfit, 2)}%</Text>
-              <Slider
-                testID="min-profit-slider"
-                accessibilityLabel="Minimum profit"
-                style={{ height: s(40), marginTop: s(4) }}
-                minimumValue={minProfitFloor}
-                maximumValue={minProfitSliderMax}
-                step={0}
-                // A stored minimum above the slider's range shows at its end; the value stays until moved.
-                value={Math.min(minProfitSliderMax, Math.max(minProfitFloor, minProfit))}
-                onValueChange={setMinProfit}
-                minimumTrackTintColor={colors.accent}
-                maximumTrackTintColor={colors.borderStrong}
-                thumbTintColor={colors.accent}
-              />
-              <View style={styles.rangeRow}>
-                <Text style={[styles.rangeLabel, { fontSize: t(12) }]}>0.3%</Text>
-                <Text style={[styles.rangeLabel, { fontSize: t(12) }]}>10%</Text>
-              </View>
-
-              <Text style={sectionTitle}>Sport</Text>
-              <View style={[styles.chips, { gap: s(8) }]}>
-                {sportChips.map((chip) => (
-                  <SportChip key={chip} label={chip} selected={chip === selectedSport} onPress={() => setSelectedSport(chip)} />
-                ))}
-              </View>
-
-              <PrimaryButton
-                label="Show opportunities"
-                onPress={() => close(filterResultOf(options, minProfit, selectedSport))}
-                style={{ marginTop: s(28) }}
-              />
-            </ScrollView>
-          </View>
-        </Animated.View>
+      <Text style={sectionTitle}>Minimum Profit</Text>
+      <Text style={[styles.profitValue, { fontSize: t(26) }]}>{formatFixed(minProfit, 2)}%</Text>
+      <Slider
+        testID="min-profit-slider"
+        accessibilityLabel="Minimum profit"
+        style={{ height: s(40), marginTop: s(4) }}
+        minimumValue={minProfitFloor}
+        maximumValue={minProfitSliderMax}
+        step={0}
+        // A stored minimum above the slider's range shows at its end; the value stays until moved.
+        value={Math.min(minProfitSliderMax, Math.max(minProfitFloor, minProfit))}
+        onValueChange={setMinProfit}
+        minimumTrackTintColor={colors.accent}
+        maximumTrackTintColor={colors.borderStrong}
+        thumbTintColor={colors.accent}
+      />
+      <View style={styles.rangeRow}>
+        <Text style={[styles.rangeLabel, { fontSize: t(12) }]}>{`${minProfitFloor}%`}</Text>
+        <Text style={[styles.rangeLabel, { fontSize: t(12) }]}>{`${minProfitSliderMax}%`}</Text>
       </View>
-    </Modal>
+
+      <Text style={sectionTitle}>Sport</Text>
+      <View style={[styles.chips, { gap: s(8) }]}>
+        {sportChips.map((chip) => (
+          <SportChip key={chip} label={chip} selected={chip === selectedSport} onPress={() => setSelectedSport(chip)} />
+        ))}
+      </View>
+
+      <PrimaryButton label="Show opportunities" onPress={apply} style={{ marginTop: s(28) }} />
+    </BottomSheet>
   );
 }
 
@@ -287,13 +170,6 @@ function SportChip({ label, selected, onPress }: { label: string; selected: bool
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { backgroundColor: colors.scrim },
-  // No text selection: with a mouse, a drag would select text instead of moving the sheet.
-  sheet: { backgroundColor: colors.surface, borderWidth: 1, borderBottomWidth: 0, borderColor: colors.border, overflow: 'hidden', userSelect: 'none' },
-  fill: { flex: 1 },
-  handleArea: { alignItems: 'center' },
-  handle: { backgroundColor: colors.borderStrong },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontFamily: fonts.display, letterSpacing: 0.5 },
   reset: { color: colors.accent, fontFamily: fonts.bodySemiBold },

@@ -1,0 +1,216 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useRef } from 'react';
+import { DeviceEventEmitter, Dimensions, Modal, Pressable, StyleSheet, Text } from 'react-native';
+
+import { BottomSheet, type BottomSheetHandle, type SheetSizes } from './BottomSheet';
+import { scalesFor } from './scale';
+
+const resizable: SheetSizes = { kind: 'resizable', open: 0.78, min: 0.4, max: 0.95 };
+const fitted: SheetSizes = { kind: 'fitted', max: 0.88 };
+
+function Harness({ sizes, onClose, onKeyboardHide }: { sizes: SheetSizes; onClose: () => void; onKeyboardHide?: () => void }) {
+  const sheet = useRef<BottomSheetHandle>(null);
+  return (
+    <BottomSheet
+      ref={sheet}
+      testID="sheet"
+      sizes={sizes}
+      scrimLabel="Close sheet"
+      onClose={onClose}
+      onKeyboardHide={onKeyboardHide}
+      header={<Text>Title</Text>}
+    >
+      <Pressable accessibilityRole="button" accessibilityLabel="Done" onPress={() => sheet.current?.close()} />
+    </BottomSheet>
+  );
+}
+
+async function open(sizes: SheetSizes, onKeyboardHide?: () => void) {
+  const onClose = jest.fn();
+  render(<Harness sizes={sizes} onClose={onClose} onKeyboardHide={onKeyboardHide} />);
+  // The content as tall as a phone's calculator, which a fitted sheet's drags measure against.
+  fireEvent(screen.getByTestId('sheet'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 400 } } });
+  await act(async () => void jest.advanceTimersByTime(400));
+  return onClose;
+}
+
+const screenHeight = () => Dimensions.get('window').height;
+const sheetStyle = () => StyleSheet.flatten(screen.getByTestId('sheet').props.style);
+const offset = (): number => sheetStyle().transform[0].translateY;
+const settle = () => act(() => void jest.advanceTimersByTime(1000));
+
+// What the touch system hands a responder: one finger at `y` (it started at 0), last seen at `previousY`.
+const touchAt = (y: number, previousY: number, time: number) => ({
+  touchHistory: {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: time,
+    touchBank: [
+      {
+        touchActive: true,
+        startPageX: 0,
+        startPageY: 0,
+        startTimeStamp: 0,
+        currentPageX: 0,
+        currentPageY: y,
+        currentTimeStamp: time,
+        previousPageX: 0,
+        previousPageY: previousY,
+        previousTimeStamp: time - 1,
+      },
+    ],
+  },
+});
+
+type Target = ReturnType<typeof screen.getByTestId>;
+
+// A finger put down, moved through `ys`, `msPerStep` apart, and lifted: the
+// responder calls the touch system makes once `target` holds the gesture
+// (called directly, since the content claims it in the capture phase).
+function drag(target: Target, ys: number[], msPerStep = 50, lift = true) {
+  let time = 1;
+  let previous = 0;
+  act(() => void target.props.onResponderGrant(touchAt(0, 0, time)));
+  for (const y of ys) {
+    time += msPerStep;
+    act(() => void target.props.onResponderMove(touchAt(y, previous, time)));
+    previous = y;
+  }
+  if (lift) act(() => void target.props.onResponderRelease(touchAt(previous, previous, time)));
+}
+
+const dragArea = () => screen.getByTestId('sheet-drag-area');
+
+describe('BottomSheet', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('slides in from below the screen', async () => {
+    render(<Harness sizes={fitted} onClose={jest.fn()} />);
+    expect(offset()).toBe(screenHeight());
+    await act(async () => void jest.advanceTimersByTime(400));
+    expect(offset()).toBe(0);
+  });
+
+  describe.each([
+    ['a tap on the scrim', () => fireEvent.press(screen.getByRole('button', { name: 'Close sheet' }))],
+    ['the system back', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+    ['its own close control', () => fireEvent.press(screen.getByRole('button', { name: 'Done' }))],
+  ])('closing on %s', (_name, close) => {
+    it.each([
+      ['resizable', resizable],
+      ['fitted', fitted],
+    ])('tells the opener once, after a %s sheet has slid away', async (_kind, sizes) => {
+      const onClose = await open(sizes);
+      close();
+      // A second request while it slides away changes nothing.
+      fireEvent.press(screen.getByRole('button', { name: 'Close sheet' }));
+      expect(onClose).not.toHaveBeenCalled();
+      await settle();
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('resizable', () => {
+    const height = () => sheetStyle().height as number;
+
+    it('opens at its open size and stays wherever a drag leaves it between its sizes', async () => {
+      const onClose = await open(resizable);
+      expect(height()).toBeCloseTo(screenHeight() * 0.78);
+
+      // Up, past the largest size: it stops there.
+      drag(dragArea(), [-100, -300, -600]);
+      expect(height()).toBeCloseTo(screenHeight() * 0.95);
+
+      // Down to half the screen: no snapping.
+      drag(dragArea(), [100, screenHeight() * 0.45]);
+      await settle();
+      expect(height()).toBeCloseTo(screenHeight() * 0.5);
+      expect(onClose).not.toHaveBeenCalled();
+    });
+
+    it('closes when let go below its smallest size', async () => {
+      const onClose = await open(resizable);
+      drag(dragArea(), [100, screenHeight() * 0.4]);
+      expect(height()).toBeCloseTo(screenHeight() * 0.38);
+      await settle();
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+
+      it.each([
+      ['up while the sheet can grow moves the sheet', 0, false, -40, true],
+      ['down from the top of its scroll moves the sheet', 0, false, 40, true],
+      ['down while scrolled scrolls', 120, false, 40, false],
+      ['up once the sheet is at its largest scrolls', 0, true, -40, false],
+    ])('its content dragged %s', async (_name, scrollTop, atLargest, dy, takes) => {
+      await open(resizable);
+      fireEvent.scroll(screen.getByTestId('sheet-scroll'), { nativeEvent: { contentOffset: { x: 0, y: scrollTop } } });
+      if (atLargest) drag(dragArea(), [-600]);
+      const content = screen.getByTestId('sheet-content');
+      expect(content.props.onMoveShouldSetResponderCapture(touchAt(dy, 0, 50))).toBe(takes);
+    });
+
+    it('follows a drag that its content took', async () => {
+      await open(resizable);
+      drag(screen.getByTestId('sheet-content'), [-50, -100]);
+      expect(height()).toBeCloseTo(screenHeight() * 0.78 + 100);
+    });
+  });
+
+  describe('fitted', () => {
+    it.each([
+      ['a short slow drag down springs back', [20, 40, 60], 50, false],
+      ['a long drag down closes it', [60, 120, 200], 50, true],
+      ['a short flick down closes it', [30, 60], 5, true],
+    ])('%s', async (_name, ys, msPerStep, closes) => {
+      const onClose = await open(fitted);
+      drag(dragArea(), ys, msPerStep);
+      await settle();
+      if (closes) {
+        expect(onClose).toHaveBeenCalledTimes(1);
+      } else {
+        expect(offset()).toBeCloseTo(0);
+        expect(onClose).not.toHaveBeenCalled();
+      }
+    });
+
+    it('follows a drag down, and never up past its place', async () => {
+      await open(fitted);
+      // The finger stays down: no release, so no spring back.
+      drag(dragArea(), [50], 50, false);
+      expect(offset()).toBe(50);
+      act(() => void dragArea().props.onResponderMove(touchAt(-80, 50, 200)));
+      expect(offset()).toBe(0);
+    });
+  });
+
+  describe('keyboard', () => {
+    const keyboard = (height: number) =>
+      act(() => {
+        const name = height > 0 ? 'keyboardDidShow' : 'keyboardDidHide';
+        DeviceEventEmitter.emit(name, { endCoordinates: { screenX: 0, screenY: screenHeight() - height, width: 390, height } });
+      });
+
+    it('keeps its bottom edge on the keyboard’s top edge, and a fitted sheet below the status bar above it', async () => {
+      await open(fitted);
+      expect(sheetStyle().maxHeight).toBeCloseTo(screenHeight() * 0.88);
+      const tall = screenHeight() * 0.5;
+      keyboard(tall);
+      expect(sheetStyle().bottom).toBe(tall);
+      // 8 of room above it, at this screen's scale.
+      expect(sheetStyle().maxHeight).toBeCloseTo(screenHeight() - tall - 8 * scalesFor(Dimensions.get('window').width).layout);
+      keyboard(0);
+      expect(sheetStyle().bottom).toBe(0);
+      expect(sheetStyle().maxHeight).toBeCloseTo(screenHeight() * 0.88);
+    });
+
+    it('says when the keyboard went away, not when it came', async () => {
+      const onKeyboardHide = jest.fn();
+      await open(fitted, onKeyboardHide);
+      keyboard(300);
+      expect(onKeyboardHide).not.toHaveBeenCalled();
+      keyboard(0);
+      expect(onKeyboardHide).toHaveBeenCalledTimes(1);
+    });
+  });
+});
