@@ -135,14 +135,26 @@ export function AuthScreen({
     }
   };
 
-  const throttled = (at: number) => isThrottled(at, lastSubmitAt.current ?? firstLastSubmitAt(openedAt));
-
-  // A refused submission shows why; an accepted one restarts the throttle (when it has one).
-  const accepted = <T,>(submission: Submission<T>, at?: number): submission is { kind: 'send'; request: T } => {
+  // A refused submission shows why; null when nothing is to be sent.
+  const requestOf = <T,>(submission: Submission<T>): T | null => {
     if (submission.kind === 'refused') showErrorBanner(submission.message);
-    if (submission.kind !== 'send') return false;
-    if (at !== undefined) lastSubmitAt.current = at;
-    return true;
+    return submission.kind === 'send' ? submission.request : null;
+  };
+
+  // The same for a form with the throttle: an accepted submission restarts it.
+  const throttledRequestOf = <T,>(check: (throttled: boolean) => Submission<T>): T | null => {
+    const at = now();
+    const request = requestOf(check(isThrottled(at, lastSubmitAt.current ?? firstLastSubmitAt(openedAt))));
+    if (request) lastSubmitAt.current = at;
+    return request;
+  };
+
+  // A code is on its way: code entry for that address, with empty boxes.
+  const openCodeEntry = (address: string, forSignup: boolean) => {
+    setPendingEmail(address);
+    setCodeIsForSignup(forSignup);
+    setCode(emptyCode);
+    setMode('otpVerify');
   };
 
   const codeType = codeTypeOf(codeIsForSignup);
@@ -171,14 +183,14 @@ export function AuthScreen({
     }, [mode, leaveCodeEntry, abandonRecovery]),
   );
 
+  const fields = { email, password, termsAccepted };
+
   const signIn = async () => {
     if (busyNow.current) return;
-    const at = now();
-    const submission = signInSubmission({ email, password, termsAccepted }, throttled(at));
-    if (!accepted(submission, at)) return;
-    const { email: address, password: typed } = submission.request;
+    const request = throttledRequestOf((throttled) => signInSubmission(fields, throttled));
+    if (!request) return;
     await runRequest(async () => {
-      await account.signInWithEmail(address, typed);
+      await account.signInWithEmail(request.email, request.password);
       if (!isMounted()) return;
       await registerPushToken();
       if (!isMounted()) return;
@@ -188,35 +200,25 @@ export function AuthScreen({
 
   const signUp = async () => {
     if (busyNow.current) return;
-    const at = now();
-    const submission = signUpSubmission({ email, password, termsAccepted }, throttled(at));
-    if (!accepted(submission, at)) return;
-    const { email: address, password: chosen } = submission.request;
+    const request = throttledRequestOf((throttled) => signUpSubmission(fields, throttled));
+    if (!request) return;
     await runRequest(async () => {
-      await account.signUpWithEmail(address, chosen);
+      await account.signUpWithEmail(request.email, request.password);
       if (!isMounted()) return;
-      setPendingEmail(address);
-      setCodeIsForSignup(true);
-      setCode(emptyCode);
-      setMode('otpVerify');
-      showSuccessBanner(`Verification code sent to ${address}`);
+      openCodeEntry(request.email, true);
+      showSuccessBanner(`Verification code sent to ${request.email}`);
     }, 'codeRequest');
   };
 
   const sendCode = async () => {
     if (busyNow.current) return;
-    const at = now();
-    const submission = recoverySubmission(email, throttled(at));
-    if (!accepted(submission, at)) return;
-    const address = submission.request.email;
+    const request = throttledRequestOf((throttled) => recoverySubmission(email, throttled));
+    if (!request) return;
     await runRequest(async () => {
-      await account.sendRecoveryCode(address);
+      await account.sendRecoveryCode(request.email);
       if (!isMounted()) return;
-      setPendingEmail(address);
-      setCodeIsForSignup(false);
-      setCode(emptyCode);
-      setMode('otpVerify');
-      showSuccessBanner(`Code sent to ${address}`);
+      openCodeEntry(request.email, false);
+      showSuccessBanner(`Code sent to ${request.email}`);
     }, 'codeRequest');
   };
 
@@ -244,11 +246,10 @@ export function AuthScreen({
 
   const savePassword = async () => {
     if (busyNow.current) return;
-    const submission = newPasswordSubmission(newPassword);
-    if (!accepted(submission)) return;
-    const { password: chosen } = submission.request;
+    const request = requestOf(newPasswordSubmission(newPassword));
+    if (!request) return;
     await runRequest(async () => {
-      await account.updatePassword(chosen);
+      await account.updatePassword(request.password);
       showSuccessBanner('Password updated successfully');
       if (!isMounted()) return;
       await registerPushToken();
