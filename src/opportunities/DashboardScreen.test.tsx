@@ -1,6 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { AppState, Modal, RefreshControl, Text } from 'react-native';
 import WebSocket from 'ws';
 
@@ -93,8 +94,10 @@ class FakeRepository {
     return this.favouriteIds();
   };
 
+  /** Feed events as they arrive, then one frame: the dashboard applies what came within a frame together. */
   live(call: (feed: Feed) => void) {
     act(() => this.feeds.filter((feed) => feed.open).forEach(call));
+    nextFrame();
   }
 }
 
@@ -112,7 +115,10 @@ class FakePreferences {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Probe = ({ route }: { route: { name: string } }) => <Text>{`Screen ${route.name}`}</Text>;
 
-function setUp(options: { arbs?: Arb[]; loaded?: UserPreferences } = {}) {
+// Frames here are zero-delay timers (the test preset's requestAnimationFrame).
+const nextFrame = () => act(() => jest.advanceTimersByTime(0));
+
+function setUp(options: { arbs?: Arb[]; loaded?: UserPreferences; onCommit?: () => void } = {}) {
   const repository = new FakeRepository();
   if (options.arbs) {
     const arbs = options.arbs;
@@ -127,7 +133,7 @@ function setUp(options: { arbs?: Arb[]; loaded?: UserPreferences } = {}) {
   const services: DashboardServices = { repository, preferences, deviceGuard, logger };
 
   const view = render(
-    <>
+    <Profiler id="dashboard" onRender={() => options.onCommit?.()}>
       <NavigationContainer ref={navigator}>
         <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="/dashboard">{() => <DashboardScreen {...services} />}</Stack.Screen>
@@ -137,7 +143,7 @@ function setUp(options: { arbs?: Arb[]; loaded?: UserPreferences } = {}) {
         </Stack.Navigator>
       </NavigationContainer>
       <MessageBarHost />
-    </>,
+    </Profiler>,
   );
   const contexts = () => reporter.reports.map((report) => report.context);
   return { repository, preferences, deviceGuard, navigator, reporter, contexts, view };
@@ -361,8 +367,56 @@ describe('DashboardScreen live events', () => {
       for (let i = 0; i < 200; i += 1) feed.onInsert(arb(1000 + i, { profit_percent: 20 + i / 1000 }));
       for (let i = 1; i <= 100; i += 1) feed.onDelete(i);
     });
+    nextFrame();
     expect(screen.getByLabelText('OPPORTUNITIES 400, Live 0')).toBeTruthy();
     expect(cardIds()[0]).toBe(1199);
+  });
+});
+
+describe('DashboardScreen under a busy feed', () => {
+  it('events arriving one by one within a frame make one screen update, applied in order', async () => {
+    let commits = 0;
+    const { repository } = setUp({ onCommit: () => (commits += 1) });
+    await act(async () => repository.fetches[0].resolve([arb(1, { profit_percent: 3 }), arb(2, { profit_percent: 1 })]));
+    const [feed] = repository.feeds;
+    commits = 0;
+    // Each in a task of its own, as websocket messages come.
+    for (let i = 0; i < 20; i += 1) act(() => feed.onUpdate(arb(2, { profit_percent: 1 + i })));
+    act(() => feed.onInsert(arb(3, { profit_percent: 2 })));
+    act(() => feed.onDelete(1));
+    nextFrame();
+    expect(commits).toBe(1);
+    // The insert sorted the list with arb 2 already at 20 %.
+    expect(cardIds()).toEqual([2, 3]);
+    expect(screen.getByLabelText('BEST PROFIT 20.00%, Highest opportunity')).toBeTruthy();
+    expect(screen.getByLabelText('OPPORTUNITIES 2, Live 0')).toBeTruthy();
+  });
+
+  it('a change to one arb redraws that card alone', async () => {
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1), arb(2), arb(3)]));
+    // A card that did not render again still holds the very props of its last render.
+    const drawn = () => [1, 2, 3].map((id) => screen.getByTestId(`arb-card-${id}`).props);
+    const before = drawn();
+    repository.live((feed) => feed.onUpdate(arb(2, { match_name: 'Renamed vs Match' })));
+    const after = drawn();
+    expect(after.map((props, i) => props === before[i])).toEqual([true, false, true]);
+    expect(card(2).getByText('Renamed vs Match')).toBeTruthy();
+
+    fireEvent.press(card(3).getByRole('button', { name: 'Favourite' }));
+    const starred = drawn();
+    expect(starred.map((props, i) => props === after[i])).toEqual([true, true, false]);
+  });
+
+  it('live changes that came before a refresh started give way to its rows', async () => {
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    act(() => repository.feeds[0].onInsert(arb(9, { profit_percent: 4 })));
+    // The refresh starts before the frame that would have shown the insert.
+    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    await act(async () => repository.fetches[1].resolve([arb(1)]));
+    nextFrame();
+    expect(cardIds()).toEqual([1]);
   });
 });
 

@@ -18,12 +18,13 @@ import type { Arb } from './arb';
 import { ArbCard } from './ArbCard';
 import { getArbRepository, type ArbFeedSubscription, type ArbRepository } from './arbRepository';
 import { visibleArbs, type DashboardTab } from './dashboardRules';
-import { dashboardReducer, initialDashboardState, type DashboardAction } from './dashboardState';
+import { dashboardReducer, initialDashboardState, type DashboardAction, type LiveChange } from './dashboardState';
 import { DashboardTabBar } from './DashboardTabBar';
 import { FilterSummaryLine } from './FilterSummaryLine';
 import { allSports, excludedBooksOf, filterSummary, minProfitFloor, type FilterResult } from './filters';
 import { FiltersSheet } from './FiltersSheet';
 import { FreshnessLine } from './FreshnessLine';
+import { frameBatcher } from './liveEvents';
 import { StatsHeader } from './StatsHeader';
 import { getPreferencesService, type PreferencesService } from './userPreferences';
 
@@ -78,7 +79,16 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   // Set once the user applies the sheet: a preference load that answers later must not undo it.
   const filtersApplied = useRef(false);
 
-  const act = useCallback((action: DashboardAction) => dispatch({ ...action, at: Date.now() }), []);
+  // Live events wait for the next frame and go in as one update. Any other
+  // change lets the waiting ones in first, so all apply in the order they came.
+  const [liveChanges] = useState(() => frameBatcher<LiveChange>((changes) => dispatch({ type: 'liveBatch', changes, at: Date.now() })));
+  const act = useCallback(
+    (action: DashboardAction) => {
+      liveChanges.flush();
+      dispatch({ ...action, at: Date.now() });
+    },
+    [liveChanges],
+  );
 
   const refreshCount = useRef(0);
   const refreshArbs = useCallback(async (): Promise<void> => {
@@ -162,9 +172,9 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
       if (disposed) return;
       if (feed) void feed.unsubscribe();
       feed = repository.subscribeToArbs(
-        (id) => act({ type: 'deleted', id }),
-        (arb) => act({ type: 'inserted', arb }),
-        (arb) => act({ type: 'updated', arb }),
+        (id) => liveChanges.push({ type: 'deleted', id }),
+        (arb) => liveChanges.push({ type: 'inserted', arb }),
+        (arb) => liveChanges.push({ type: 'updated', arb }),
       );
     });
 
@@ -188,11 +198,12 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
       disposed = true;
       if (feed) void feed.unsubscribe();
       feed = null;
+      liveChanges.cancel();
       clearInterval(refreshTimer);
       clearInterval(deviceCheckTimer);
       lifecycle.remove();
     };
-  }, [services, refreshArbs, act, isMounted, navigation]);
+  }, [services, refreshArbs, act, isMounted, navigation, liveChanges]);
 
   // refreshArbs records its own failures and never rejects.
   const onPull = useCallback(() => {
@@ -296,7 +307,10 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
         <Text accessibilityRole="header" accessibilityLabel="Pellora" style={[styles.wordmark, { fontSize: t(26) }]}>
           PELLOR<Text style={styles.wordmarkAccent}>A</Text>
         </Text>
-        <IconButton icon="person-outline" accessibilityLabel="Profile" onPress={guard(() => navigation.push('/profile'))} />
+        <View style={[styles.row, { gap: s(8) }]}>
+          <IconButton icon="receipt-long" accessibilityLabel="My bets" onPress={guard(() => navigation.push('/bets'))} />
+          <IconButton icon="person-outline" accessibilityLabel="Profile" onPress={guard(() => navigation.push('/profile'))} />
+        </View>
       </View>
       <StatsHeader allArbs={state.allArbs} />
       <FreshnessLine allArbs={state.allArbs} now={state.now} />

@@ -1,5 +1,5 @@
 import { Arb } from './arb';
-import { dashboardReducer, initialDashboardState, type DashboardAction, type DashboardState } from './dashboardState';
+import { dashboardReducer, initialDashboardState, type DashboardAction, type DashboardState, type LiveChange } from './dashboardState';
 
 const arb = (id: number, profit: number) => Arb.fromRow({ id, profit_percent: profit, match_name: `Match ${id}` });
 
@@ -145,5 +145,41 @@ describe('a refresh that has given up', () => {
       [1, 3],
     ]);
     expect(late.errorMessage).toBe('Connection failed. Check your internet.');
+  });
+});
+
+describe('live changes taken together', () => {
+  const loaded = run([{ type: 'refreshStarted', refresh: 1 }, { type: 'fetched', refresh: 1, arbs: [arb(1, 3), arb(2, 2), arb(3, 1)] }]);
+  const inFlight = run([{ type: 'refreshStarted', refresh: 2 }], loaded);
+  const changes: LiveChange[] = [
+    { type: 'inserted', arb: arb(4, 5) },
+    { type: 'updated', arb: arb(2, 2.5) },
+    { type: 'deleted', id: 3 },
+    // A known id inserted again stays where it stands; a delete of the newcomer then an insert brings it back sorted.
+    { type: 'inserted', arb: arb(1, 9) },
+    { type: 'deleted', id: 4 },
+    { type: 'inserted', arb: arb(4, 0.5) },
+    { type: 'updated', arb: arb(77, 1) },
+  ];
+
+  it.each([
+    ['no refresh in flight', loaded, []],
+    ['a refresh in flight, answered after the batch', inFlight, [{ type: 'fetched', refresh: 2, arbs: [arb(1, 3), arb(3, 1)] }]],
+    ['a refresh in flight that fails after the batch', inFlight, [{ type: 'fetchFailed', refresh: 2, message: 'Refresh failed' }]],
+  ] as [string, DashboardState, DashboardAction[]][])('leave the same state as one by one (%s)', (_case, start, after) => {
+    const oneByOne = changes.reduce((state, change, i) => dashboardReducer(state, { ...change, at: 100 + i }), start);
+    const together = dashboardReducer(start, { type: 'liveBatch', changes, at: 100 + changes.length - 1 });
+    expect(together).toEqual(oneByOne);
+    expect(ids(together)).toEqual([
+      [1, 9],
+      [2, 2.5],
+      [4, 0.5],
+    ]);
+    expect(run(after, together)).toEqual(run(after, oneByOne));
+  });
+
+  it('an empty batch, or one that changes nothing, keeps the same state', () => {
+    expect(dashboardReducer(loaded, { type: 'liveBatch', changes: [], at: 5 })).toBe(loaded);
+    expect(dashboardReducer(loaded, { type: 'liveBatch', changes: [{ type: 'deleted', id: 42 }], at: 5 }).allArbs).toBe(loaded.allArbs);
   });
 });

@@ -51,6 +51,8 @@ export type DashboardAction =
   | { type: 'fetchFailed'; refresh: number; message: string }
   | { type: 'retry' }
   | LiveChange
+  /** Live changes that arrived within one frame, applied in arrival order as one screen update. */
+  | { type: 'liveBatch'; changes: readonly LiveChange[] }
   | { type: 'favouriteToggled'; id: number }
   /** What the backend holds for an arb's star, after a toggle failed. */
   | StarChange
@@ -65,8 +67,10 @@ function withArbs(state: DashboardState, allArbs: readonly Arb[]): DashboardStat
 }
 
 export function dashboardReducer(state: DashboardState, action: TimedAction): DashboardState {
-  const next = change(state, action);
-  return next === state ? state : { ...next, now: action.at };
+  // The replay log keeps changes, not when they came.
+  const { at, ...plain } = action;
+  const next = change(state, plain as DashboardAction);
+  return next === state ? state : { ...next, now: at };
 }
 
 function setStar(list: readonly Arb[], id: number, isFavourite: boolean): readonly Arb[] {
@@ -136,6 +140,8 @@ function change(state: DashboardState, action: DashboardAction): DashboardState 
     case 'updated':
     case 'deleted':
       return logged(state, applyLive(state.allArbs, action), action);
+    case 'liveBatch':
+      return action.changes.reduce((current, live) => logged(current, applyLive(current.allArbs, live), live), state);
     case 'favouriteToggled': {
       // Flips whatever the list holds now, so repeated taps alternate.
       const held = state.allArbs.find((arb) => arb.id === action.id);

@@ -1,5 +1,5 @@
 import { Arb } from './arb';
-import { applyDelete, applyInsert, applyUpdate } from './liveEvents';
+import { applyDelete, applyInsert, applyUpdate, frameBatcher } from './liveEvents';
 
 const arb = (id: number, profit: number, extra: Record<string, unknown> = {}) => Arb.fromRow({ id, profit_percent: profit, ...extra });
 const ids = (list: readonly Arb[]) => list.map((a) => a.id);
@@ -64,5 +64,44 @@ describe('live events on a held list', () => {
 
   it('a delete of an unknown id keeps the same list, so nothing redraws', () => {
     expect(applyDelete(held, 42)).toBe(held);
+  });
+});
+
+describe('live events gathered a frame at a time', () => {
+  function frames() {
+    const pending: (() => void)[] = [];
+    return { schedule: (run: () => void) => pending.push(run), next: () => pending.splice(0).forEach((run) => run()), pending };
+  }
+
+  it('delivers what came within a frame once, in arrival order, and schedules one frame for it', () => {
+    const clock = frames();
+    const delivered: number[][] = [];
+    const batch = frameBatcher<number>((items) => delivered.push([...items]), clock.schedule);
+    batch.push(1);
+    batch.push(2);
+    batch.push(3);
+    expect(delivered).toEqual([]);
+    expect(clock.pending).toHaveLength(1);
+    clock.next();
+    batch.push(4);
+    clock.next();
+    clock.next();
+    expect(delivered).toEqual([[1, 2, 3], [4]]);
+  });
+
+  it.each([
+    ['flushed early, for something that must come after them', (batch: { flush(): void }) => batch.flush(), [[1, 2]]],
+    ['dropped, when the screen is gone', (batch: { cancel(): void }) => batch.cancel(), []],
+  ])('what is waiting can be %s; the frame then delivers nothing more', (_case, act, expected) => {
+    const clock = frames();
+    const delivered: number[][] = [];
+    const batch = frameBatcher<number>((items) => delivered.push([...items]), clock.schedule);
+    batch.push(1);
+    batch.push(2);
+    act(batch);
+    clock.next();
+    expect(delivered).toEqual(expected);
+    batch.flush();
+    expect(delivered).toEqual(expected);
   });
 });

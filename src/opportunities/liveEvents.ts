@@ -33,3 +33,54 @@ function replaceAt(list: readonly Arb[], index: number, arb: Arb): Arb[] {
   next[index] = arb.isFavourite === list[index].isFavourite ? arb : arb.withFavourite(list[index].isFavourite);
   return next;
 }
+
+export type FrameBatch<T> = {
+  push(item: T): void;
+  /** Delivers what is waiting now. */
+  flush(): void;
+  /** Drops what is waiting. */
+  cancel(): void;
+};
+
+// A page in the background gets no frames; the timer keeps its queue short there.
+function nextFrame(run: () => void): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const once = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    run();
+  };
+  requestAnimationFrame(() => {
+    if (timer !== undefined) once();
+  });
+  timer = setTimeout(once, 250);
+}
+
+/**
+ * Gathers items until the next frame and hands them on together, in the
+ * order they came: a busy feed then costs one screen update a frame, not one
+ * an event.
+ */
+export function frameBatcher<T>(deliver: (items: readonly T[]) => void, schedule: (run: () => void) => void = nextFrame): FrameBatch<T> {
+  let waiting: T[] = [];
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (waiting.length === 0) return;
+    const items = waiting;
+    waiting = [];
+    deliver(items);
+  };
+  return {
+    push(item) {
+      waiting.push(item);
+      if (scheduled) return;
+      scheduled = true;
+      schedule(flush);
+    },
+    flush,
+    cancel() {
+      waiting = [];
+    },
+  };
+}
