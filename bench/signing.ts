@@ -1,13 +1,37 @@
-// Request signing: the app's signer (pure JavaScript, as on the phone) beside
+// Request signing on the phone's engine: the app's signer bundled into one
+// file with a small driver, compiled to bytecode as a release build compiles
+// it (hermesc -O), and timed inside hermes-engine-cli's VM, beside
 // node:crypto doing the same HMAC-SHA-256 in the same run, for 32 B and 1 KB
-// bodies. The Hermes row (the phone's engine) is still to come.
+// bodies. The app's signer in node is shown too.
+//
+// hermes-engine-cli 0.12 is older than the Hermes that React Native 0.85
+// ships: it has no class syntax (the bundle is lowered to ES5 classes, as
+// Babel does for older Hermes) and no TextEncoder, so the signer takes its
+// own UTF-8 loop there, where the phone has a native encoder: the figure is
+// an upper bound of what a phone pays for the same work.
+//
+//   npx tsx bench/signing.ts            BENCH_SIGNING_CALLS (5,000) each
+import { transformSync } from '@babel/core';
+import { spawnSync } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import { buildSync } from 'esbuild';
 
 import { RequestSigner } from '../src/backend/requestSigner';
 import type { Row } from './row';
 
+const root = path.resolve(__dirname, '..');
+const hermesBin = path.join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin');
 const key = 'ab'.repeat(32);
+const url = 'http://127.0.0.1:54321/rest/v1/support_tickets';
+const checkMs = 1_766_000_000_000;
+const sizes = [32, 1024];
+
+const bodyOf = (size: number) => JSON.stringify({ note: 'x'.repeat(Math.max(0, size - 11)) });
 
 function perCallMs(run: () => void, calls: number): number {
   for (let i = 0; i < Math.min(200, calls); i++) run();
@@ -16,22 +40,89 @@ function perCallMs(run: () => void, calls: number): number {
   return (performance.now() - started) / calls;
 }
 
+function nodeSignature(body: string, timestamp: string): string {
+  const digest = createHash('sha256').update(body).digest('hex');
+  return createHmac('sha256', key).update(`${timestamp}:POST:/rest/v1/support_tickets:${digest}`).digest('hex');
+}
+
+// Signs once at a fixed time (checked against node:crypto), then times
+// `calls` signatures of each body; prints one JSON line.
+const driver = (bodies: string[], calls: number) => `
+import { RequestSigner } from './src/backend/requestSigner';
+declare const print: (line: string) => void;
+const bodies: string[] = ${JSON.stringify(bodies)};
+const fixed = new RequestSigner(${JSON.stringify(key)}, () => ${checkMs});
+const signer = new RequestSigner(${JSON.stringify(key)});
+const result = {
+  textEncoder: typeof TextEncoder === 'function',
+  check: bodies.map((body) => fixed.sign(body, 'POST', ${JSON.stringify(url)})['x-app-signature']),
+  perCallMs: bodies.map((body) => {
+    for (let i = 0; i < 200; i++) signer.sign(body, 'POST', ${JSON.stringify(url)});
+    const started = Date.now();
+    for (let i = 0; i < ${calls}; i++) signer.sign(body, 'POST', ${JSON.stringify(url)});
+    return (Date.now() - started) / ${calls};
+  }),
+};
+print(JSON.stringify(result));
+`;
+
+type HermesResult = { textEncoder: boolean; check: string[]; perCallMs: number[]; version: string };
+
+/** The driver run in hermes-engine-cli's VM from bytecode compiled with -O. */
+export function signInHermes(bodies: string[], calls: number): HermesResult {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'pellora-hermes-'));
+  try {
+    const bundled = buildSync({
+      stdin: { contents: driver(bodies, calls), resolveDir: root, loader: 'ts', sourcefile: 'hermesSigning.ts' },
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'neutral',
+      mainFields: ['react-native', 'module', 'main'],
+      target: 'es2019',
+      logLevel: 'silent',
+    });
+    const lowered = transformSync(bundled.outputFiles[0].text, {
+      babelrc: false,
+      configFile: false,
+      compact: true,
+      plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
+    });
+    if (!lowered?.code) throw new Error('Babel gave no code for the Hermes driver');
+    const source = path.join(work, 'signing.js');
+    const bytecode = path.join(work, 'signing.hbc');
+    writeFileSync(source, lowered.code);
+    const compiled = spawnSync(path.join(hermesBin, 'hermesc'), ['-O', '-emit-binary', '-out', bytecode, source], { encoding: 'utf8' });
+    if (compiled.status !== 0) throw new Error(`hermesc failed: ${compiled.stderr}`);
+    const ran = spawnSync(path.join(hermesBin, 'hermes'), [bytecode], { encoding: 'utf8', timeout: 300_000 });
+    if (ran.status !== 0) throw new Error(`hermes failed: ${ran.stderr || ran.error}`);
+    const version = /Hermes release version: (\S+)/.exec(spawnSync(path.join(hermesBin, 'hermes'), ['--version'], { encoding: 'utf8' }).stdout)?.[1] ?? '?';
+    return { ...(JSON.parse(ran.stdout.trim().split('\n').pop()!) as Omit<HermesResult, 'version'>), version };
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 export function signingRows(calls = Number(process.env.BENCH_SIGNING_CALLS ?? 5_000)): Row[] {
+  const bodies = sizes.map(bodyOf);
+  const hermes = signInHermes(bodies, calls);
+  const timestamp = String(checkMs / 1000);
+  bodies.forEach((body, i) => {
+    if (hermes.check[i] !== nodeSignature(body, timestamp)) throw new Error(`The signer on Hermes disagrees with node:crypto for the ${sizes[i]} B body`);
+  });
   const signer = new RequestSigner(key);
-  return [32, 1024].map((size) => {
-    const body = JSON.stringify({ note: 'x'.repeat(Math.max(0, size - 11)) });
-    const app = perCallMs(() => signer.sign(body, 'POST', 'http://127.0.0.1:54321/rest/v1/support_tickets'), calls);
-    const native = perCallMs(() => {
-      const digest = createHash('sha256').update(body).digest('hex');
-      createHmac('sha256', key).update(`1766000000:POST:/rest/v1/support_tickets:${digest}`).digest('hex');
-    }, calls);
+  const µs = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+  return bodies.map((body, i) => {
+    const inNode = perCallMs(() => signer.sign(body, 'POST', url), calls);
+    const native = perCallMs(() => nodeSignature(body, timestamp), calls);
+    const onHermes = hermes.perCallMs[i];
     return {
-      what: `request signing, ${size === 32 ? '32 B' : '1 KB'} body (node, not yet Hermes)`,
-      baseline: `node:crypto: ${(native * 1000).toFixed(1)} µs`,
-      result: `${(app * 1000).toFixed(1)} µs`,
-      ratio: `${(app / native).toFixed(1)}x`,
+      what: `request signing on Hermes ${hermes.version}${hermes.textEncoder ? '' : ' (no TextEncoder)'}, ${sizes[i] === 32 ? '32 B' : '1 KB'} body`,
+      baseline: `node:crypto: ${µs(native)}`,
+      result: `${µs(onHermes)} (same signer in node: ${µs(inNode)})`,
+      ratio: `${(onHermes / native).toFixed(1)}x`,
       goal: 'under 1 ms per request',
-      met: app < 1,
+      met: onHermes < 1,
     };
   });
 }
