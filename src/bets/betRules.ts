@@ -165,15 +165,18 @@ export function legsOverBalance<L extends Pick<BetLeg, 'book' | 'stake'>>(
 
 type PricedLeg = Pick<BetLeg, 'book' | 'odds'>;
 
+/** The calculator's split of a total typed to the kobo. */
+const splitFor = (legs: readonly PricedLeg[], total: number) => calculateStakes(total.toFixed(2), legs.map((leg) => ({ book: leg.book, odds: leg.odds })));
+
 /** The calculator's split of a total over the legs (0 where a leg's odds are not valid), or undefined. */
 function exactStakes(legs: readonly PricedLeg[], total: number): number[] | undefined {
-  const calculation = calculateStakes(total.toFixed(2), legs.map((leg) => ({ book: leg.book, odds: leg.odds })));
+  const calculation = splitFor(legs, total);
   return calculation.ok ? calculation.split.stakeByEntry : undefined;
 }
 
 /** The split roundStakes gives for a typed total, back in leg order, or undefined when it has none. */
 function roundedStakes(legs: readonly PricedLeg[], total: number, step: RoundingStep): number[] | undefined {
-  const calculation = calculateStakes(total.toFixed(2), legs.map((leg) => ({ book: leg.book, odds: leg.odds })));
+  const calculation = splitFor(legs, total);
   if (!calculation.ok) return undefined;
   const rounding = roundStakes(calculation.split, step);
   if (!rounding.ok) return undefined;
