@@ -12,6 +12,7 @@ export type RootStackParamList = {
   '/profile': undefined;
   '/terms-privacy': { tab?: unknown } | undefined;
   '/support': undefined;
+  '/bets': undefined;
   /** A page pushed with a builder (see pages.tsx), not a named route. */
   page: { pageId: number; animation: 'default' | 'fade' };
 };

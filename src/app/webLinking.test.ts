@@ -10,6 +10,7 @@ describe('web paths', () => {
     ['/dashboard', '/dashboard'],
     ['/profile', '/profile'],
     ['/support', '/support'],
+    ['/bets', '/bets'],
   ])('route %s has the address %s, and back', (name, path) => {
     const state = { routes: [{ name }] };
     expect(getPathFromState(state, webLinkingConfig)).toBe(path);
@@ -56,6 +57,7 @@ describe('launchRoutes', () => {
   const terms = { name: '/terms-privacy' as const, params: { tab: 'privacy' } };
   it.each<[string, Parameters<typeof launchRoutes>[0], Parameters<typeof launchRoutes>[1], string[] | null]>([
     ['signed in, the profile asked', { name: '/profile' }, '/dashboard', ['/dashboard', '/profile']],
+    ['signed in, the bet log asked', { name: '/bets' }, '/dashboard', ['/dashboard', '/bets']],
     ['signed in, support asked', { name: '/support' }, '/dashboard', ['/dashboard', '/profile', '/support']],
     ['signed in, the legal texts asked', terms, '/dashboard', ['/dashboard', '/profile', '/terms-privacy']],
     ['signed in, the dashboard asked', { name: '/dashboard' }, '/dashboard', null],
@@ -86,6 +88,7 @@ describe('needsSignIn', () => {
     ['/dashboard', true],
     ['/profile', true],
     ['/support', true],
+    ['/bets', true],
     // The handbook is a page too; a detail page has the dashboard beneath it.
     ['page', false],
   ])('%s → %s', (name, expected) => expect(needsSignIn(name)).toBe(expected));

@@ -18,11 +18,12 @@ export const webLinkingConfig: Config = {
     '/profile': 'profile',
     '/terms-privacy': 'terms-privacy',
     '/support': 'support',
+    '/bets': 'bets',
     page: { path: 'page/:pageId', parse: { pageId: Number } },
   },
 };
 
-const signedInRoutes: ReadonlySet<string> = new Set<NamedRoute>(['/dashboard', '/profile', '/support']);
+const signedInRoutes: ReadonlySet<string> = new Set<NamedRoute>(['/dashboard', '/profile', '/support', '/bets']);
 
 /** A route only a signed-in user may see. */
 export function needsSignIn(name: string): boolean {
@@ -37,7 +38,7 @@ export function needsSignIn(name: string): boolean {
  */
 export function launchRoutes(asked: Route, landed: NamedRoute): Route[] | null {
   if (landed !== '/dashboard') return null;
-  if (asked.name === '/profile') return [{ name: '/dashboard' }, asked];
+  if (asked.name === '/profile' || asked.name === '/bets') return [{ name: '/dashboard' }, asked];
   if (asked.name === '/support' || asked.name === '/terms-privacy') return [{ name: '/dashboard' }, { name: '/profile' }, asked];
   return null;
 }

@@ -1,0 +1,32 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { useScale } from '../ui/scale';
+import { fonts } from '../ui/theme';
+
+type Props = { label: string; color: string; onPress: () => void; disabled?: boolean; testID?: string };
+
+/** A smaller outlined action beside others on a card or in a sheet. */
+export function OutlineButton({ label, color, onPress, disabled, testID }: Props) {
+  const { s, t } = useScale();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={Boolean(disabled)}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        { borderColor: color, height: s(40), borderRadius: s(12), paddingHorizontal: s(14), opacity: disabled ? 0.5 : pressed ? 0.7 : 1 },
+      ]}
+    >
+      <Text style={[styles.label, { color, fontSize: t(15) }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderWidth: 1 },
+  label: { fontFamily: fonts.display, letterSpacing: 0.8 },
+});
