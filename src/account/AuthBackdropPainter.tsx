@@ -1,21 +1,29 @@
-import { Animated, StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { nativeDriver } from '../ui/animationDriver';
 import { useScale } from '../ui/scale';
 import { colors } from '../ui/theme';
+import { useAnimatedValue } from '../ui/useAnimatedValue';
 
-type Props = {
-  /** Runs from 0 to 1 and repeats; the top-left glow brightens towards the middle of each run. */
-  progress: Animated.Value;
-};
+const breathMs = 7000;
 
 // Gradient ids are document-wide on the web; keep them specific to this painter.
 const topGlowId = 'authBackdropTopGlow';
 const bottomGlowId = 'authBackdropBottomGlow';
 
 /** Two soft green glows over black: a breathing one near the top-left, a fainter steady one near the bottom-right. */
-export function AuthBackdropPainter({ progress }: Props) {
+export function AuthBackdropPainter() {
   const { width, height } = useScale();
+  // Runs from 0 to 1 and repeats; the top-left glow brightens towards the middle of each run.
+  const progress = useAnimatedValue(0);
+  useEffect(() => {
+    const loop = Animated.loop(Animated.timing(progress, { toValue: 1, duration: breathMs, easing: Easing.linear, useNativeDriver: nativeDriver }));
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+
   const topSize = Math.max(width, 320) * 1.25;
   const bottomSize = Math.max(width, 320) * 1.1;
   const breathing = progress.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0.55, 1, 0.55] });

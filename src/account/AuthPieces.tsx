@@ -7,6 +7,7 @@ import { MaterialIcons } from '../ui/icons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
+import { nativeDriver } from '../ui/animationDriver';
 
 // The auth screen's own pieces: they take plain props and hold no rules.
 
@@ -57,7 +58,7 @@ export function CrossFadeHeader({ title, subtitle }: Header) {
   useEffect(() => {
     if (!shown.previous) return;
     progress.setValue(0);
-    const fade = Animated.timing(progress, { toValue: 1, duration: 280, easing: Easing.out(Easing.quad), useNativeDriver: false });
+    const fade = Animated.timing(progress, { toValue: 1, duration: 280, easing: Easing.out(Easing.quad), useNativeDriver: nativeDriver });
     fade.start(({ finished }) => {
       if (finished) setShown((state) => ({ ...state, previous: null }));
     });

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../ui/icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, BackHandler, Easing, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getErrorLogger, stackOf } from '../app/errorLogger';
@@ -15,7 +15,6 @@ import { FadeIn } from '../ui/FadeIn';
 import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
-import { useAnimatedValue } from '../ui/useAnimatedValue';
 import { AuthBackdropPainter } from './AuthBackdropPainter';
 import { mapAuthError, type AuthRequestKind } from './authErrors';
 import { authText, CrossFadeHeader, IconTile, LogoTile, TermsRow } from './AuthPieces';
@@ -96,13 +95,6 @@ export function AuthScreen({
   useEffect(() => {
     latest.current = { mode, email, pendingEmail };
   }, [mode, email, pendingEmail]);
-
-  const backdrop = useAnimatedValue(0);
-  useEffect(() => {
-    const loop = Animated.loop(Animated.timing(backdrop, { toValue: 1, duration: 7000, easing: Easing.linear, useNativeDriver: false }));
-    loop.start();
-    return () => loop.stop();
-  }, [backdrop]);
 
   useEffect(() => {
     if (mode === 'otpVerify') codeBoxes.current[0]?.focus();
@@ -435,7 +427,7 @@ export function AuthScreen({
 
   return (
     <View style={styles.screen}>
-      <AuthBackdropPainter progress={backdrop} />
+      <AuthBackdropPainter />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
           keyboardShouldPersistTaps="handled"

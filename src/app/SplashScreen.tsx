@@ -15,6 +15,7 @@ import { useAnimatedValue } from '../ui/useAnimatedValue';
 import { getErrorLogger, stackOf, type ErrorLogger } from './errorLogger';
 import { useAppNavigation } from './navigation';
 import { useMounted } from './useMounted';
+import { nativeDriver } from '../ui/animationDriver';
 
 export const splashWaitMs = 2000;
 const fadeMs = 900;
@@ -62,7 +63,7 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
 
   useEffect(() => {
     setDarkNavigationBar();
-    Animated.timing(opacity, { toValue: 1, duration: fadeMs, useNativeDriver: false }).start();
+    Animated.timing(opacity, { toValue: 1, duration: fadeMs, useNativeDriver: nativeDriver }).start();
   }, [opacity]);
 
   // One run of the launch check per value of `checks`: the first on

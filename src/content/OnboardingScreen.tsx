@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation, useNavigationGuard } from '../app/navigation';
 import { pushPage } from '../app/pages';
 import { PrimaryButton } from '../ui/Buttons';
+import { nativeDriver } from '../ui/animationDriver';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
@@ -57,8 +58,8 @@ export function OnboardingScreen() {
   useEffect(() => {
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(breath, { toValue: 1, duration: 2200, easing: Easing.inOut(Easing.sin), useNativeDriver: false }),
-        Animated.timing(breath, { toValue: 0, duration: 2200, easing: Easing.inOut(Easing.sin), useNativeDriver: false }),
+        Animated.timing(breath, { toValue: 1, duration: 2200, easing: Easing.inOut(Easing.sin), useNativeDriver: nativeDriver }),
+        Animated.timing(breath, { toValue: 0, duration: 2200, easing: Easing.inOut(Easing.sin), useNativeDriver: nativeDriver }),
       ]),
     );
     loop.start();
@@ -66,6 +67,7 @@ export function OnboardingScreen() {
   }, [breath]);
 
   useEffect(() => {
+    // These also widen the page dots: layout, which only the JS driver animates.
     const crossFade = Animated.parallel(
       fades.map((fade, i) => Animated.timing(fade, { toValue: i === pageIndex ? 1 : 0, duration: 260, easing: Easing.out(Easing.quad), useNativeDriver: false })),
     );

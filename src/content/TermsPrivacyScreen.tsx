@@ -12,6 +12,7 @@ import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
 import { lastUpdated, privacyDocument, termsDocument, type LegalBlock, type LegalDocument, type LegalSection } from './legalDocuments';
+import { nativeDriver } from '../ui/animationDriver';
 
 /** The route argument opens the privacy policy only when it is a map whose "tab" is "privacy". */
 export function opensOnPrivacy(argument: unknown): boolean {
@@ -115,7 +116,7 @@ function DocumentLayer({ id, document, fadeIn = false, leaving = false, onGone, 
   // A layer keeps its key when it goes from shown to leaving (so it keeps its
   // scroll position while it fades), so the fade follows its role, not its mounting.
   useEffect(() => {
-    const fade = Animated.timing(opacity, { toValue: leaving ? 0 : 1, duration: 220, easing: Easing.out(Easing.quad), useNativeDriver: false });
+    const fade = Animated.timing(opacity, { toValue: leaving ? 0 : 1, duration: 220, easing: Easing.out(Easing.quad), useNativeDriver: nativeDriver });
     fade.start(({ finished }) => {
       if (finished && leaving) onGone?.(id);
     });

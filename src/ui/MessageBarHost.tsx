@@ -7,6 +7,7 @@ import { currentMessageBar, dismissMessageBar, subscribeMessageBars, type Messag
 import { useScale } from './scale';
 import { useAnimatedValue } from './useAnimatedValue';
 import { colors, fonts } from './theme';
+import { nativeDriver } from './animationDriver';
 
 /** Draws the floating message bar over every screen, above the bottom inset. */
 export function MessageBarHost() {
@@ -20,7 +21,7 @@ export function MessageBarHost() {
   useEffect(() => {
     if (!bar) return;
     opacity.setValue(0);
-    Animated.timing(opacity, { toValue: 1, duration: 180, useNativeDriver: false }).start();
+    Animated.timing(opacity, { toValue: 1, duration: 180, useNativeDriver: nativeDriver }).start();
   }, [bar, opacity]);
 
   if (!bar) return null;

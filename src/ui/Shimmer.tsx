@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { useAnimatedValue } from './useAnimatedValue';
+import { nativeDriver } from './animationDriver';
 
 /** Lays a lighter band that sweeps across its children, repeating, for loading placeholders. */
 export function Shimmer({ children, style, durationMs = 1300 }: { children: ReactNode; style?: StyleProp<ViewStyle>; durationMs?: number }) {
@@ -10,7 +11,7 @@ export function Shimmer({ children, style, durationMs = 1300 }: { children: Reac
 
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(progress, { toValue: 1, duration: durationMs, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(progress, { toValue: 1, duration: durationMs, easing: Easing.linear, useNativeDriver: nativeDriver }),
     );
     loop.start();
     return () => loop.stop();

@@ -4,6 +4,7 @@ import Svg, { Circle, G, Path } from 'react-native-svg';
 
 import { colors, fonts } from '../../ui/theme';
 import { useAnimatedValue } from '../../ui/useAnimatedValue';
+import { nativeDriver } from '../../ui/animationDriver';
 
 // Drawn on a 200 × 214 grid and scaled to the given width.
 const gridWidth = 200;
@@ -33,7 +34,7 @@ export function AlertsIllustration({ width }: { width: number }) {
   const height = width * alertsAspect;
 
   useEffect(() => {
-    const loop = Animated.loop(Animated.timing(cycle, { toValue: 1, duration: cycleMs, easing: Easing.linear, useNativeDriver: false }));
+    const loop = Animated.loop(Animated.timing(cycle, { toValue: 1, duration: cycleMs, easing: Easing.linear, useNativeDriver: nativeDriver }));
     loop.start();
     return () => loop.stop();
   }, [cycle]);

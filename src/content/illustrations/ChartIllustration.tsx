@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, Line, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { colors, fonts } from '../../ui/theme';
+import { nativeDriver } from '../../ui/animationDriver';
 import { useAnimatedValue } from '../../ui/useAnimatedValue';
 
 // Drawn on a 200 × 180 grid and scaled to the given width.
@@ -40,7 +41,8 @@ export function ChartIllustration({ width }: { width: number }) {
   const height = width * chartAspect;
 
   useEffect(() => {
-    const pulse = Animated.loop(Animated.timing(halo, { toValue: 1, duration: 1400, easing: Easing.out(Easing.quad), useNativeDriver: false }));
+    const pulse = Animated.loop(Animated.timing(halo, { toValue: 1, duration: 1400, easing: Easing.out(Easing.quad), useNativeDriver: nativeDriver }));
+    // The reveal's width follows this one: the native driver animates no layout.
     const draw = Animated.timing(progress, { toValue: 1, duration: drawMs, easing: Easing.inOut(Easing.cubic), useNativeDriver: false });
     draw.start(({ finished }) => {
       if (finished) pulse.start();

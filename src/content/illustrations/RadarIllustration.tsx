@@ -4,6 +4,7 @@ import Svg, { Circle, Defs, G, Line, Path, RadialGradient, Stop } from 'react-na
 
 import { colors, fonts } from '../../ui/theme';
 import { useAnimatedValue } from '../../ui/useAnimatedValue';
+import { nativeDriver } from '../../ui/animationDriver';
 
 // Drawn on a 200 × 200 grid and scaled to the given width.
 const grid = 200;
@@ -48,7 +49,7 @@ export function RadarIllustration({ width }: { width: number }) {
   const k = width / grid;
 
   useEffect(() => {
-    const loop = Animated.loop(Animated.timing(sweep, { toValue: 1, duration: sweepMs, easing: Easing.linear, useNativeDriver: false }));
+    const loop = Animated.loop(Animated.timing(sweep, { toValue: 1, duration: sweepMs, easing: Easing.linear, useNativeDriver: nativeDriver }));
     loop.start();
     return () => loop.stop();
   }, [sweep]);
