@@ -204,6 +204,20 @@ describe('BottomSheet', () => {
       expect(sheetStyle().maxHeight).toBeCloseTo(screenHeight() * 0.88);
     });
 
+    it.each([
+      ['a fitted sheet stands on room for the system bar', fitted, 0, 16, 0],
+      ['a fitted sheet on the keyboard keeps a little', fitted, 300, 12, 0],
+      // Its content runs to the sheet's edge, so nothing of it is cut off above the bar.
+      ['a resizable sheet scrolls that room into view at the end of its content', resizable, 0, 0, 16],
+    ])('%s', async (_name, sizes, keyboardHeight, sheetPadding, roomAtContentEnd) => {
+      await open(sizes);
+      if (keyboardHeight > 0) keyboard(keyboardHeight);
+      const scale = scalesFor(Dimensions.get('window').width).layout;
+      expect(sheetStyle().paddingBottom ?? 0).toBeCloseTo(sheetPadding * scale);
+      const room = screen.queryByTestId('sheet-end-room');
+      expect(room ? StyleSheet.flatten(room.props.style).height : 0).toBeCloseTo(roomAtContentEnd * scale);
+    });
+
     it('says when the keyboard went away, not when it came', async () => {
       const onKeyboardHide = jest.fn();
       await open(fitted, onKeyboardHide);

@@ -116,6 +116,10 @@ export function BottomSheet({ testID, sizes, scrimLabel, header, children, conte
     ? { height: share.interpolate({ inputRange: [0, 1], outputRange: [0, screenHeight] }) }
     : { maxHeight: fittedMaxHeight(sizes, { screenHeight, viewHeight: rootHeight, keyboardOverlap: overlap, topInset: insets.top, gap: s(8), floor: s(160) }) };
 
+  // Room kept free below the content: on the keyboard the system bar is covered.
+  const clearance = overlap > 0 ? s(12) : insets.bottom + s(16);
+  // A fitted sheet stands on that room; a resizable one's content runs to its
+  // edge and scrolls that room into view at its end.
   const scroll = (
     <ScrollView
       testID={`${testID}-scroll`}
@@ -126,6 +130,7 @@ export function BottomSheet({ testID, sizes, scrimLabel, header, children, conte
       keyboardShouldPersistTaps="handled"
     >
       {children}
+      {resizable ? <View testID={`${testID}-end-room`} style={{ height: clearance }} /> : null}
     </ScrollView>
   );
 
@@ -145,8 +150,7 @@ export function BottomSheet({ testID, sizes, scrimLabel, header, children, conte
             size,
             {
               bottom: overlap,
-              // On the keyboard the system bar is covered; otherwise keep clear of it.
-              paddingBottom: overlap > 0 ? s(12) : insets.bottom + s(16),
+              paddingBottom: resizable ? 0 : clearance,
               borderTopLeftRadius: s(22),
               borderTopRightRadius: s(22),
               transform: [{ translateY: offset }],
