@@ -2,7 +2,7 @@ import { formatNaira } from '../detail/money';
 import { roundStakes, type RoundingStep } from '../detail/roundedStakes';
 import { calculateStakes, maxStake } from '../detail/stakeCalculator';
 import { parseIsoDateTime } from '../opportunities/isoDateTime';
-import { bookmakerCatalogue } from '../opportunities/userPreferences';
+import { bookmakerCatalogue, bookmakerName } from '../shared/filterCatalogue';
 import type { BalanceDelta, BetLeg, BookBalance, BetStatus, PlacedBet, Settlement } from './betTypes';
 
 // The bet log's money rules. Amounts are naira, kept to the kobo the way
@@ -25,8 +25,7 @@ export function bookKey(book: string): string {
 
 /** The catalogue's name of a book, or the book's own text. */
 export function bookName(book: string): string {
-  const key = bookKey(book);
-  return bookmakerCatalogue.find((entry) => entry.id === key)?.name ?? key;
+  return bookmakerName(bookKey(book));
 }
 
 const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
