@@ -1,0 +1,89 @@
+import WebSocket from 'ws';
+
+import { signingFetch, startTestBackend, type TestBackend } from '../../server/testing';
+import { MemoryStore } from '../testSupport/memoryStore';
+import { nodeFetch } from '../testSupport/nodeFetch';
+import { BackendClient } from './backendClient';
+
+// The app's backend client as the bundle builds it: supabase-js with its
+// Storage and Edge Functions packages resolved to the stand-in, as
+// metro.config.js resolves them. Sign-in, table requests and the live feed
+// work against the local backend; the left-out services fail by name.
+jest.mock('@supabase/storage-js', () => jest.requireActual('./omittedSupabaseServices'));
+jest.mock('@supabase/functions-js', () => jest.requireActual('./omittedSupabaseServices'));
+
+jest.setTimeout(120_000);
+
+let backend: TestBackend;
+let app: BackendClient;
+let devFetch: (path: string, init?: RequestInit) => Promise<Response>;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ simulator: false });
+  const signed = signingFetch(backend.signingKey, nodeFetch);
+  devFetch = (path, init) => signed(`${backend.url}${path}`, init);
+  app = new BackendClient({
+    settings: () => ({ backendUrl: backend.url, anonKey: backend.anonKey, signingKey: backend.signingKey, privacyEmail: 'privacy@pellora.ng' }),
+    storage: async () => new MemoryStore(),
+    baseFetch: nodeFetch,
+    realtime: { transport: WebSocket as never },
+  });
+  await app.initialize();
+});
+
+afterAll(async () => {
+  if (app?.initialized) {
+    await app.client.removeAllChannels();
+    await app.client.auth.stopAutoRefresh();
+    await app.client.realtime.disconnect();
+  }
+  await backend?.stop();
+});
+
+async function waitFor(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('the backend client without Storage and Edge Functions', () => {
+  it('signs up and in, reads and writes its tables and follows the live feed', async () => {
+    const auth = app.client.auth;
+    const email = `omitted-${Date.now().toString(36)}@example.com`;
+    expect((await auth.signUp({ email, password: 'secret-pass-1' })).error).toBeNull();
+    const mail = (await (await devFetch(`/dev/v1/mail?to=${encodeURIComponent(email)}`)).json()) as { code: string }[];
+    expect((await auth.verifyOtp({ email, token: mail[0].code, type: 'signup' })).error).toBeNull();
+    await waitFor(() => app.currentUser !== null, 'the session');
+    const userId = app.currentUser!.id;
+
+    const saved = await app.client.from('user_preferences').upsert({ user_id: userId, min_profit: 1.5 }, { onConflict: 'user_id' });
+    expect(saved.error).toBeNull();
+    const read = await app.client.from('user_preferences').select('min_profit').eq('user_id', userId).maybeSingle();
+    expect(read).toMatchObject({ error: null, data: { min_profit: 1.5 } });
+
+    const inserted: unknown[] = [];
+    let joined = false;
+    app.client
+      .channel('arbs_live')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'arbs' }, (event) => inserted.push(event.new))
+      .subscribe((status) => (joined ||= status === 'SUBSCRIBED'));
+    await waitFor(() => joined, 'the feed to join');
+    const written = await devFetch('/rest/v1/arbs', {
+      method: 'POST',
+      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ match_name: 'Arsenal vs Chelsea', market_display: 'Match Winner (1X2)', profit_percent: 2, book1: 'bet9ja', book2: 'sportybet', outcome_details: [], stakes: [] }),
+    });
+    expect(written.status).toBe(201);
+    await waitFor(() => inserted.length === 1, 'the insert event');
+    expect(inserted[0]).toMatchObject({ match_name: 'Arsenal vs Chelsea' });
+  });
+
+  it.each([
+    ['Storage', () => app.client.storage.from('avatars')],
+    ['Edge Functions', () => app.client.functions.invoke('arb-alerts')],
+  ])('says %s is not in the bundle when something reaches for it', (service, use) => {
+    expect(use).toThrow(`Supabase ${service} is not in this app's bundle`);
+  });
+});
