@@ -9,6 +9,7 @@ import { ProfileScreen } from '../account/ProfileScreen';
 import { SupportScreen } from '../account/SupportScreen';
 import { OnboardingScreen } from '../content/OnboardingScreen';
 import { TermsPrivacyScreen } from '../content/TermsPrivacyScreen';
+import { BetLogScreen } from '../bets/BetLogScreen';
 import { getBackendClient } from '../backend/backendClient';
 import { DashboardScreen } from '../opportunities/DashboardScreen';
 import { MessageBarHost } from '../ui/MessageBarHost';
@@ -43,6 +44,7 @@ export const routeTable: Record<NamedRoute, ComponentType<object>> = {
   '/profile': guarded('ProfileScreen', ProfileScreen),
   '/terms-privacy': guarded('TermsPrivacyScreen', TermsPrivacyScreen as ComponentType<object>),
   '/support': guarded('SupportScreen', SupportScreen),
+  '/bets': guarded('BetLogScreen', BetLogScreen),
 };
 
 const GuardedPage = guarded('Page', PageScreen as ComponentType<object>);

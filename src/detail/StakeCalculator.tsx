@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from 'react-native';
 
+import type { BetLogServices } from '../bets/betLogServices';
+import { CalculatorBets, CalculatorBetSheet, useCalculatorBetLog, type CalculatorBetLog } from '../bets/CalculatorBets';
 import { oddsOf, textOf, type Arb } from '../opportunities/arb';
 import { lightTap } from '../platform/haptics';
 import { BottomSheet, type BottomSheetHandle } from '../ui/BottomSheet';
@@ -22,6 +24,8 @@ type Props = {
   onClose: () => void;
   /** What the detail screen knows of the arb since it opened: a notice to show, or that it closed. */
   live?: { notice: OddsNotice | null; closed: boolean; onDismissNotice: () => void };
+  /** The bet log's balances and storage; the app's own unless a test gives its own. */
+  betLog?: Pick<BetLogServices, 'store' | 'tracking'>;
 };
 
 const noMarks: ReadonlySet<string> = new Set();
@@ -37,7 +41,7 @@ const focusedHeightShare = 0.5;
 const restingHeightShare = 0.88;
 
 /** The stake calculator as a modal bottom sheet: scrim, drag handle, field, split, profit, ROI. */
-export function StakeCalculator({ arb, onClose, live }: Props) {
+export function StakeCalculator({ arb, onClose, live, betLog }: Props) {
   const { s, t } = useScale();
   const sheet = useRef<BottomSheetHandle>(null);
   const inputRef = useRef<TextInput>(null);
@@ -50,6 +54,7 @@ export function StakeCalculator({ arb, onClose, live }: Props) {
   // the press takes the focus from the field first, and a sheet that grew then
   // would move the button from under the finger, so the tap would be lost.
   const [holding, setHolding] = useState(false);
+  const bets = useCalculatorBetLog(betLog);
 
   const closed = live?.closed ?? false;
 
@@ -86,9 +91,10 @@ export function StakeCalculator({ arb, onClose, live }: Props) {
     );
   };
 
-  const calculate = () => {
+  const calculate = () => calculateFor(field.text);
+  const calculateFor = (text: string) => {
     if (closed) return;
-    const calculation = calculateStakes(field.text, arb.outcomes);
+    const calculation = calculateStakes(text, arb.outcomes);
     if (!calculation.ok) {
       setError(calculation.error);
       setSplit(null);
@@ -100,6 +106,13 @@ export function StakeCalculator({ arb, onClose, live }: Props) {
     setFocused(false);
     setHolding(false);
     inputRef.current?.blur();
+  };
+
+  // "Use max": the largest total the balances allow goes into the field, split at once.
+  const applyMax = (total: number) => {
+    const next = formatStakeInput(total.toFixed(2));
+    setField({ text: next.text, caret: next.selection });
+    calculateFor(next.text);
   };
 
   const clear = () => {
@@ -193,7 +206,10 @@ export function StakeCalculator({ arb, onClose, live }: Props) {
         style={{ marginTop: s(14) }}
       />
 
-      {showResult ? <CalculatorResult arb={arb} split={split} step={step} onStep={setStep} marked={marked} closed={closed} /> : null}
+      {showResult ? (
+        <CalculatorResult arb={arb} split={split} step={step} onStep={setStep} marked={marked} closed={closed} betLog={bets} onUseMax={applyMax} />
+      ) : null}
+      <CalculatorBetSheet arb={arb} betLog={bets} />
     </BottomSheet>
   );
 }
@@ -206,9 +222,11 @@ type ResultProps = {
   /** Figures that just moved with the odds. */
   marked: ReadonlySet<string>;
   closed: boolean;
+  betLog: CalculatorBetLog;
+  onUseMax: (total: number) => void;
 };
 
-function CalculatorResult({ arb, split, step, onStep, marked, closed }: ResultProps) {
+function CalculatorResult({ arb, split, step, onStep, marked, closed, betLog, onUseMax }: ResultProps) {
   const { s, t } = useScale();
   const loss = showsAsNegative(split.profit);
   const mark = (key: string) => (marked.has(key) ? styles.marked : null);
@@ -259,6 +277,7 @@ function CalculatorResult({ arb, split, step, onStep, marked, closed }: ResultPr
       ) : null}
 
       <RoundStakesSection arb={arb} split={split} step={step} onStep={onStep} />
+      <CalculatorBets arb={arb} split={split} step={step} betLog={betLog} onUseMax={onUseMax} />
     </View>
   );
 }

@@ -307,7 +307,10 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
         <Text accessibilityRole="header" accessibilityLabel="Pellora" style={[styles.wordmark, { fontSize: t(26) }]}>
           PELLOR<Text style={styles.wordmarkAccent}>A</Text>
         </Text>
-        <IconButton icon="person-outline" accessibilityLabel="Profile" onPress={guard(() => navigation.push('/profile'))} />
+        <View style={[styles.row, { gap: s(8) }]}>
+          <IconButton icon="receipt-long" accessibilityLabel="My bets" onPress={guard(() => navigation.push('/bets'))} />
+          <IconButton icon="person-outline" accessibilityLabel="Profile" onPress={guard(() => navigation.push('/profile'))} />
+        </View>
       </View>
       <StatsHeader allArbs={state.allArbs} />
       <FreshnessLine allArbs={state.allArbs} now={state.now} />

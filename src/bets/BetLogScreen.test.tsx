@@ -1,0 +1,227 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { NamedRoute } from '../app/navigation';
+import { RootNavigator } from '../testSupport/rootNavigator';
+import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
+import type { TrackingChoice } from './balanceTracking';
+import { endedBet, placedBet } from './betFixtures';
+import { BetLogScreen } from './BetLogScreen';
+import { betCsv } from './betRules';
+import { MemoryBetLogStore } from './memoryBetLogStore';
+
+function trackingChoice(stored: boolean | null = null): TrackingChoice & { saved: boolean[] } {
+  const saved: boolean[] = [];
+  return {
+    saved,
+    load: async (balancesSet) => saved.at(-1) ?? stored ?? balancesSet,
+    save: async (on) => void saved.push(on),
+  };
+}
+
+async function renderLog(store: MemoryBetLogStore, options: { tracking?: TrackingChoice; exportFile?: jest.Mock } = {}) {
+  const tracking = options.tracking ?? trackingChoice();
+  const exportFile = options.exportFile ?? jest.fn(async () => 'shared' as const);
+  const Screen = () => <BetLogScreen store={store} tracking={tracking} exportFile={exportFile} />;
+  render(<RootNavigator screens={{ '/bets': Screen } as Partial<Record<NamedRoute, () => React.JSX.Element>>} initialRoute="/bets" />);
+  await screen.findByText('MY BETS');
+  await waitFor(() => expect(screen.queryByLabelText('Loading your bets')).toBeNull());
+  return { tracking, exportFile };
+}
+
+const cards = () => screen.queryAllByTestId('bet-card');
+const chipOf = (card: ReturnType<typeof screen.getByTestId>) => within(card).getByTestId('bet-status');
+const tile = (testID: string) => screen.getByTestId(testID);
+
+/** Lets a sheet slide in or away. */
+async function settleAnimations() {
+  await act(async () => void jest.advanceTimersByTime(600));
+}
+
+/** Presses a card's action, then a button of the sheet it opens, letting each sheet slide. */
+async function choose(action: string, sheet: string, button: string) {
+  fireEvent.press(screen.getByRole('button', { name: action }));
+  await settleAnimations();
+  fireEvent.press(within(screen.getByTestId(sheet)).getByRole('button', { name: button }));
+  await settleAnimations();
+}
+
+describe('BetLogScreen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    dismissMessageBar();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the summary, the chart, open bets first and then the ended ones with their chips', async () => {
+    const store = new MemoryBetLogStore({
+      bets: [
+        endedBet(1, 'Arsenal', 933.33, '2026-12-18T20:00:00Z'),
+        placedBet({ id: 2, match_name: 'Inter vs Napoli' }),
+        endedBet(3, null, 0, '2026-12-19T20:00:00Z'),
+      ],
+    });
+    await renderLog(store);
+
+    expect(cards().map((card) => within(card).getByText(/ vs /).props.children)).toEqual(['Inter vs Napoli', 'Arsenal vs Chelsea', 'Arsenal vs Chelsea']);
+    expect(cards().map((card) => chipOf(card))).toHaveLength(3);
+    expect(cards().map((card) => within(chipOf(card)).getByText(/./).props.children)).toEqual(['OPEN', 'VOID', 'SETTLED']);
+    expect(tile('summary-staked')).toHaveTextContent('TOTAL STAKED₦75,000.00');
+    expect(tile('summary-profit')).toHaveTextContent('REALISED PROFIT+₦933.33');
+    // 933.33 over the 50,000 the two ended bets staked.
+    expect(tile('summary-roi')).toHaveTextContent('ROI+1.87%');
+    expect(tile('summary-open')).toHaveTextContent('OPEN BETS1');
+    expect(screen.getByTestId('profit-chart')).toBeTruthy();
+    expect(screen.getByText('SETTLE')).toBeTruthy();
+  });
+
+  it('says so when there are no bets, and shows the chart empty', async () => {
+    await renderLog(new MemoryBetLogStore());
+    expect(screen.getByText('No bets yet')).toBeTruthy();
+    expect(screen.getByTestId('profit-chart-empty')).toBeTruthy();
+    expect(tile('summary-roi')).toHaveTextContent('ROI—');
+  });
+
+  it('shows the error with Retry when the log cannot be read, and loads on Retry', async () => {
+    const store = new MemoryBetLogStore({ bets: [placedBet()] });
+    store.failNext('listBets');
+    const tracking = trackingChoice();
+    const Screen = () => <BetLogScreen store={store} tracking={tracking} exportFile={jest.fn()} />;
+    render(<RootNavigator screens={{ '/bets': Screen }} initialRoute="/bets" />);
+    await screen.findByText('Could not load your bets');
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+  });
+
+  describe('settling', () => {
+    it.each([
+      // Arsenal returns 2.10 × 12,349.40 = 25,933.74 at Bet9ja; Chelsea 2.05 × 12,650.60 = 25,933.73 at SportyBet.
+      ['the first outcome', 'Arsenal', { kind: 'won', outcome: 'Arsenal' }, 'SETTLED', '+₦933.74', 'Won: Arsenal', 35_933.74, '35,933.74'],
+      ['the second outcome', 'Chelsea', { kind: 'won', outcome: 'Chelsea' }, 'SETTLED', '+₦933.73', 'Won: Chelsea', 10_000, '10,000.00'],
+      ['void', 'Void', { kind: 'void' }, 'VOID', '+₦0.00', 'Void: stakes returned', 22_349.4, '22,349.40'],
+    ])('on %s marks the bet, shows its profit and pays the book when tracking', async (_case, button, settlement, chip, profit, line, bet9ja, bet9jaText) => {
+      const store = new MemoryBetLogStore({ bets: [placedBet()], balances: { bet9ja: 10_000, sportybet: 5_000 } });
+      await renderLog(store);
+      fireEvent.press(screen.getByRole('button', { name: 'SETTLE' }));
+      await settleAnimations();
+      const sheet = screen.getByTestId('settle-sheet');
+      expect(within(sheet).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(expect.arrayContaining(['Arsenal', 'Chelsea', 'Void']));
+      fireEvent.press(within(sheet).getByRole('button', { name: button }));
+      await settleAnimations();
+
+      expect(store.calls.find((call) => call.operation === 'settleBet')?.args[1]).toEqual(settlement);
+      const [card] = cards();
+      expect(chipOf(card)).toHaveTextContent(chip);
+      expect(within(card).getByTestId('bet-profit')).toHaveTextContent(profit);
+      expect(within(card).getByText(line)).toBeTruthy();
+      expect(tile('summary-profit')).toHaveTextContent(`REALISED PROFIT${profit}`);
+      expect(store.balanceOf('bet9ja')).toBeCloseTo(bet9ja, 2);
+      expect(screen.getByLabelText('Bet9ja balance').props.value).toBe(bet9jaText);
+    });
+
+    it('leaves the balances alone when tracking is off', async () => {
+      const store = new MemoryBetLogStore({ bets: [placedBet()], balances: { bet9ja: 10_000 } });
+      await renderLog(store, { tracking: trackingChoice(false) });
+      await choose('SETTLE', 'settle-sheet', 'Arsenal');
+      expect(chipOf(cards()[0])).toHaveTextContent('SETTLED');
+      expect(store.calls.some((call) => call.operation === 'applyBalanceDeltas')).toBe(false);
+      expect(store.balanceOf('bet9ja')).toBe(10_000);
+    });
+
+    it('keeps the bet open and says so when settling fails', async () => {
+      const store = new MemoryBetLogStore({ bets: [placedBet()] });
+      await renderLog(store);
+      store.failNext('settleBet');
+      await choose('SETTLE', 'settle-sheet', 'Arsenal');
+      expect(currentMessageBar()).toMatchObject({ kind: 'error', text: 'Could not settle the bet. Try again' });
+      expect(chipOf(cards()[0])).toHaveTextContent('OPEN');
+      expect(store.bets[0].status).toBe('open');
+    });
+  });
+
+  describe('a settled bet', () => {
+    const settled = () => new MemoryBetLogStore({ bets: [endedBet(1, 'Arsenal', 933.33, '2026-12-18T20:00:00Z')], balances: { bet9ja: 40_000 } });
+
+    it.each([
+      ['REOPEN', 'Reopen', (store: MemoryBetLogStore) => expect(store.bets[0].status).toBe('open'), () => expect(chipOf(cards()[0])).toHaveTextContent('OPEN')],
+      ['DELETE', 'Delete', (store: MemoryBetLogStore) => expect(store.bets).toEqual([]), () => expect(screen.getByText('No bets yet')).toBeTruthy()],
+    ])('%s asks first: Cancel changes nothing, %s does it', async (action, confirm, inStore, onScreen) => {
+      const store = settled();
+      await renderLog(store);
+      const before = JSON.stringify(store.bets);
+
+      await choose(action, 'confirm-sheet', 'Cancel');
+      expect(screen.queryByTestId('confirm-sheet')).toBeNull();
+      expect(JSON.stringify(store.bets)).toBe(before);
+
+      await choose(action, 'confirm-sheet', confirm);
+      inStore(store);
+      onScreen();
+    });
+
+    it('reopened with tracking on, takes back what settling paid the winning book', async () => {
+      const store = settled();
+      await renderLog(store);
+      await choose('REOPEN', 'confirm-sheet', 'Reopen');
+      // 2.10 × 12,349.40 went to Bet9ja on settling.
+      expect(store.balanceOf('bet9ja')).toBeCloseTo(40_000 - 25_933.74, 2);
+    });
+
+    it('stays when deleting fails, with the message', async () => {
+      const store = settled();
+      await renderLog(store);
+      store.failNext('deleteBet');
+      await choose('DELETE', 'confirm-sheet', 'Delete');
+      expect(currentMessageBar()).toMatchObject({ kind: 'error', text: 'Could not delete the bet. Try again' });
+      expect(cards()).toHaveLength(1);
+    });
+  });
+
+  describe('balances', () => {
+    it('lists the four books with their balance and open stake, and saves a balance typed as the stake field shapes it', async () => {
+      const store = new MemoryBetLogStore({ bets: [placedBet()], balances: { bet9ja: 10_000 } });
+      await renderLog(store);
+      const rows = screen.getAllByTestId('balance-row');
+      expect(rows.map((row) => within(row).getAllByText(/./).map((node) => node.props.children))).toEqual([
+        ['Bet9ja', 'Open stake ₦12,349.40', '₦'],
+        ['SportyBet', 'Open stake ₦12,650.60', '₦'],
+        ['Betway', 'Open stake ₦0.00', '₦'],
+        ['LivescoreBet', 'Open stake ₦0.00', '₦'],
+      ]);
+      expect(screen.getByLabelText('Bet9ja balance').props.value).toBe('10,000.00');
+      expect(screen.getByLabelText('Betway balance').props.value).toBe('');
+
+      const betway = screen.getByLabelText('Betway balance');
+      fireEvent.changeText(betway, '0025000.509');
+      expect(screen.getByLabelText('Betway balance').props.value).toBe('25,000.50');
+      fireEvent(betway, 'blur');
+      await waitFor(() => expect(store.balanceOf('betway')).toBe(25_000.5));
+    });
+
+    it('switches tracking off and keeps the choice', async () => {
+      const store = new MemoryBetLogStore({ balances: { bet9ja: 10_000 } });
+      const { tracking } = await renderLog(store);
+      const toggle = screen.getByLabelText('Track balances from my bets');
+      expect(toggle.props.value).toBe(true);
+      fireEvent(toggle, 'valueChange', false);
+      expect(screen.getByLabelText('Track balances from my bets').props.value).toBe(false);
+      expect((tracking as ReturnType<typeof trackingChoice>).saved).toEqual([false]);
+    });
+
+    it('tracking is off by default without balances', async () => {
+      await renderLog(new MemoryBetLogStore());
+      expect(screen.getByLabelText('Track balances from my bets').props.value).toBe(false);
+    });
+  });
+
+  it('exports every bet as CSV, and says so when it cannot', async () => {
+    const bets = [placedBet({ id: 2 }), endedBet(1, 'Arsenal', 933.33, '2026-12-18T20:00:00Z')];
+    const exportFile = jest.fn(async () => 'shared' as const);
+    await renderLog(new MemoryBetLogStore({ bets }), { exportFile });
+    fireEvent.press(screen.getByRole('button', { name: 'Export CSV' }));
+    await waitFor(() => expect(exportFile).toHaveBeenCalledWith('pellora-bets.csv', betCsv(bets), 'text/csv'));
+
+    exportFile.mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByRole('button', { name: 'Export CSV' }));
+    await waitFor(() => expect(currentMessageBar()).toMatchObject({ kind: 'error', text: 'Could not export your bets. Try again' }));
+  });
+});

@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { formatNaira } from '../detail/money';
+import { StakeCalculator } from '../detail/StakeCalculator';
+import { Arb } from '../opportunities/arb';
+import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
+import type { TrackingChoice } from './balanceTracking';
+import { MemoryBetLogStore } from './memoryBetLogStore';
+
+jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));
+
+const arb = Arb.fromRow({
+  id: 7,
+  match_name: 'Arsenal vs Chelsea',
+  sport: 'football',
+  market_display: 'Draw No Bet',
+  outcome_details: [
+    { name: 'Arsenal', book: 'Bet9ja', odds: 2.1 },
+    { name: 'Chelsea', book: 'SportyBet', odds: 2.05 },
+  ],
+});
+
+const tracking = (on: boolean): TrackingChoice => ({ load: async () => on, save: async () => {} });
+const slide = () => act(async () => void jest.advanceTimersByTime(600));
+const money = (text: string) => Number(text.replace(/[₦,]/g, ''));
+
+async function calculator(balances: Record<string, number> = {}, trackingOn = false) {
+  const store = new MemoryBetLogStore({ balances });
+  render(<StakeCalculator arb={arb} onClose={jest.fn()} betLog={{ store, tracking: tracking(trackingOn) }} />);
+  await slide();
+  await waitFor(() => expect(store.calls.some((call) => call.operation === 'listBalances')).toBe(true));
+  return store;
+}
+
+function calculate(amount: string) {
+  fireEvent.changeText(screen.getByTestId('stake-input'), amount);
+  fireEvent.press(screen.getByRole('button', { name: 'CALCULATE' }));
+}
+
+const marks = () => screen.queryAllByTestId('balance-mark').map((mark) => mark.props.children);
+const splitStakes = (testID: 'split-row' | 'rounded-row') => screen.getAllByTestId(testID).map((row) => money(within(row).getAllByText(/^₦/)[0].props.children));
+const maxShown = () => money(screen.getByTestId('max-with-balances').props.children.replace('Max with your balances: ', ''));
+
+describe('the bet log in the calculator', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    dismissMessageBar();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('logs the split on display from "I PLACED THESE BETS"', async () => {
+    const store = await calculator();
+    calculate('25,000');
+    expect(marks()).toEqual([]);
+    expect(screen.queryByTestId('max-with-balances')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'I PLACED THESE BETS' }));
+    await slide();
+    const sheet = screen.getByTestId('place-bets-sheet');
+    expect(within(sheet).getByLabelText('Arsenal stake').props.value).toBe('12,349.40');
+    expect(within(sheet).getByLabelText('Chelsea stake').props.value).toBe('12,650.60');
+    fireEvent.press(within(sheet).getByRole('button', { name: 'SAVE TO BET LOG' }));
+    await waitFor(() => expect(store.bets).toHaveLength(1));
+    expect(store.bets[0]).toMatchObject({ arb_id: 7, match_name: 'Arsenal vs Chelsea', market_display: 'Draw No Bet', total_stake: 25000 });
+    expect(currentMessageBar()?.text).toBe('Saved to your bet log');
+    await slide();
+    expect(screen.queryByTestId('place-bets-sheet')).toBeNull();
+    expect(screen.getByTestId('stake-calculator')).toBeTruthy();
+  });
+
+  it('marks the leg a balance cannot cover, and "Use max" puts the largest total that fits in the field', async () => {
+    await calculator({ bet9ja: 10_000, sportybet: 20_000 });
+    calculate('25,000');
+    expect(marks()).toEqual(['Bet9ja balance ₦10,000.00 — this leg needs ₦12,349.40']);
+    const max = maxShown();
+    // Bet9ja's share of any total is 1 / (2.10 × S), S = 1/2.10 + 1/2.05.
+    expect(max).toBeCloseTo(10_000 * 2.1 * (1 / 2.1 + 1 / 2.05), 1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Use max' }));
+    expect(money(screen.getByTestId('stake-input').props.value)).toBe(max);
+    const [bet9ja, sportybet] = splitStakes('split-row');
+    expect(bet9ja).toBeLessThanOrEqual(10_000);
+    expect(sportybet).toBeLessThanOrEqual(20_000);
+    expect(marks()).toEqual([]);
+
+    // A kobo more would not fit.
+    calculate((max + 0.01).toFixed(2));
+    expect(marks()).toHaveLength(1);
+  });
+
+  it('with a rounding chosen, judges the rounded stakes and fits the rounded split', async () => {
+    await calculator({ bet9ja: 10_000, sportybet: 20_000 });
+    calculate('25,000');
+    fireEvent.press(screen.getByRole('radio', { name: 'Round to ₦1,000' }));
+    // The leg as it would be placed: the rounded stake, not the exact ₦12,349.40.
+    const [arsenal] = splitStakes('rounded-row');
+    expect(arsenal % 1000).toBe(0);
+    expect(marks()).toEqual([`Bet9ja balance ₦10,000.00 — this leg needs ${formatNaira(arsenal)}`]);
+    const max = maxShown();
+    expect(max % 1000).toBe(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Use max' }));
+    expect(money(screen.getByTestId('stake-input').props.value)).toBe(max);
+    const [bet9ja, sportybet] = splitStakes('rounded-row');
+    expect(bet9ja).toBeLessThanOrEqual(10_000);
+    expect(sportybet).toBeLessThanOrEqual(20_000);
+    expect(marks()).toEqual([]);
+  });
+
+  it('shows no max while a book of the split has no balance', async () => {
+    await calculator({ bet9ja: 10_000 });
+    calculate('25,000');
+    expect(marks()).toHaveLength(1);
+    expect(screen.queryByTestId('max-with-balances')).toBeNull();
+  });
+});

@@ -1,0 +1,126 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useMounted } from '../app/useMounted';
+import { getBackendClient } from '../backend/backendClient';
+import { formatNaira } from '../detail/money';
+import { roundStakes, type RoundingStep } from '../detail/roundedStakes';
+import type { StakeSplit } from '../detail/stakeCalculator';
+import { oddsOf, textOf, type Arb } from '../opportunities/arb';
+import { PrimaryButton } from '../ui/Buttons';
+import { useScale } from '../ui/scale';
+import { colors, fonts } from '../ui/theme';
+import { getBetLogServices, type BetLogServices } from './betLogServices';
+import { legsOverBalance, maxTotalForBalances, roundKobo } from './betRules';
+import type { BetLeg, BookBalance } from './betTypes';
+import { OutlineButton } from './OutlineButton';
+import { PlaceBetsSheet } from './PlaceBetsSheet';
+
+/** The bet log as the calculator sees it: the balances, the tracking choice and the sheet that logs a split. */
+export type CalculatorBetLog = {
+  services: Pick<BetLogServices, 'store' | 'tracking'>;
+  balances: readonly BookBalance[];
+  tracking: boolean;
+  placing: readonly BetLeg[] | null;
+  place: (legs: readonly BetLeg[]) => void;
+  setBalances: (balances: BookBalance[]) => void;
+  closeSheet: () => void;
+};
+
+/** Read once when the calculator opens; without balances (or when they cannot be read) nothing is marked. */
+export function useCalculatorBetLog(given?: Pick<BetLogServices, 'store' | 'tracking'>): CalculatorBetLog {
+  const [services] = useState(() => given ?? getBetLogServices());
+  // Without anybody signed in there is no bet log to read.
+  const [readable] = useState(() => given !== undefined || getBackendClient().currentUser !== null);
+  const isMounted = useMounted();
+  const [balances, setBalances] = useState<readonly BookBalance[]>([]);
+  const [tracking, setTracking] = useState(false);
+  const [placing, setPlacing] = useState<readonly BetLeg[] | null>(null);
+  useEffect(() => {
+    if (!readable) return;
+    void (async () => {
+      try {
+        const read = await services.store.listBalances();
+        const on = await services.tracking.load(read.length > 0).catch(() => read.length > 0);
+        if (!isMounted()) return;
+        setBalances(read);
+        setTracking(on);
+      } catch {
+        // The split works without balances.
+      }
+    })();
+  }, [services, readable, isMounted]);
+  return { services, balances, tracking, placing, place: setPlacing, setBalances, closeSheet: () => setPlacing(null) };
+}
+
+/** The split on display as bet legs, stakes to the kobo: the rounded one when a rounding is chosen and works. */
+export function legsOfSplit(arb: Arb, split: StakeSplit, step: RoundingStep | null): BetLeg[] {
+  const rounding = step === null ? null : roundStakes(split, step);
+  const valid = arb.outcomes.filter((entry) => oddsOf(entry) > 0);
+  return valid.map((entry, k) => ({
+    outcome: textOf(entry.name),
+    book: textOf(entry.book),
+    odds: oddsOf(entry),
+    stake: roundKobo(rounding?.ok ? rounding.rounded.stakes[k] : split.stakes[k]),
+  }));
+}
+
+type Props = {
+  arb: Arb;
+  split: StakeSplit;
+  step: RoundingStep | null;
+  betLog: CalculatorBetLog;
+  /** Puts a total in the stake field and splits it. */
+  onUseMax: (total: number) => void;
+};
+
+/** Under the calculator's result: what the balances allow, and "I PLACED THESE BETS". */
+export function CalculatorBets({ arb, split, step, betLog, onUseMax }: Props) {
+  const { s, t } = useScale();
+  const legs = legsOfSplit(arb, split, step);
+  const { balances } = betLog;
+  const marks = balances.length > 0 ? legsOverBalance(legs, balances) : [];
+  const max = balances.length > 0 ? maxTotalForBalances(legs, balances, step ?? undefined) : undefined;
+
+  return (
+    <View testID="calculator-bets" style={{ marginTop: s(20) }}>
+      {marks.map((mark, k) => (
+        <Text key={k} testID="balance-mark" accessibilityRole="alert" style={[styles.mark, { fontSize: t(13), marginBottom: s(6) }]}>
+          {mark.message}
+        </Text>
+      ))}
+      {max !== undefined ? (
+        <View style={[styles.row, styles.maxBox, { padding: s(12), borderRadius: s(12), marginBottom: s(12), gap: s(10) }]}>
+          <Text testID="max-with-balances" style={[styles.maxText, { fontSize: t(14) }]}>{`Max with your balances: ${formatNaira(max)}`}</Text>
+          <View style={{ width: s(104) }}>
+            <OutlineButton label="Use max" color={colors.accent} onPress={() => onUseMax(max)} />
+          </View>
+        </View>
+      ) : null}
+      <PrimaryButton label="I PLACED THESE BETS" leadingIcon="playlist-add-check" onPress={() => betLog.place(legs)} />
+    </View>
+  );
+}
+
+/** The sheet that logs the split, while it is open. */
+export function CalculatorBetSheet({ arb, betLog }: { arb: Arb; betLog: CalculatorBetLog }) {
+  if (!betLog.placing) return null;
+  return (
+    <PlaceBetsSheet
+      origin={{ arb_id: arb.id, match_name: arb.matchName, sport: arb.sport, market_display: arb.marketDisplay }}
+      legs={betLog.placing}
+      balances={betLog.balances}
+      tracking={betLog.tracking}
+      store={betLog.services.store}
+      onBalances={betLog.setBalances}
+      onClose={betLog.closeSheet}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  mark: { color: colors.orange, fontFamily: fonts.bodyMedium },
+  maxBox: { backgroundColor: colors.surfaceRaised, borderColor: colors.border, borderWidth: 1 },
+  maxText: { flex: 1, color: colors.textLight, fontFamily: fonts.mono },
+});
