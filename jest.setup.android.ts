@@ -15,3 +15,5 @@ installNativeFakes();
 jest.unmock('react-native/Libraries/AppState/AppState');
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The UUIDs expo-crypto's native side makes (src/testSupport/expoCryptoNative.ts).
+jest.mock('expo-crypto/build/ExpoCrypto', () => require('./src/testSupport/expoCryptoNative').expoCryptoNative());

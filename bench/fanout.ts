@@ -5,7 +5,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-import { startTestBackend, type TestBackend } from '../server/testing';
+import { startTestBackend, type TestBackend } from '../server/testBackend';
 import { benchPostgres, onPglite } from './postgres';
 import { runAlone } from './alone';
 import type { Row } from './row';

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
 import { signHeaders } from '../server/signature';
-import { startTestBackend } from '../server/testing';
+import { startTestBackend } from '../server/testBackend';
 import { readGatewayConfig, startGateway } from '../gateway/gateway';
 import { startTestGateway } from '../gateway/testing';
 

@@ -2,7 +2,7 @@
 // inserted at a steady rate. Every event must reach every subscriber; prints the delay from
 // commit to receipt. Settings: BENCH_SUBSCRIBERS (200), BENCH_RATE inserts/s (100),
 // BENCH_SECONDS (30); DATABASE_URL or PELLORA_TEST_DATABASE_URL runs it on PostgreSQL.
-import { startTestBackend } from '../server/testing';
+import { startTestBackend } from '../server/testBackend';
 import { describeFanout, runFanout } from './fanout';
 
 const subscribers = Number(process.env.BENCH_SUBSCRIBERS ?? 200);

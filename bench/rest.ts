@@ -11,7 +11,7 @@ import { signJwt } from '../server/jwt';
 import { selectStatement } from '../server/rest';
 import { SchemaCache } from '../server/schema';
 import { signHeaders } from '../server/signature';
-import { startTestBackend } from '../server/testing';
+import { startTestBackend } from '../server/testBackend';
 import { runAlone } from './alone';
 import { percentile } from './fanout';
 import { benchPostgres } from './postgres';

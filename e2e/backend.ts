@@ -5,7 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { freePort } from '../scripts/freePort';
-import { signingFetch, startTestBackend, type TestBackend } from '../server/testing';
+import { signingFetch, startTestBackend, type TestBackend } from '../server/testBackend';
 
 // Mails to one address are not throttled here: a flow may ask for a sign-up
 // code and a recovery code within a minute. The web export is served on a free

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { clientFor, confirmedUser, mailbox, newEmail, sleep } from './testSupport';
-import { startTestBackend, type TestBackend } from './testing';
+import { clientFor, confirmedUser, mailbox, newEmail, sleep } from './testClients';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 // Short lifetimes and intervals, so expiry, the resend limit and refresh reuse can be seen quickly.
 const mailIntervalMs = 2000;

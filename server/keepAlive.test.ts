@@ -3,7 +3,7 @@ import net from 'node:net';
 import { after, before, test } from 'node:test';
 
 import { signHeaders } from './signature';
-import { startTestBackend, type TestBackend } from './testing';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 let backend: TestBackend;
 before(async () => {

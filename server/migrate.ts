@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Database } from './db';
+import { quoteIdent } from './sql/identifiers';
 
 const repoRoot = path.resolve(__dirname, '..');
 export const migrationsDir = path.join(repoRoot, 'supabase', 'migrations');
@@ -51,8 +52,4 @@ export async function syncChangeCapture(db: Database): Promise<string[]> {
     }
   }
   return captured;
-}
-
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
 }

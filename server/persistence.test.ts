@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { clientFor, confirmedUser } from './testSupport';
-import { startTestBackend } from './testing';
+import { clientFor, confirmedUser } from './testClients';
+import { startTestBackend } from './testBackend';
 
 test('a restart on the same data keeps accounts, sessions and rows, and applies no migration twice', async () => {
   const first = await startTestBackend();

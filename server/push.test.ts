@@ -9,8 +9,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { clientFor, confirmedUser, sleep, waitFor } from './testSupport';
-import { startTestBackend, type TestBackend } from './testing';
+import { clientFor, confirmedUser, sleep, waitFor } from './testClients';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 type Alert = { id: string; token: string; title: string; body: string; data: Record<string, unknown>; sent_at: string };
 

@@ -5,8 +5,8 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { clientFor, confirmedUser, sleep, waitFor } from './testSupport';
-import { startTestBackend, type TestBackend } from './testing';
+import { clientFor, confirmedUser, sleep, waitFor } from './testClients';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 type Event = { eventType: string; schema: string; table: string; new: Record<string, unknown>; old: Record<string, unknown> };
 

@@ -7,7 +7,7 @@ import type { Change, ChangeType } from './changes';
 import type { Context } from './context';
 import { originAllowed } from './http';
 import { apiRoles, verifyJwt, type Claims } from './jwt';
-import { quoteIdent } from './migrate';
+import { quoteIdent } from './sql/identifiers';
 
 type Filter = { column: string; op: string; value: string; list: string[] };
 

@@ -17,7 +17,7 @@ import { projectKeys, signJwt } from './jwt';
 import { migrate, syncChangeCapture } from './migrate';
 import { RealtimeServer } from './realtime';
 import { SchemaCache } from './schema';
-import { waitFor } from './testSupport';
+import { waitFor } from './testClients';
 
 // In process, on a table of this test's own whose policy depends on the row: each subscriber
 // gets the changes its policies let it read, judged on the row as written.

@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { clientFor, confirmedUser } from './testSupport';
-import { startTestBackend, type TestBackend } from './testing';
+import { clientFor, confirmedUser } from './testClients';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 let backend: TestBackend;
 let service: SupabaseClient;

@@ -1,7 +1,7 @@
 import type { Context } from './context';
 import type { Queryable, SqlError } from './db';
 import { header, HttpError, invalidJson, nestingDepth, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
-import { quoteIdent } from './migrate';
+import { quoteIdent } from './sql/identifiers';
 import type { Table } from './schema';
 import type { Claims } from './jwt';
 

@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { signJwt } from './jwt';
 import { signatureFor, signHeaders } from './signature';
-import { clientFor } from './testSupport';
-import { startTestBackend, type TestBackend } from './testing';
+import { clientFor } from './testClients';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 let backend: TestBackend;
 before(async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { ConfigError, readConfig } from './config';
-import { startTestBackend, type TestBackend } from './testing';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 describe('PELLORA_SIGNATURES', () => {
   test('on unless set to off, and never off in production mode', () => {

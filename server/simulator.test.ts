@@ -3,8 +3,8 @@ import { describe, test } from 'node:test';
 
 import { Arb } from '../src/opportunities/arb';
 import { drift, equalisingStakes, generateArb, profitPercent, type ArbRow } from './simulator';
-import { clientFor, waitFor } from './testSupport';
-import { startTestBackend } from './testing';
+import { clientFor, waitFor } from './testClients';
+import { startTestBackend } from './testBackend';
 
 /** A small seeded generator, so a failing sample can be replayed. */
 function seeded(seed: number) {

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { openDatabase } from '../db';
-import { confirmedUser } from '../testSupport';
-import { startTestBackend } from '../testing';
+import { confirmedUser } from '../testClients';
+import { startTestBackend } from '../testBackend';
 import { figure, rawRequest } from './support';
 
 type Table = { name: string; row: (userId: string) => Record<string, unknown>; change: Record<string, unknown>; conflict: string };

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { confirmedUser } from '../testSupport';
-import { startTestBackend, type TestBackend } from '../testing';
+import { confirmedUser } from '../testClients';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { deepJson, figure, healthy, rawRequest, type RawRequest } from './support';
 
 let backend: TestBackend;

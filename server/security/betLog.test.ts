@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { openDatabase } from '../db';
-import { confirmedUser } from '../testSupport';
-import { startTestBackend, type TestBackend } from '../testing';
+import { confirmedUser } from '../testClients';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { figure, rawRequest, type RawRequest } from './support';
 
 // The bet log's two tables: only their owner sees or touches a row, and the

@@ -3,7 +3,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { signHeaders } from '../signature';
-import { startTestBackend, type TestBackend } from '../testing';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { figure, healthy, residentMb } from './support';
 
 let backend: TestBackend;

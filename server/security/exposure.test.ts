@@ -9,8 +9,8 @@ import developmentDefaults from '../../src/backend/developmentDefaults.json';
 import developmentSecrets from '../developmentSecrets.json';
 import { devMailbox, serveStatic } from '../../scripts/staticServer';
 import { ConfigError, readConfig } from '../config';
-import { clientFor, newEmail } from '../testSupport';
-import { startTestBackend, type TestBackend } from '../testing';
+import { clientFor, newEmail } from '../testClients';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { figure, rawRequest } from './support';
 
 let backend: TestBackend;

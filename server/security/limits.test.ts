@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { confirmedUser, mailbox, newEmail } from '../testSupport';
-import { startTestBackend, type TestBackend } from '../testing';
+import { confirmedUser, mailbox, newEmail } from '../testClients';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { figure, rawRequest, type RawResponse } from './support';
 
 // Behind a proxy on loopback, so each case can speak as many client addresses.

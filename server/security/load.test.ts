@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import { signingFetch, startTestBackend } from '../testing';
+import { signingFetch, startTestBackend } from '../testBackend';
 import { figure, residentMb } from './support';
 
 // 60 s unless told otherwise (a shorter run for trying the suite out).

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { signatureFor, signHeaders } from '../signature';
-import { startTestBackend, type TestBackend } from '../testing';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { figure, rawRequest } from './support';
 
 let backend: TestBackend;

@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import { clientFor } from '../testSupport';
-import { startTestBackend, type TestBackend } from '../testing';
+import { clientFor } from '../testClients';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { figure, residentMb } from './support';
 
 let backend: TestBackend;

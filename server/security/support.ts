@@ -3,7 +3,7 @@
 import http from 'node:http';
 
 import { signHeaders } from '../signature';
-import type { TestBackend } from '../testing';
+import type { TestBackend } from '../testBackend';
 
 export type RawRequest = {
   method?: string;

@@ -4,8 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 
 import { signJwt } from '../jwt';
-import { clientFor, confirmedUser, mailbox, newEmail } from '../testSupport';
-import { startTestBackend, type TestBackend } from '../testing';
+import { clientFor, confirmedUser, mailbox, newEmail } from '../testClients';
+import { startTestBackend, type TestBackend } from '../testBackend';
 import { figure, rawRequest } from './support';
 
 // Mails are not spaced here, so a second sign-up of a pending address goes through at once.

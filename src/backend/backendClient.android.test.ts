@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 
 import WebSocket from 'ws';
 
-import { signingFetch, startTestBackend, type TestBackend } from '../../server/testing';
+import { signingFetch, startTestBackend, type TestBackend } from '../../server/testBackend';
 import { openSessionStorage } from '../platform/sessionStorage';
 import { asyncStorage, secureStore } from '../testSupport/androidNative';
 import { nodeFetch } from '../testSupport/nodeFetch';

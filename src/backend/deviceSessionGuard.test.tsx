@@ -10,20 +10,7 @@ import { rootStack } from '../testSupport/rootNavigator';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-function sequence(values: number[]): () => number {
-  let i = 0;
-  return () => values[i++ % values.length];
-}
-
 describe('newDeviceId', () => {
-  it.each([
-    ['lowest draws', [0], '00000000-0000-4000-8000-000000000000'],
-    ['highest draws', [0.9999], 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
-    ['a middle draw', [0.5], '88888888-8888-4888-a888-888888888888'],
-  ])('%s', (_name, draws, expected) => {
-    expect(newDeviceId(sequence(draws))).toBe(expected);
-  });
-
   it('has the version-4 form with the ordinary generator', () => {
     const ids = Array.from({ length: 200 }, () => newDeviceId());
     for (const id of ids) expect(id).toMatch(uuidV4);

@@ -1,24 +1,20 @@
+import { randomUUID } from 'expo-crypto';
+
 import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { getBackendClient, type BackendClient } from './backendClient';
 
 export const deviceIdKey = 'device_id';
 
-/** A random id in the form of a version-4 UUID; it names an installation and is no secret. */
-export function newDeviceId(random: () => number = Math.random): string {
-  const hex = '0123456789abcdef';
-  const digits = Array.from({ length: 32 }, () => hex[Math.floor(random() * 16)]);
-  digits[12] = '4';
-  digits[16] = '89ab'[Math.floor(random() * 4)];
-  const d = digits.join('');
-  return `${d.slice(0, 8)}-${d.slice(8, 12)}-${d.slice(12, 16)}-${d.slice(16, 20)}-${d.slice(20)}`;
+/** A random version-4 UUID; it names an installation and is no secret. */
+export function newDeviceId(): string {
+  return randomUUID();
 }
 
 type Dependencies = {
   backend: BackendClient;
   logger: ErrorLogger;
   openStore: () => Promise<KeyValueStore>;
-  random: () => number;
 };
 
 /**
@@ -48,7 +44,6 @@ export class DeviceSessionGuard {
       backend: deps.backend ?? getBackendClient(),
       logger: deps.logger ?? getErrorLogger(),
       openStore: deps.openStore ?? openKeyValueStore,
-      random: deps.random ?? Math.random,
     };
   }
 
@@ -67,7 +62,7 @@ export class DeviceSessionGuard {
     const store = await this.deps.openStore();
     let id = await store.getItem(deviceIdKey);
     if (!id) {
-      id = newDeviceId(this.deps.random);
+      id = newDeviceId();
       await store.setItem(deviceIdKey, id);
     }
     this.deviceId = id;

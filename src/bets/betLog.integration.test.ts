@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { signingFetch, startTestBackend, type TestBackend } from '../../server/testing';
+import { signingFetch, startTestBackend, type TestBackend } from '../../server/testBackend';
 import { ErrorLogger } from '../app/errorLogger';
 import { BackendClient } from '../backend/backendClient';
 import { MemoryCrashReporter } from '../platform/crashReporter';

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { signingFetch, startTestBackend, type TestBackend } from '../../server/testing';
+import { signingFetch, startTestBackend, type TestBackend } from '../../server/testBackend';
 import { ErrorLogger } from '../app/errorLogger';
 import { BackendClient } from '../backend/backendClient';
 import { MemoryCrashReporter } from '../platform/crashReporter';

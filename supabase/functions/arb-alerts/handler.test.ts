@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { freePort } from '../../../scripts/freePort';
 import { composeAlert } from '../../../server/alert';
-import { startTestBackend, type TestBackend } from '../../../server/testing';
+import { startTestBackend, type TestBackend } from '../../../server/testBackend';
 import { createArbAlertsHandler, type ArbAlertsSettings } from './handler';
 
 const secret = 'webhook-secret-for-tests';

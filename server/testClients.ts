@@ -1,10 +1,11 @@
-// Helpers for the server's tests: real supabase-js clients against a test backend.
+// Helpers for the server's tests: real supabase-js clients, accounts and mail on a test
+// backend. Apart from testBackend.ts, which the app's jest tests load without supabase-js or ws.
 import { randomBytes } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { signingFetch, type TestBackend } from './testing';
+import { signingFetch, type TestBackend } from './testBackend';
 
 export function clientFor(backend: TestBackend, key = backend.anonKey, options: { vsn?: string } = {}): SupabaseClient {
   return createClient(backend.url, key, {
