@@ -28,5 +28,3 @@ export function formatStakeInput(raw: string): StakeFieldValue {
 export function caretAt(position: number): Selection {
   return { start: position, end: position };
 }
-
-export const emptyStakeField: StakeFieldValue = { text: '', selection: caretAt(0) };

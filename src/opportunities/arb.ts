@@ -1,7 +1,6 @@
 // One arbitrage opportunity, built from a row of the `arbs` table. Immutable:
 // the only change the app makes is the favourite flag, through a copy.
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type Row = Readonly<Record<string, unknown>>;
 export type OutcomeEntry = Readonly<Record<string, unknown>>;
 

@@ -1,5 +1,4 @@
 import { MaterialIcons } from './icons';
-import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useScale } from './scale';
@@ -70,7 +69,6 @@ type IconButtonProps = {
   dot?: boolean;
   dotTestID?: string;
   style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
 };
 
 export function IconButton({ icon, accessibilityLabel, onPress, color, size = 22, round = true, disabled, dot, dotTestID, style }: IconButtonProps) {
