@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { signingFetch, startTestBackend, type TestBackend } from '../../server/testing';
+import { signingFetch, startTestBackend, type TestBackend } from '../../server/testBackend';
 import { MemoryStore } from '../testSupport/memoryStore';
 import { nodeFetch } from '../testSupport/nodeFetch';
 import { BackendClient } from './backendClient';
