@@ -8,6 +8,7 @@ import type { ArbSeed } from './backend';
 import { eventually } from './backend';
 import { oddsFlows } from './oddsFlows';
 import { screenFlows } from './screenFlows';
+import { sheetFlows } from './sheetFlows';
 import type { Flow, FlowRun } from './suite';
 import { expectEventually, expectText } from './suite';
 import { sessionFlows } from './sessionFlows';
@@ -793,4 +794,4 @@ const pushAlert: Flow = {
   },
 };
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, ...screenFlows, ...sessionFlows, ...oddsFlows];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, ...screenFlows, ...sessionFlows, ...oddsFlows, ...sheetFlows];
