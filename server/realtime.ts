@@ -21,9 +21,29 @@ type Binding = {
   sent: Record<string, unknown>;
 };
 
-type Channel = { topic: string; joinRef: string | null; role: string; claims: Claims; claimsKey: string; bindings: Binding[] };
+type Channel = {
+  topic: string;
+  joinRef: string | null;
+  role: string;
+  claims: Claims;
+  claimsKey: string;
+  bindings: Binding[];
+  /**
+   * The start of this channel's postgres_changes frame (topic and binding ids) by change type and
+   * table, for bindings without a row filter, whose ids depend on nothing else.
+   */
+  prefixes: Map<string, Buffer>;
+};
 
-type Connection = { socket: WebSocket; arrays: boolean; apikey: string; channels: Map<string, Channel>; inbox: Promise<void> };
+type Connection = {
+  socket: WebSocket;
+  /** The TCP socket under it, which takes a batch of changes in one write. */
+  raw: Duplex;
+  arrays: boolean;
+  apikey: string;
+  channels: Map<string, Channel>;
+  inbox: Promise<void>;
+};
 
 type Visibility = { kind: 'none' } | { kind: 'all' } | { kind: 'check'; condition: string };
 
@@ -83,6 +103,29 @@ function passes(filter: Filter | null, row: Record<string, unknown> | null): boo
   }
 }
 
+// Frames of changes are written straight to the socket, a batch at a time (see writeBatch).
+const arraySuffix = Buffer.from('}]');
+const objectSuffix = Buffer.from('},"ref":null,"join_ref":null}');
+
+const frameHeaderLength = (length: number) => (length < 126 ? 2 : length < 65536 ? 4 : 10);
+
+/** Writes the header of an unfragmented, unmasked text frame (RFC 6455 section 5.2) at `at`; gives the offset after it. */
+function writeTextFrameHeader(out: Buffer, at: number, length: number): number {
+  out[at] = 0x81;
+  if (length < 126) {
+    out[at + 1] = length;
+    return at + 2;
+  }
+  if (length < 65536) {
+    out[at + 1] = 126;
+    out.writeUInt16BE(length, at + 2);
+    return at + 4;
+  }
+  out[at + 1] = 127;
+  out.writeBigUInt64BE(BigInt(length), at + 2);
+  return at + 10;
+}
+
 /**
  * The realtime websocket: Phoenix channels with postgres_changes bindings, in the
  * array (vsn 2.0.0) or object (1.0.0) frame format.
@@ -115,7 +158,7 @@ export class RealtimeServer {
     const vsn = url.searchParams.get('vsn') ?? '2.0.0';
     if (vsn !== '1.0.0' && vsn !== '2.0.0') return refuse('400 Bad Request');
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection: Connection = { socket: ws, arrays: vsn === '2.0.0', apikey, channels: new Map(), inbox: Promise.resolve() };
+      const connection: Connection = { socket: ws, raw: socket, arrays: vsn === '2.0.0', apikey, channels: new Map(), inbox: Promise.resolve() };
       this.connections.add(connection);
       ws.on('message', (data, isBinary) => {
         // Binary frames carry user broadcasts, which this server does not relay.
@@ -132,14 +175,19 @@ export class RealtimeServer {
     this.write(connection, JSON.stringify(frame));
   }
 
-  private write(connection: Connection, frame: string): void {
+  /** Whether the socket takes more; one too far behind is closed. */
+  private writable(connection: Connection): boolean {
     const { socket } = connection;
-    if (socket.readyState !== WebSocket.OPEN) return;
+    if (socket.readyState !== WebSocket.OPEN) return false;
     if (socket.bufferedAmount > maxBufferedBytes) {
       socket.terminate();
-      return;
+      return false;
     }
-    socket.send(frame);
+    return true;
+  }
+
+  private write(connection: Connection, frame: string): void {
+    if (this.writable(connection)) connection.socket.send(frame);
   }
 
   private async receive(connection: Connection, text: string): Promise<void> {
@@ -229,7 +277,7 @@ export class RealtimeServer {
       throw new JoinError(`At most ${maxChannelsPerSocket} channels on one connection`);
     }
     // A rejoin replaces the old subscription and gets new ids.
-    const channel: Channel = { topic, joinRef, ...identity, bindings };
+    const channel: Channel = { topic, joinRef, ...identity, bindings, prefixes: new Map() };
     connection.channels.set(topic, channel);
     return channel;
   }
@@ -326,6 +374,10 @@ export class RealtimeServer {
         groups.set(groupKey, group);
       }
     }
+    // All known before writing, so the writing does not wait.
+    for (const change of changes) {
+      for (const { channel } of targets) await visibilityFor(channel.role, change);
+    }
     for (const group of groups.values()) {
       try {
         const positions = await this.visibleRecords(group.channel, group.change.schema, group.change.table, group.condition, group.changes.map((change) => change.record!));
@@ -335,33 +387,70 @@ export class RealtimeServer {
       }
     }
 
+    this.writeBatch(changes, targets, groups, visibility);
+  }
+
+  /**
+   * Each subscriber's frames of a batch go out in one write: per-event writes (one system call
+   * each) were most of the cost of a busy feed. The frames are the ones the socket library
+   * would send for these texts: compression is off, so they are plain unmasked text frames.
+   */
+  private writeBatch(
+    changes: Change[],
+    targets: { connection: Connection; channel: Channel }[],
+    groups: Map<string, { visible: Set<Change> }>,
+    visibility: Map<string, Visibility>,
+  ): void {
+    // Per socket: the frames' parts (start, data, end) and their length with the frame headers.
+    const pending = new Map<Connection, { parts: Buffer[]; bytes: number }>();
     for (const change of changes) {
-      const data = this.dataJson(change);
+      let data: Buffer | null = null;
       const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+      const shape = `${change.type}|${change.schema}|${change.table}`;
       for (const { connection, channel } of targets) {
-        const ids = channel.bindings
-          .filter(
-            (binding) =>
-              (binding.event === '*' || binding.event === change.type) &&
-              (binding.schema === '*' || binding.schema === change.schema) &&
-              (binding.table === null || binding.table === change.table) &&
-              passes(binding.filter, row),
-          )
-          .map((binding) => binding.id);
-        if (!ids.length) continue;
-        const seen = await visibilityFor(channel.role, change);
+        let prefix = channel.prefixes.get(shape);
+        if (!prefix) {
+          const ids = channel.bindings
+            .filter(
+              (binding) =>
+                (binding.event === '*' || binding.event === change.type) &&
+                (binding.schema === '*' || binding.schema === change.schema) &&
+                (binding.table === null || binding.table === change.table) &&
+                passes(binding.filter, row),
+            )
+            .map((binding) => binding.id);
+          if (!ids.length) continue;
+          const topic = JSON.stringify(channel.topic);
+          const payload = `{"ids":${JSON.stringify(ids)},"data":`;
+          prefix = Buffer.from(connection.arrays ? `[null,null,${topic},"postgres_changes",${payload}` : `{"topic":${topic},"event":"postgres_changes","payload":${payload}`);
+          if (channel.bindings.every((binding) => binding.filter === null)) channel.prefixes.set(shape, prefix);
+        }
+        const seen = visibility.get(`${channel.role}|${change.schema}|${change.table}`)!;
         if (seen.kind === 'none') continue;
         // Deletes are not filtered by policy: the old row holds only its key.
         if (seen.kind === 'check' && change.type !== 'DELETE' && !groups.get(`${channel.claimsKey}|${change.schema}|${change.table}`)?.visible.has(change)) continue;
-        const payload = `{"ids":${JSON.stringify(ids)},"data":${data}}`;
-        const topic = JSON.stringify(channel.topic);
-        this.write(
-          connection,
-          connection.arrays
-            ? `[null,null,${topic},"postgres_changes",${payload}]`
-            : `{"topic":${topic},"event":"postgres_changes","payload":${payload},"ref":null,"join_ref":null}`,
-        );
+        let frames = pending.get(connection);
+        if (!frames) {
+          // The backlog is judged before the batch, not with the batch's own frames in it.
+          if (!this.writable(connection)) continue;
+          frames = { parts: [], bytes: 0 };
+          pending.set(connection, frames);
+        }
+        data ??= Buffer.from(this.dataJson(change));
+        const suffix = connection.arrays ? arraySuffix : objectSuffix;
+        const length = prefix.length + data.length + suffix.length;
+        frames.parts.push(prefix, data, suffix);
+        frames.bytes += frameHeaderLength(length) + length;
       }
+    }
+    for (const [connection, { parts, bytes }] of pending) {
+      const out = Buffer.allocUnsafe(bytes);
+      let at = 0;
+      for (let i = 0; i < parts.length; i += 3) {
+        at = writeTextFrameHeader(out, at, parts[i].length + parts[i + 1].length + parts[i + 2].length);
+        for (let k = i; k < i + 3; k++) at += parts[k].copy(out, at);
+      }
+      connection.raw.write(out);
     }
   }
 
