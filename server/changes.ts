@@ -16,6 +16,8 @@ export type ChangeListener = (changes: Change[]) => void | Promise<void>;
 
 const batchSize = 500;
 const keepSeconds = 300;
+/** The longest a batch waits for more changes to gather (see drain). */
+const maxGatherMs = 50;
 
 /**
  * Row changes of published tables, in commit order. Triggers write each change to a table and
@@ -27,6 +29,7 @@ export class ChangeFeed {
   private running: Promise<void> | null = null;
   private cleanup: NodeJS.Timeout | null = null;
   private stopped = false;
+  private readyAt = 0;
 
   constructor(private readonly ctx: Context) {}
 
@@ -51,6 +54,13 @@ export class ChangeFeed {
 
   private async drain(): Promise<void> {
     while (this.queue.length && !this.stopped) {
+      // Handing out a batch costs each subscriber about the same whatever its size (one write),
+      // so after a costly batch the next waits as long as that one took: a busy feed goes out
+      // in fewer, larger batches, and the work in between (such as the inserts) gets its share.
+      const wait = this.readyAt - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (this.stopped) break;
+      const started = performance.now();
       const ids = this.queue.splice(0, batchSize);
       let changes: Change[];
       try {
@@ -66,6 +76,8 @@ export class ChangeFeed {
           console.error(`Change listener failed: ${(error as Error).stack ?? error}`);
         }
       }
+      const spent = performance.now() - started;
+      this.readyAt = performance.now() + Math.min(spent, maxGatherMs);
     }
   }
 
