@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 
@@ -18,6 +18,7 @@ import { AppSession } from '../e2e/app';
 import { Backend } from '../e2e/backend';
 import { arsenalChelsea } from '../e2e/flows';
 import { serveStatic } from '../scripts/staticServer';
+import { packageWeights, printWeights } from './bundleWeights';
 import type { Row } from './row';
 
 const root = path.resolve(__dirname, '..');
@@ -81,7 +82,7 @@ export async function startupRows(): Promise<Row[]> {
   const server = serveStaticOn(path.join(work, 'dist'));
   try {
     mkdirSync(path.join(work, 'tmp'));
-    const built = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', path.join(work, 'dist'), '--clear'], {
+    const built = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', path.join(work, 'dist'), '--clear', '--source-maps'], {
       cwd: root,
       encoding: 'utf8',
       env: { ...process.env, TMPDIR: path.join(work, 'tmp'), CI: '1', PELLORA_BACKEND_URL: backend.url, PELLORA_ANON_KEY: backend.anonKey, PELLORA_SIGNING_KEY: backend.signingKey },
@@ -91,6 +92,10 @@ export async function startupRows(): Promise<Row[]> {
     const scripts = filesUnder(path.join(work, 'dist')).filter((file) => file.endsWith('.js'));
     const raw = scripts.reduce((sum, file) => sum + statSync(file).size, 0);
     const gzipped = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+    const brotli = scripts.reduce((sum, file) => sum + brotliCompressSync(readFileSync(file), { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length, 0);
+    for (const script of scripts.filter((file) => existsSync(`${file}.map`))) {
+      printWeights(`Web bundle ${path.basename(script)} by package (from its source map):`, packageWeights(`${script}.map`, script));
+    }
     const appUrl = await server.listen();
     const bundlePath = '/' + path.relative(path.join(work, 'dist'), scripts[0]).split(path.sep).join('/');
     const served = await fetch(new URL(bundlePath, appUrl), { headers: { 'accept-encoding': 'gzip, br' } });
@@ -131,7 +136,7 @@ export async function startupRows(): Promise<Row[]> {
       {
         what: 'web JS bundle',
         baseline: '–',
-        result: `${kb(raw)} raw, ${kb(gzipped)} gzip, served ${encoding === 'none' ? 'uncompressed' : encoding}`,
+        result: `${kb(raw)} raw, ${kb(gzipped)} gzip, ${kb(brotli)} brotli, served ${encoding === 'none' ? 'uncompressed' : encoding}`,
         ratio: '–',
         goal: 'under 350 KB gzip, served compressed',
         met: gzipped < 350 * 1024 && encoding !== 'none',
