@@ -6,6 +6,7 @@ import type { Request, Route } from 'playwright-core';
 import type { AppSession } from './app';
 import type { ArbSeed } from './backend';
 import { eventually } from './backend';
+import { betFlows } from './betFlows';
 import { oddsFlows } from './oddsFlows';
 import { screenFlows } from './screenFlows';
 import { sheetFlows } from './sheetFlows';
@@ -794,4 +795,4 @@ const pushAlert: Flow = {
   },
 };
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, ...screenFlows, ...sessionFlows, ...oddsFlows, ...sheetFlows];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, ...screenFlows, ...sessionFlows, ...oddsFlows, ...betFlows, ...sheetFlows];

@@ -77,11 +77,11 @@ export function BetCard({ bet, busy, onSettle, onReopen, onDelete }: Props) {
 
       <View style={[styles.row, { marginTop: s(12), gap: s(10) }]}>
         {bet.status === 'open' ? (
-          <OutlineButton label="SETTLE" color={colors.accent} disabled={busy} onPress={() => onSettle(bet)} />
+          <OutlineButton style={styles.grow} label="SETTLE" color={colors.accent} disabled={busy} onPress={() => onSettle(bet)} />
         ) : (
           <>
-            <OutlineButton label="REOPEN" color={colors.textLight} disabled={busy} onPress={() => onReopen(bet)} />
-            <OutlineButton label="DELETE" color={colors.error} disabled={busy} onPress={() => onDelete(bet)} />
+            <OutlineButton style={styles.grow} label="REOPEN" color={colors.textLight} disabled={busy} onPress={() => onReopen(bet)} />
+            <OutlineButton style={styles.grow} label="DELETE" color={colors.error} disabled={busy} onPress={() => onDelete(bet)} />
           </>
         )}
       </View>
@@ -93,6 +93,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.surface, borderColor: colors.border, borderWidth: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
+  grow: { flex: 1 },
   match: { color: colors.text, fontFamily: fonts.bodySemiBold },
   meta: { color: colors.textMuted, fontFamily: fonts.body },
   chip: { borderWidth: 1 },

@@ -308,9 +308,7 @@ function SettleChoices({ bet, onChoose }: { bet: PlacedBet; onChoose: (settlemen
       {outcomes.map((outcome) => (
         <PrimaryButton key={outcome} label={outcome} onPress={() => onChoose({ kind: 'won', outcome })} style={{ marginBottom: s(10) }} />
       ))}
-      <View style={{ height: s(44) }}>
-        <OutlineButton label="Void" color={colors.textLight} onPress={() => onChoose({ kind: 'void' })} />
-      </View>
+      <OutlineButton label="Void" color={colors.textLight} onPress={() => onChoose({ kind: 'void' })} style={{ height: s(52), borderRadius: s(14) }} />
     </View>
   );
 }
@@ -325,8 +323,8 @@ function Confirmation({ bet, kind, onCancel, onConfirm }: { bet: PlacedBet; kind
     <View>
       <Text style={[styles.stateHint, styles.left, { fontSize: t(14), marginBottom: s(16) }]}>{text}</Text>
       <View style={[styles.tiles, { gap: s(10), flexWrap: 'nowrap' }]}>
-        <OutlineButton label="Cancel" color={colors.textLight} onPress={onCancel} />
-        <OutlineButton label={kind === 'reopen' ? 'Reopen' : 'Delete'} color={kind === 'reopen' ? colors.accent : colors.error} onPress={onConfirm} />
+        <OutlineButton style={styles.grow} label="Cancel" color={colors.textLight} onPress={onCancel} />
+        <OutlineButton style={styles.grow} label={kind === 'reopen' ? 'Reopen' : 'Delete'} color={kind === 'reopen' ? colors.accent : colors.error} onPress={onConfirm} />
       </View>
     </View>
   );
@@ -365,6 +363,7 @@ function LoadError({ error, onRetry }: { error: unknown; onRetry: () => void }) 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
+  grow: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center' },
   heading: { flex: 1, color: colors.text, fontFamily: fonts.display, letterSpacing: 1.5 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap' },

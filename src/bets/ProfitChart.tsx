@@ -3,30 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { formatNaira } from '../detail/money';
-import { parseIsoDateTime } from '../opportunities/isoDateTime';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { shortDate } from './betDisplay';
 import type { ProfitPoint } from './betRules';
+import { chartGeometry } from './profitChartGeometry';
 
 type Props = { points: readonly ProfitPoint[] };
-
-/** Where each point sits in a box of the given size; the line starts at zero before the first settled bet. */
-export function chartGeometry(points: readonly ProfitPoint[], width: number, height: number) {
-  const values = [0, ...points.map((point) => point.profit)];
-  const top = Math.max(...values);
-  const bottom = Math.min(...values);
-  const span = top - bottom || 1;
-  const times = points.map((point) => parseIsoDateTime(point.at) ?? 0);
-  const first = times[0] ?? 0;
-  const last = times[times.length - 1] ?? 0;
-  // Bets settled at one moment (or out of order) are spread evenly instead.
-  const byTime = last > first && times.every((time, k) => k === 0 || time >= times[k - 1]);
-  const xOf = (k: number) => (byTime ? ((times[k - 1] - first) / (last - first)) * width : (k / Math.max(1, points.length)) * width);
-  const yOf = (value: number) => ((top - value) / span) * height;
-  const xy = values.map((value, k) => ({ x: k === 0 ? 0 : xOf(k), y: yOf(value) }));
-  return { xy, zeroY: yOf(0), top, bottom };
-}
 
 /** Cumulative realised profit over time, as a line. */
 export function ProfitChart({ points }: Props) {

@@ -1,0 +1,172 @@
+// The bet log: a split logged from the calculator, settled on /bets, the
+// summary and the chart over several settled bets, and the balances that
+// mark a leg the book cannot cover and give the largest total that fits.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+
+import type { AppSession } from './app';
+import { arsenalChelsea, signedIn } from './flows';
+import type { Flow } from './suite';
+import { expectEventually, expectText } from './suite';
+
+const money = (text: string) => Number(text.replace(/[^0-9.-]/g, ''));
+
+/** From the dashboard: the arb's detail, its calculator, a total typed and split. */
+async function calculate(app: AppSession, amount: string) {
+  const { page } = app;
+  await app.card('Arsenal vs Chelsea').getByRole('button', { name: 'View details' }).click();
+  await page.getByText('ARBITRAGE DETAILS', { exact: true }).waitFor();
+  await app.afterScreenChange();
+  await app.button('CALCULATE').click();
+  const calculator = page.getByTestId('stake-calculator');
+  await app.steady(calculator);
+  await calculator.getByLabel('Total stake').fill(amount);
+  await calculator.getByRole('button', { name: 'CALCULATE' }).click();
+  await calculator.getByTestId('calculator-result').waitFor();
+  return calculator;
+}
+
+async function openBetLog(app: AppSession) {
+  await app.button('My bets').click();
+  await app.page.getByRole('heading', { name: 'MY BETS' }).waitFor();
+  await app.page.getByRole('progressbar', { name: 'Loading your bets' }).waitFor({ state: 'hidden' });
+}
+
+const logAndSettle: Flow = {
+  name: 'bet log: ₦25,000 on a two-way arb logged from the calculator, seen on /bets, settled on the first outcome; three settled bets in the summary and chart',
+  async run(t) {
+    await t.backend.insertArb(arsenalChelsea);
+    const { app, userId } = await signedIn(t, 'bets');
+    const { page } = app;
+
+    const calculator = await calculate(app, '25000');
+    await expectText(calculator.getByTestId('split-row').nth(0), 'Arsenal Bet9ja · @2.10 ₦12,349.40');
+    await calculator.getByRole('button', { name: 'I PLACED THESE BETS' }).click();
+    const sheet = page.getByTestId('place-bets-sheet');
+    await app.steady(sheet);
+    assert.equal(await sheet.getByLabel('Arsenal stake').inputValue(), '12,349.40');
+    assert.equal(await sheet.getByLabel('Chelsea stake').inputValue(), '12,650.60');
+    await expectText(sheet.getByTestId('worst-case-profit'), '+₦933.73');
+    await app.shot('place-bets', sheet.getByTestId('worst-case-profit'));
+    await sheet.getByRole('button', { name: 'SAVE TO BET LOG' }).click();
+    await app.text('Saved to your bet log').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    const [row] = await t.backend.rows<{ total_stake: unknown; status: string; legs: unknown[] }>('placed_bets', 'user_id', userId);
+    assert.equal(Number(row.total_stake), 25000);
+    assert.equal(row.status, 'open');
+
+    await calculator.getByRole('button', { name: 'Close' }).click();
+    await calculator.waitFor({ state: 'detached' });
+    await app.button('Back').click();
+    await app.dashboardLoaded();
+    await app.afterScreenChange();
+    await openBetLog(app);
+    const card = page.getByTestId('bet-card');
+    await expectText(card.getByTestId('bet-status'), 'OPEN');
+    await card.getByText('Arsenal vs Chelsea').waitFor();
+    await expectText(page.getByTestId('summary-open'), 'OPEN BETS 1');
+    await app.shot('bet-log-open', card);
+
+    await card.getByRole('button', { name: 'SETTLE' }).click();
+    const settle = page.getByTestId('settle-sheet');
+    await app.steady(settle);
+    await settle.getByRole('button', { name: 'Arsenal' }).click();
+    await settle.waitFor({ state: 'detached' });
+    await expectText(card.getByTestId('bet-status'), 'SETTLED');
+    // 2.10 × ₦12,349.40 = ₦25,933.74 back on ₦25,000.
+    await expectText(card.getByTestId('bet-profit'), '+₦933.74');
+    await expectText(page.getByTestId('summary-profit'), 'REALISED PROFIT +₦933.74');
+    await expectEventually('the settled row', async () => (await t.backend.rows<{ status: string; profit: unknown }>('placed_bets', 'user_id', userId)).map((bet) => [bet.status, Number(bet.profit)]), [['settled', 933.74]]);
+
+    // Two bets settled earlier, one of them lost, written for this user by the backend.
+    const earlier = (day: number, profit: number, outcome: string) => ({
+      user_id: userId,
+      arb_id: null,
+      match_name: `Enyimba vs Remo Stars ${day}`,
+      sport: 'football',
+      market_display: 'Draw No Bet',
+      legs: [
+        { outcome: 'Enyimba', book: 'Betway', odds: 1.9, stake: 5000 },
+        { outcome: 'Remo Stars', book: 'Bet9ja', odds: 2.36, stake: 5000 },
+      ],
+      total_stake: 10000,
+      expected_profit: -500,
+      status: 'settled',
+      winning_outcome: outcome,
+      payout: 10000 + profit,
+      profit,
+      placed_at: `2026-12-${day}T12:00:00Z`,
+      settled_at: `2026-12-${day}T18:00:00Z`,
+    });
+    const { error } = await t.backend.admin.from('placed_bets').insert([earlier(10, 1800, 'Remo Stars'), earlier(14, -500, 'Enyimba')]);
+    if (error) throw error;
+    await app.button('Back').click();
+    await app.dashboardLoaded();
+    await app.afterScreenChange();
+    await openBetLog(app);
+
+    await expectText(page.getByTestId('summary-staked'), 'TOTAL STAKED ₦45,000.00');
+    await expectText(page.getByTestId('summary-profit'), 'REALISED PROFIT +₦2,233.74');
+    // ₦2,233.74 over ₦45,000 staked on ended bets.
+    await expectText(page.getByTestId('summary-roi'), 'ROI +4.96%');
+    await expectText(page.getByTestId('summary-open'), 'OPEN BETS 0');
+    const chart = page.getByTestId('profit-chart');
+    await expectText(chart.getByText(/settled$/), '3 settled');
+    assert.equal(await chart.locator('circle').count(), 3);
+    assert.equal(await page.getByTestId('bet-card').count(), 3);
+    await app.shot('bet-log-three-settled', chart);
+
+    // Every bet, one line per leg, as a download in the browser.
+    const [download] = await Promise.all([page.waitForEvent('download'), app.button('Export CSV').click()]);
+    assert.equal(download.suggestedFilename(), 'pellora-bets.csv');
+    const lines = readFileSync(await download.path(), 'utf8').trimEnd().split('\r\n');
+    assert.equal(lines.length, 1 + 3 * 2);
+    assert.match(lines[0], /^bet_id,placed_at,settled_at,status,match,/);
+    assert.ok(lines.some((line) => line.includes(',Arsenal,Bet9ja,2.1,12349.4,25000,')), lines.join('\n'));
+  },
+};
+
+const balancesFit: Flow = {
+  name: 'bet log: balances set so one leg does not fit, the mark, and "Use max" fills the field with a total whose split fits',
+  async run(t) {
+    await t.backend.insertArb(arsenalChelsea);
+    const { app } = await signedIn(t, 'balances');
+    const { page } = app;
+
+    await app.shot('dashboard-my-bets', app.button('My bets'));
+    await openBetLog(app);
+    for (const [book, amount] of [
+      ['Bet9ja', '10000'],
+      ['SportyBet', '20000'],
+    ]) {
+      const field = page.getByLabel(`${book} balance`);
+      await field.fill(amount);
+      await field.press('Enter');
+    }
+    await expectEventually('the Bet9ja balance shown', () => page.getByLabel('Bet9ja balance').inputValue(), '10,000.00');
+    await expectEventually('the SportyBet balance shown', () => page.getByLabel('SportyBet balance').inputValue(), '20,000.00');
+    await app.shot('balances', page.getByLabel('SportyBet balance'));
+    await app.button('Back').click();
+    await app.dashboardLoaded();
+    await app.afterScreenChange();
+
+    const calculator = await calculate(app, '25000');
+    await expectText(calculator.getByTestId('balance-mark'), 'Bet9ja balance ₦10,000.00 — this leg needs ₦12,349.40');
+    const maxText = await calculator.getByTestId('max-with-balances').innerText();
+    const max = money(maxText.replace('Max with your balances:', ''));
+    await app.shot('calculator-over-balance', calculator.getByTestId('max-with-balances'));
+
+    await calculator.getByRole('button', { name: 'Use max' }).click();
+    await expectEventually('the field after Use max', async () => money(await calculator.getByLabel('Total stake').inputValue()), max);
+    await calculator.getByTestId('calculator-result').waitFor();
+    const stakes = await calculator.getByTestId('split-stake').allInnerTexts();
+    const [bet9ja, sportybet] = stakes.map(money);
+    assert.ok(bet9ja <= 10000, `Bet9ja needs ${bet9ja}`);
+    assert.ok(sportybet <= 20000, `SportyBet needs ${sportybet}`);
+    assert.ok(bet9ja > 9999, `the max leaves ${10000 - bet9ja} unused at Bet9ja`);
+    assert.equal(await calculator.getByTestId('balance-mark').count(), 0);
+    await app.shot('calculator-use-max', calculator.getByTestId('max-with-balances'));
+  },
+};
+
+export const betFlows: Flow[] = [logAndSettle, balancesFit];
