@@ -118,6 +118,20 @@ describe('BetLogScreen', () => {
       expect(screen.getByLabelText('Bet9ja balance').props.value).toBe(bet9jaText);
     });
 
+    it('settles once when the outcome is tapped twice', async () => {
+      const store = new MemoryBetLogStore({ bets: [placedBet()], balances: { bet9ja: 10_000 } });
+      await renderLog(store);
+      fireEvent.press(screen.getByRole('button', { name: 'SETTLE' }));
+      await settleAnimations();
+      const arsenal = within(screen.getByTestId('settle-sheet')).getByRole('button', { name: 'Arsenal' });
+      fireEvent.press(arsenal);
+      fireEvent.press(arsenal);
+      await settleAnimations();
+      expect(store.calls.filter((call) => call.operation === 'settleBet')).toHaveLength(1);
+      expect(store.balanceOf('bet9ja')).toBeCloseTo(35_933.74, 2);
+      expect(currentMessageBar()).toBeNull();
+    });
+
     it('leaves the balances alone when tracking is off', async () => {
       const store = new MemoryBetLogStore({ bets: [placedBet()], balances: { bet9ja: 10_000 } });
       await renderLog(store, { tracking: trackingChoice(false) });
@@ -207,8 +221,22 @@ describe('BetLogScreen', () => {
       expect((tracking as ReturnType<typeof trackingChoice>).saved).toEqual([false]);
     });
 
-    it('tracking is off by default without balances', async () => {
-      await renderLog(new MemoryBetLogStore());
+    it('tracking is off without balances, and comes on with the first balance unless the user chose otherwise', async () => {
+      const store = new MemoryBetLogStore();
+      await renderLog(store);
+      expect(screen.getByLabelText('Track balances from my bets').props.value).toBe(false);
+      fireEvent.changeText(screen.getByLabelText('Bet9ja balance'), '5000');
+      fireEvent(screen.getByLabelText('Bet9ja balance'), 'blur');
+      await waitFor(() => expect(store.balanceOf('bet9ja')).toBe(5000));
+      await waitFor(() => expect(screen.getByLabelText('Track balances from my bets').props.value).toBe(true));
+    });
+
+    it('keeps tracking off with a new balance when the user switched it off', async () => {
+      const store = new MemoryBetLogStore();
+      await renderLog(store, { tracking: trackingChoice(false) });
+      fireEvent.changeText(screen.getByLabelText('Bet9ja balance'), '5000');
+      fireEvent(screen.getByLabelText('Bet9ja balance'), 'blur');
+      await waitFor(() => expect(store.balanceOf('bet9ja')).toBe(5000));
       expect(screen.getByLabelText('Track balances from my bets').props.value).toBe(false);
     });
   });

@@ -126,7 +126,9 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
   const setBalance = (book: string, balance: number) =>
     run('Could not save the balance. Try again', async (current) => {
       const row = await store.setBalance(book, balance);
-      return { balances: [...current.balances.filter((entry) => entry.book !== row.book), row] };
+      // With balances set, tracking is on unless the user chose otherwise.
+      const tracking = await services.tracking.load(true).catch(() => current.tracking);
+      return { balances: [...current.balances.filter((entry) => entry.book !== row.book), row], tracking };
     });
 
   const setTracking = (on: boolean) => {
