@@ -18,13 +18,6 @@ import type { Row } from './row';
 const root = path.resolve(__dirname, '..');
 const template = path.join(root, 'node_modules', 'expo-template-blank-typescript');
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const file = path.join(dir, name);
-    return statSync(file).isDirectory() ? filesUnder(file) : [file];
-  });
-}
-
 /** `expo export --platform android` of the project in `dir`; the .hbc files it wrote. */
 function exportAndroid(dir: string, out: string, tmp: string): Promise<string[]> {
   mkdirSync(tmp, { recursive: true });
@@ -40,7 +33,7 @@ function exportAndroid(dir: string, out: string, tmp: string): Promise<string[]>
     child.on('error', reject);
     child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`expo export --platform android in ${dir} failed:\n${output}`));
-      const hbc = filesUnder(out).filter((file) => file.endsWith('.hbc'));
+      const hbc = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.hbc')).map((name) => path.join(out, name));
       if (hbc.length === 0) return reject(new Error(`expo export in ${dir} wrote no Hermes bytecode:\n${output}`));
       resolve(hbc);
     });
