@@ -82,8 +82,15 @@ describe('the backend client without Storage and Edge Functions', () => {
 
   it.each([
     ['Storage', () => app.client.storage.from('avatars')],
+    ['Storage', () => app.client.storage.listBuckets()],
     ['Edge Functions', () => app.client.functions.invoke('arb-alerts')],
-  ])('says %s is not in the bundle when something reaches for it', (service, use) => {
+  ])('says %s is not in the bundle when something calls it', (service, use) => {
     expect(use).toThrow(`Supabase ${service} is not in this app's bundle`);
+  });
+
+  it('lets the left-out services be inspected, serialised and awaited', async () => {
+    expect(JSON.stringify(app.client.storage)).toBe('{}');
+    expect(String(app.client.functions)).toBe('[object Object]');
+    await expect(Promise.resolve(app.client.storage)).resolves.toBe(app.client.storage);
   });
 });

@@ -1,17 +1,22 @@
 // Stands in, in the app bundle, for the two supabase-js services the app
 // never uses (Storage and Edge Functions; metro.config.js points their
 // packages here). supabase-js builds a storage client in its constructor, so
-// building one works; touching anything on it fails, naming what is missing.
+// building one works, and so does inspecting it; calling anything on it fails,
+// naming what is missing.
 export { FunctionRegion, FunctionsError, FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/functions-js/dist/module/types';
+
+// Asked for by await, JSON, React and test matchers when they inspect an object, not by callers of a service.
+const introspection = new Set(['then', 'toJSON', 'toString', 'valueOf', 'constructor', '$$typeof', 'asymmetricMatch', 'nodeType']);
 
 function omitted(service: string): object {
   return new Proxy(
     {},
     {
-      get(_target, property) {
-        // Symbols and `then` are asked for by inspection and by await, not by callers of the service.
-        if (typeof property === 'symbol' || property === 'then') return undefined;
-        throw new Error(`Supabase ${service} is not in this app's bundle (see metro.config.js): ${String(property)} is unavailable`);
+      get(target, property) {
+        if (typeof property === 'symbol' || introspection.has(property) || property.startsWith('@@')) return Reflect.get(target, property);
+        return () => {
+          throw new Error(`Supabase ${service} is not in this app's bundle (see metro.config.js): ${property} is unavailable`);
+        };
       },
     },
   );
