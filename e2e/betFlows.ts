@@ -70,6 +70,7 @@ const logAndSettle: Flow = {
     await card.getByRole('button', { name: 'SETTLE' }).click();
     const settle = page.getByTestId('settle-sheet');
     await app.steady(settle);
+    await app.shot('settle-sheet', settle.getByRole('button', { name: 'Void' }));
     await settle.getByRole('button', { name: 'Arsenal' }).click();
     await settle.waitFor({ state: 'detached' });
     await expectText(card.getByTestId('bet-status'), 'SETTLED');
@@ -146,6 +147,9 @@ const balancesFit: Flow = {
     await expectEventually('the Bet9ja balance shown', () => page.getByLabel('Bet9ja balance').inputValue(), '10,000.00');
     await expectEventually('the SportyBet balance shown', () => page.getByLabel('SportyBet balance').inputValue(), '20,000.00');
     await app.shot('balances', page.getByLabel('SportyBet balance'));
+    // As a user reading the balances before leaving: once in several runs on a
+    // busy machine a Back clicked at once was not taken.
+    await app.afterScreenChange();
     await app.button('Back').click();
     await app.dashboardLoaded();
     await app.afterScreenChange();

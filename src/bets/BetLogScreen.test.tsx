@@ -211,6 +211,30 @@ describe('BetLogScreen', () => {
       await waitFor(() => expect(store.balanceOf('betway')).toBe(25_000.5));
     });
 
+    it('saves two balances typed one after the other without waiting', async () => {
+      const store = new MemoryBetLogStore();
+      await renderLog(store);
+      for (const [label, amount] of [
+        ['Bet9ja balance', '10000'],
+        ['SportyBet balance', '20000'],
+      ]) {
+        fireEvent.changeText(screen.getByLabelText(label), amount);
+        fireEvent(screen.getByLabelText(label), 'blur');
+      }
+      await waitFor(() => expect([store.balanceOf('bet9ja'), store.balanceOf('sportybet')]).toEqual([10_000, 20_000]));
+      expect(screen.getByLabelText('SportyBet balance').props.value).toBe('20,000.00');
+    });
+
+    it('says so when a balance cannot be saved, and shows the one kept', async () => {
+      const store = new MemoryBetLogStore({ balances: { bet9ja: 10_000 } });
+      await renderLog(store);
+      store.failNext('setBalance');
+      fireEvent.changeText(screen.getByLabelText('Bet9ja balance'), '5000');
+      fireEvent(screen.getByLabelText('Bet9ja balance'), 'blur');
+      await waitFor(() => expect(currentMessageBar()).toMatchObject({ kind: 'error', text: 'Could not save the balance. Try again' }));
+      expect(screen.getByLabelText('Bet9ja balance').props.value).toBe('10,000.00');
+    });
+
     it('switches tracking off and keeps the choice', async () => {
       const store = new MemoryBetLogStore({ balances: { bet9ja: 10_000 } });
       const { tracking } = await renderLog(store);

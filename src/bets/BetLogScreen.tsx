@@ -123,13 +123,25 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
       return { bets: current.bets.filter((entry) => entry.id !== bet.id) };
     });
 
-  const setBalance = (book: string, balance: number) =>
-    run('Could not save the balance. Try again', async (current) => {
+  // A balance is saved as its field is left, not behind the busy flag: the
+  // user goes from one field to the next without waiting for the first save.
+  const setBalance = async (book: string, balance: number) => {
+    try {
       const row = await store.setBalance(book, balance);
       // With balances set, tracking is on unless the user chose otherwise.
-      const tracking = await services.tracking.load(true).catch(() => current.tracking);
-      return { balances: [...current.balances.filter((entry) => entry.book !== row.book), row], tracking };
-    });
+      const tracking = await services.tracking.load(true).catch(() => null);
+      if (!isMounted()) return;
+      setLoaded((current) =>
+        current && {
+          ...current,
+          balances: [...current.balances.filter((entry) => entry.book !== row.book), row],
+          tracking: tracking ?? current.tracking,
+        },
+      );
+    } catch {
+      if (isMounted()) fail('Could not save the balance. Try again');
+    }
+  };
 
   const setTracking = (on: boolean) => {
     setLoaded((current) => (current ? { ...current, tracking: on } : current));
