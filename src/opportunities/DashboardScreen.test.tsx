@@ -138,6 +138,7 @@ function setUp(options: { arbs?: Arb[]; loaded?: UserPreferences; onCommit?: () 
         <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="/dashboard">{() => <DashboardScreen {...services} />}</Stack.Screen>
           <Stack.Screen name="/profile" component={Probe} />
+          <Stack.Screen name="/bets" component={Probe} />
           <Stack.Screen name="/auth" component={Probe} />
           <Stack.Screen name="page" component={PageScreen} />
         </Stack.Navigator>
@@ -549,6 +550,14 @@ describe('DashboardScreen navigation', () => {
     await act(async () => jest.advanceTimersByTime(1000));
     expect(navigator.getCurrentRoute()?.name).toBe('/profile');
     expect(navigator.getRootState()!.routes.map((route) => route.name)).toEqual(['/dashboard', '/profile']);
+  });
+
+  it('the "My bets" button pushes "/bets"', async () => {
+    const { repository, navigator } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1)]));
+    fireEvent.press(screen.getByRole('button', { name: 'My bets' }));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(navigator.getRootState()!.routes.map((route) => route.name)).toEqual(['/dashboard', '/bets']);
   });
 
   it('a device check that finds another device bound clears the stack and opens "/auth"', async () => {
