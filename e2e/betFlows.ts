@@ -124,6 +124,18 @@ const logAndSettle: Flow = {
     assert.equal(lines.length, 1 + 3 * 2);
     assert.match(lines[0], /^bet_id,placed_at,settled_at,status,match,/);
     assert.ok(lines.some((line) => line.includes(',Arsenal,Bet9ja,2.1,12349.4,25000,')), lines.join('\n'));
+
+    // The lost bet deleted, once confirmed.
+    const lost = page.getByTestId('bet-card').filter({ hasText: 'Enyimba vs Remo Stars 14' });
+    await lost.getByRole('button', { name: 'DELETE' }).click();
+    const confirm = page.getByTestId('confirm-sheet');
+    await app.steady(confirm);
+    await app.shot('delete-confirmation', confirm.getByRole('button', { name: 'Delete' }));
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await expectEventually('the cards left', () => page.getByTestId('bet-card').count(), 2);
+    await expectText(page.getByTestId('summary-profit'), 'REALISED PROFIT +₦2,733.74');
+    await expectEventually('the rows left', async () => (await t.backend.rows('placed_bets', 'user_id', userId)).length, 2);
   },
 };
 
@@ -135,7 +147,14 @@ const balancesFit: Flow = {
     const { page } = app;
 
     await app.shot('dashboard-my-bets', app.button('My bets'));
-    await openBetLog(app);
+    // The log cannot be read at first: the error view, then Retry.
+    await page.route('**/rest/v1/placed_bets**', (route) => route.abort('internetdisconnected'));
+    await app.button('My bets').click();
+    await app.text('Connection failed. Check your internet.').waitFor();
+    await app.shot('bet-log-error', app.button('Retry'));
+    await page.unroute('**/rest/v1/placed_bets**');
+    await app.button('Retry').click();
+    await app.text('No bets yet').waitFor();
     for (const [book, amount] of [
       ['Bet9ja', '10000'],
       ['SportyBet', '20000'],
@@ -171,6 +190,7 @@ const balancesFit: Flow = {
     assert.equal(await calculator.getByTestId('balance-mark').count(), 0);
     await app.shot('calculator-use-max', calculator.getByTestId('max-with-balances'));
   },
+  expectedReports: [/Load bet log.*Failed to fetch/],
 };
 
 export const betFlows: Flow[] = [logAndSettle, balancesFit];

@@ -34,7 +34,7 @@ describe('PlaceBetsSheet', () => {
   it('shows each leg with its price and stake, and the worst case of what is entered, live', async () => {
     open();
     await slide();
-    expect(field('Arsenal odds').props.value).toBe('2.1');
+    expect(field('Arsenal odds').props.value).toBe('2.10');
     expect(field('Arsenal stake').props.value).toBe('12,349.40');
     expect(field('Chelsea stake').props.value).toBe('12,650.60');
     expect(screen.getByTestId('worst-case-profit')).toHaveTextContent('+₦933.73');
@@ -46,6 +46,27 @@ describe('PlaceBetsSheet', () => {
     fireEvent.changeText(field('Arsenal stake'), '');
     expect(screen.getByTestId('worst-case-profit')).toHaveTextContent('—');
     expect(screen.getByRole('button', { name: 'SAVE TO BET LOG' })).toBeDisabled();
+  });
+
+  it.each([
+    [2.1, '2.10'],
+    [3, '3.00'],
+    // A finer price is cut, never rounded up.
+    [1.875, '1.87'],
+  ])('shows the price %p as %s', async (odds, shown) => {
+    render(
+      <PlaceBetsSheet
+        origin={origin}
+        legs={[{ ...legs[0], odds }, legs[1]]}
+        balances={[]}
+        tracking={false}
+        store={new MemoryBetLogStore()}
+        onBalances={jest.fn()}
+        onClose={jest.fn()}
+      />,
+    );
+    await slide();
+    expect(field('Arsenal odds').props.value).toBe(shown);
   });
 
   it('saves what was entered, says so and closes', async () => {

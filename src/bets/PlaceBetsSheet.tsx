@@ -31,7 +31,10 @@ type Props = {
 
 type Entry = { odds: string; stake: string };
 
-const entryOf = (leg: BetLeg): Entry => ({ odds: formatStakeText(String(leg.odds)), stake: formatStakeText(leg.stake.toFixed(2)) });
+// Prices as bookmakers quote them, to two decimals ("2.10"); a finer price is
+// cut, never rounded up, so the worst case shown is never better than the real one.
+const oddsText = (odds: number) => formatStakeText(Math.abs(odds * 100 - Math.round(odds * 100)) < 1e-9 ? odds.toFixed(2) : String(odds));
+const entryOf = (leg: BetLeg): Entry => ({ odds: oddsText(leg.odds), stake: formatStakeText(leg.stake.toFixed(2)) });
 /** A typed amount; NaN while the field holds no number, so the worst case shows no figure. */
 const amountOf = (text: string) => parseStakeAmount(text) ?? NaN;
 
