@@ -22,3 +22,57 @@ test('a statement that leaves the embedded connection in an aborted transaction 
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+// Both drivers; PostgreSQL where the test run has a server (PELLORA_TEST_DATABASE_URL).
+const servers = [
+  { name: 'embedded', databaseUrl: null as string | null },
+  ...(process.env.PELLORA_TEST_DATABASE_URL ? [{ name: 'PostgreSQL', databaseUrl: process.env.PELLORA_TEST_DATABASE_URL }] : []),
+];
+
+for (const { name, databaseUrl } of servers) {
+  test(`a batch on the ${name} database is one transaction: in order, rolled back whole, judged before its commit`, async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pellora-db-'));
+    const db = await openDatabase({ databaseUrl, dataDir });
+    const table = `batch_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+    const count = async () => (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`)).rows[0].n;
+    const insert = (id: number) => ({ sql: `insert into ${table} (id) values ($1)`, params: [id] });
+    try {
+      await db.exec(`create table ${table} (id int primary key)`);
+
+      const results = await db.batch([
+        { sql: `select set_config('pellora.batch_test', $1, true)`, params: ['set'] },
+        insert(1),
+        { sql: `select current_setting('pellora.batch_test', true) as setting, count(*)::int as n from ${table}` },
+      ]);
+      assert.deepEqual(results[2].rows, [{ setting: 'set', n: 1 }]);
+      assert.equal(results[1].rowCount, 1);
+      // A local setting ends with its batch.
+      assert.ok(!(await db.query<{ setting: string | null }>(`select current_setting('pellora.batch_test', true) as setting`)).rows[0].setting);
+
+      const cases: { what: string; run: () => Promise<unknown>; error?: RegExp | { code: string }; rows: number }[] = [
+        { what: 'a failing statement, after one that worked', run: () => db.batch([insert(2), insert(1)]), error: { code: '23505' }, rows: 1 },
+        { what: 'a failing statement, with a check', run: () => db.batch([insert(3), insert(1)], () => {}), error: { code: '23505' }, rows: 1 },
+        {
+          what: 'a check that refuses',
+          run: () =>
+            db.batch([insert(4)], (done) => {
+              assert.equal(done[0].rowCount, 1);
+              throw new Error('refused');
+            }),
+          error: /refused/,
+          rows: 1,
+        },
+        { what: 'a check that accepts', run: () => db.batch([insert(5)], () => {}), rows: 2 },
+      ];
+      for (const { what, run, error, rows } of cases) {
+        if (error) await assert.rejects(run(), error, what);
+        else await run();
+        assert.equal(await count(), rows, what);
+      }
+    } finally {
+      await db.exec(`drop table if exists ${table}`).catch(() => {});
+      await db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+}

@@ -12,9 +12,18 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** One statement of a batch. */
+export type Step = { sql: string; params?: unknown[] };
+
 export interface Database extends Queryable {
   readonly description: string;
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * The statements as one transaction, in order; on a server they are sent together, one round
+   * trip. A failing statement rolls back all and is the error reported. `check` sees the results
+   * before the commit and rolls all back by throwing (on a server that costs a second round trip).
+   */
+  batch(steps: Step[], check?: (results: QueryResult[]) => void): Promise<QueryResult[]>;
   /** Calls fn for each notification on the channel, in the order the server sends them (commit order). */
   listen(channel: string, fn: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
@@ -79,11 +88,65 @@ async function openPglite(dataDir: string): Promise<Database> {
     query: (sql, params) => exclusive(() => direct.query(sql, params)),
     exec: (sql) => exclusive(() => direct.exec(sql)),
     transaction: (fn) => exclusive(() => db.transaction((tx) => fn(wrap(tx)))),
+    batch: (steps, check) =>
+      exclusive(() =>
+        db.transaction(async (tx) => {
+          const results: QueryResult[] = [];
+          for (const step of steps) results.push(await wrap(tx).query(step.sql, step.params));
+          check?.(results);
+          return results;
+        }),
+      ),
     async listen(channel, fn) {
       await db.listen(channel, fn);
     },
     close: () => exclusive(() => db.close()),
   };
+}
+
+const resultOf = <T>(result: pg.QueryResult): QueryResult<T> => ({ rows: result.rows as T[], rowCount: result.rowCount ?? result.rows.length });
+
+/** A value as its text on the wire: JSON for objects, as the driver sends them. */
+const wireValue = (value: unknown): string | null =>
+  value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value);
+
+/**
+ * Several statements in one message sequence with a single sync point, so they go out in one
+ * write and come back in one answer. PostgreSQL runs such a sequence as one implicit transaction:
+ * a failing statement skips the rest, rolls all back, and is the error reported.
+ */
+class StatementBatch extends pg.Query {
+  private constructor(
+    private readonly steps: Step[],
+    callback: (error: Error | null, results: pg.QueryResult | pg.QueryResult[]) => void,
+  ) {
+    super({ text: steps[0].sql, callback } as pg.QueryConfig);
+  }
+
+  static run(client: pg.PoolClient, steps: Step[]): Promise<QueryResult[]> {
+    if (!steps.length) return Promise.resolve([]);
+    return new Promise((resolve, reject) => {
+      const batch = new StatementBatch(steps, (error, results) =>
+        error ? reject(error) : resolve((Array.isArray(results) ? results : [results]).map((result) => resultOf<Row>(result))),
+      );
+      client.query(batch);
+    });
+  }
+
+  // The extended protocol always, also for statements without values.
+  requiresPreparation(): boolean {
+    return true;
+  }
+
+  prepare(connection: pg.Connection): void {
+    for (const step of this.steps) {
+      connection.parse({ name: '', text: step.sql, types: [] }, true);
+      connection.bind({ values: (step.params ?? []).map(wireValue) }, true);
+      connection.describe({ type: 'P', name: '' }, true);
+      connection.execute({ portal: '' }, true);
+    }
+    connection.sync();
+  }
 }
 
 function describeUrl(url: string): string {
@@ -113,8 +176,7 @@ async function openPostgres(url: string): Promise<Database> {
 
   const wrap = (client: pg.Pool | pg.PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
-      const result = await client.query(sql, params as unknown[]);
-      return { rows: result.rows as T[], rowCount: result.rowCount ?? result.rows.length };
+      return resultOf<T>(await client.query(sql, params as unknown[]));
     },
     async exec(sql: string) {
       await client.query(sql);
@@ -140,6 +202,33 @@ async function openPostgres(url: string): Promise<Database> {
           () => false,
           () => true,
         );
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async batch(steps, check) {
+      const client = await pool.connect();
+      let broken = false;
+      // A connection that cannot even roll back is dropped, not handed to the next request.
+      const rollback = () => client.query('rollback').then(
+        () => {},
+        () => void (broken = true),
+      );
+      try {
+        if (!check) return await StatementBatch.run(client, steps);
+        // Judged before the commit: the batch opens the transaction and leaves it open.
+        const results = (await StatementBatch.run(client, [{ sql: 'begin' }, ...steps])).slice(1);
+        try {
+          check(results);
+        } catch (error) {
+          await rollback();
+          throw error;
+        }
+        await client.query('commit');
+        return results;
+      } catch (error) {
+        if (client.getTransactionStatus() === 'E' || client.getTransactionStatus() === 'T') await rollback();
         throw error;
       } finally {
         client.release(broken);

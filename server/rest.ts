@@ -1,5 +1,5 @@
 import type { Context } from './context';
-import type { Queryable, SqlError } from './db';
+import type { QueryResult, SqlError, Step } from './db';
 import { header, HttpError, invalidJson, nestingDepth, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
 import { quoteIdent } from './sql/identifiers';
 import type { Table } from './schema';
@@ -185,6 +185,10 @@ function statusOf(error: SqlError, caller: Caller): number {
 
 type Rows = Record<string, unknown>[];
 
+type Outcome = { body: string; count: number; total: number | null };
+/** What a request runs (after the caller's identity) and how its answer is read from the results. */
+type Plan = { steps: Step[]; outcome(results: QueryResult[]): Outcome };
+
 /** Rows of a body, with their keys checked against the table. */
 function bodyRows(request: ApiRequest, table: Table, allowArray: boolean): Rows {
   const body = parseJsonBody(request);
@@ -240,30 +244,32 @@ export class RestService {
     const representation = prefer.get('return') === 'representation';
     const counting = prefer.has('count');
 
-    const run = async (tx: Queryable): Promise<ApiResponse> => {
-      let result: { body: string; count: number; total: number | null };
-      let status: number;
-      if (method === 'GET' || method === 'HEAD') {
-        result = await this.select(tx, request, table, counting);
-        status = 200;
-      } else if (method === 'POST') {
-        result = await this.insert(tx, request, table, prefer, representation || single);
-        status = 201;
-      } else if (method === 'PATCH') {
-        result = await this.update(tx, request, table, representation || single);
-        status = representation || single ? 200 : 204;
-      } else if (method === 'DELETE') {
-        result = await this.remove(tx, request, table, representation || single);
-        status = representation || single ? 200 : 204;
-      } else {
-        throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-      }
-      const returnsBody = method === 'GET' || method === 'HEAD' || representation || single;
+    let plan: Plan;
+    let status: number;
+    if (method === 'GET' || method === 'HEAD') {
+      plan = this.select(request, table, counting);
+      status = 200;
+    } else if (method === 'POST') {
+      plan = this.insert(request, table, prefer, representation || single);
+      status = 201;
+    } else if (method === 'PATCH') {
+      plan = this.update(request, table, representation || single);
+      status = representation || single ? 200 : 204;
+    } else if (method === 'DELETE') {
+      plan = this.remove(request, table, representation || single);
+      status = representation || single ? 200 : 204;
+    } else {
+      throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+    const returnsBody = method === 'GET' || method === 'HEAD' || representation || single;
+    // Read before anything is written: a refusal after the commit would leave the write done.
+    const offset = parseCount('offset', request.query.get('offset')) ?? 0;
+
+    const respond = (results: QueryResult[]): ApiResponse => {
+      const result = plan.outcome(results);
       if (single && returnsBody && result.count !== 1) {
-        // Thrown inside the transaction, so a write that would not give one row is rolled back.
         throw pgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${result.count} rows`);
       }
-      const offset = parseCount('offset', request.query.get('offset')) ?? 0;
       const range = result.count === 0 ? '*' : `${offset}-${offset + result.count - 1}`;
       const headers: Record<string, string> = { 'Content-Range': `${range}/${result.total ?? '*'}` };
       if (!returnsBody) return { status: method === 'POST' ? 201 : 204, headers };
@@ -271,16 +277,19 @@ export class RestService {
       return { status, headers: { ...headers, 'Content-Type': `${single ? objectMediaType : 'application/json'}; charset=utf-8` }, body };
     };
 
+    // The caller's role and claims for the rest of the transaction, sent with the statements.
+    const identity: Step = {
+      sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+                   set_config('request.method', $4, true), set_config('statement_timeout', $5, true)`,
+      params: [caller.role, JSON.stringify(caller.claims), typeof caller.claims.sub === 'string' ? caller.claims.sub : '', method, String(statementTimeoutMs)],
+    };
     try {
-      return await this.ctx.db.transaction(async (tx) => {
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                  set_config('request.method', $4, true), set_config('statement_timeout', $5, true)`,
-          [caller.role, JSON.stringify(caller.claims), typeof caller.claims.sub === 'string' ? caller.claims.sub : '', method, String(statementTimeoutMs)],
-        );
-        return run(tx);
-      });
+      // A write that must give one row is judged before its commit, so one that does not is rolled back.
+      const judged = single && returnsBody && method !== 'GET' && method !== 'HEAD';
+      const checked: { response?: ApiResponse } = {};
+      const results = await this.ctx.db.batch([identity, ...plan.steps], judged ? (done) => void (checked.response = respond(done.slice(1))) : undefined);
+      return checked.response ?? respond(results.slice(1));
     } catch (error) {
       if (error instanceof HttpError) throw error;
       const sqlError = error as SqlError;
@@ -289,29 +298,36 @@ export class RestService {
     }
   }
 
-  private async select(tx: Queryable, request: ApiRequest, table: Table, counting: boolean) {
+  private select(request: ApiRequest, table: Table, counting: boolean): Plan {
     const { sql, countSql, params } = selectStatement(table, request.query);
-    const { rows } = await tx.query<{ body: string; count: number }>(sql, params);
-    let total: number | null = null;
-    if (counting) total = (await tx.query<{ total: number }>(countSql, params)).rows[0].total;
-    return { body: rows[0].body, count: rows[0].count, total };
+    return {
+      steps: counting ? [{ sql, params }, { sql: countSql, params }] : [{ sql, params }],
+      outcome: ([page, count]) => {
+        const row = page.rows[0] as { body: string; count: number };
+        return { body: row.body, count: row.count, total: count ? (count.rows[0] as { total: number }).total : null };
+      },
+    };
   }
 
-  /** Runs a data-changing statement, giving back its rows as JSON when asked. */
-  private async change(tx: Queryable, request: ApiRequest, table: Table, statement: Statement, sql: string, represent: boolean) {
-    if (!represent) {
-      const result = await tx.query(sql, statement.params);
-      return { body: '[]', count: result.rowCount, total: null };
-    }
+  /** A data-changing statement, giving back its rows as JSON when asked. */
+  private change(request: ApiRequest, table: Table, statement: Statement, sql: string, represent: boolean): Plan {
+    if (!represent) return { steps: [{ sql, params: statement.params }], outcome: ([result]) => ({ body: '[]', count: result.rowCount, total: null }) };
     const columns = parseSelect(table, request.query.get('select'));
-    const { rows } = await tx.query<{ body: string; count: number }>(
-      `with _w as (${sql} returning _t.*) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as count from (select ${columns} from _w _t) _r`,
-      statement.params,
-    );
-    return { body: rows[0].body, count: rows[0].count, total: null };
+    return {
+      steps: [
+        {
+          sql: `with _w as (${sql} returning _t.*) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as count from (select ${columns} from _w _t) _r`,
+          params: statement.params,
+        },
+      ],
+      outcome: ([result]) => {
+        const row = result.rows[0] as { body: string; count: number };
+        return { body: row.body, count: row.count, total: null };
+      },
+    };
   }
 
-  private async insert(tx: Queryable, request: ApiRequest, table: Table, prefer: Map<string, string>, represent: boolean) {
+  private insert(request: ApiRequest, table: Table, prefer: Map<string, string>, represent: boolean): Plan {
     let rows = bodyRows(request, table, true);
     const columnsParam = request.query.get('columns');
     if (columnsParam !== null) {
@@ -360,25 +376,25 @@ export class RestService {
       const updates = keys.length ? keys.map((key) => `${quoteIdent(key)} = excluded.${quoteIdent(key)}`) : [`${conflict[0]} = excluded.${conflict[0]}`];
       sql += ` on conflict (${conflict.join(', ')}) do update set ${updates.join(', ')}`;
     }
-    return this.change(tx, request, table, statement, sql, represent);
+    return this.change(request, table, statement, sql, represent);
   }
 
-  private async update(tx: Queryable, request: ApiRequest, table: Table, represent: boolean) {
+  private update(request: ApiRequest, table: Table, represent: boolean): Plan {
     const [row] = bodyRows(request, table, false);
     const keys = Object.keys(row);
-    if (keys.length === 0) return { body: '[]', count: 0, total: null };
+    if (keys.length === 0) return { steps: [], outcome: () => ({ body: '[]', count: 0, total: null }) };
     const statement = new Statement();
     const target = `public.${quoteIdent(table.name)}`;
     const patch = statement.bind(JSON.stringify(row));
     const where = parseWhere(statement, table, request.query);
     const sets = keys.map((key) => `${quoteIdent(key)} = _p.${quoteIdent(key)}`).join(', ');
     const sql = `update ${target} as _t set ${sets} from json_populate_record(null::${target}, ${patch}::json) _p${where}`;
-    return this.change(tx, request, table, statement, sql, represent);
+    return this.change(request, table, statement, sql, represent);
   }
 
-  private async remove(tx: Queryable, request: ApiRequest, table: Table, represent: boolean) {
+  private remove(request: ApiRequest, table: Table, represent: boolean): Plan {
     const statement = new Statement();
     const where = parseWhere(statement, table, request.query);
-    return this.change(tx, request, table, statement, `delete from public.${quoteIdent(table.name)} as _t${where}`, represent);
+    return this.change(request, table, statement, `delete from public.${quoteIdent(table.name)} as _t${where}`, represent);
   }
 }
