@@ -68,7 +68,8 @@ export async function measureDashboardQuery(rounds: number): Promise<RestFigures
     const timedHttp = () =>
       timedGet(agent, url, { apikey: backend.anonKey, Authorization: `Bearer ${token}`, Accept: 'application/json', ...signHeaders(backend.signingKey, 'GET', '/rest/v1/arbs') });
 
-    for (let i = 0; i < 100; i++) await (i % 2 ? timedHttp() : timedSql());
+    // Long enough for both processes' compilers to settle.
+    for (let i = 0; i < 1000; i++) await (i % 2 ? timedHttp() : timedSql());
     const figures: RestFigures = { http: [], sql: [], ratios: [] };
     for (let i = 0; i < rounds; i++) {
       // Which side goes first alternates, so neither always finds the other's caches warm.
@@ -94,7 +95,7 @@ export async function measureDashboardQuery(rounds: number): Promise<RestFigures
 }
 
 export async function restRows(): Promise<Row[]> {
-  const rounds = process.env.BENCH_QUICK === '1' ? 200 : 1000;
+  const rounds = Number(process.env.BENCH_REST_ROUNDS ?? (process.env.BENCH_QUICK === '1' ? 200 : 1000));
   const figures = await measureDashboardQuery(rounds);
   const sorted = (values: number[]) => [...values].sort((x, y) => x - y);
   const httpP50 = percentile(sorted(figures.http), 50);
