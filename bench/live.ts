@@ -122,6 +122,44 @@ async function record(app: AppSession, ms: number, during: () => Promise<void> =
   };
 }
 
+/**
+ * With BENCH_LIVE_TRACE=1, where the page's main thread spent the window:
+ * the trace's top-level tasks and what ran inside them, summed by kind.
+ */
+async function traced(cdp: CDPSession, label: string, run: () => Promise<void>): Promise<void> {
+  if (process.env.BENCH_LIVE_TRACE !== '1') return run();
+  const events: { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as typeof events)));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Tracing.end');
+  await done;
+  // Self time by function, from the sampling profile.
+  const interval = (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples?.length ?? 1);
+  const hits = new Map<number, number>();
+  for (const id of profile.samples ?? []) hits.set(id, (hits.get(id) ?? 0) + 1);
+  const self = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (hits.get(node.id) ?? 0) * interval);
+  }
+  const heaviest = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`js self time during ${label}:\n  ${heaviest.map(([name, ms]) => `${ms.toFixed(0)} ms ${name}`).join('\n  ')}`);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const sums = new Map<string, number>();
+  for (const e of events) {
+    if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue;
+    sums.set(e.name, (sums.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  const top = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  console.log(`main thread during ${label}: ${top.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`);
+}
+
 /** A row for the arbs table; profits are whole hundredths so the header's two decimals tell them apart. */
 function arbRow(n: number, profit: number): ArbRow {
   const three = n % 3 !== 0;
@@ -162,6 +200,8 @@ class Writer {
   arrivals: Arrival[] = [];
   private serial = 0;
   private hundredths = 1000;
+  /** The leading arb, which only the marks change. */
+  private best = 0;
 
   constructor(private readonly backend: Backend) {}
 
@@ -180,12 +220,13 @@ class Writer {
     });
   }
 
-  /** Empties the table and lists `listed` arbs below any profit the load will write. */
+  /** Empties the table and lists `listed` arbs, profits 1 to 9.7 %, none above what the load will write. */
   async fill(): Promise<void> {
     const { error } = await this.backend.admin.from('arbs').delete().gte('id', 0);
     if (error) throw error;
     this.held.clear();
     await this.insert(Array.from({ length: listed }, (_, i) => arbRow(++this.serial, Math.round(100 + i * 2.9) / 100)));
+    this.best = [...this.held.values()].reduce((a, b) => (b.profit_percent > a.profit_percent ? b : a)).id!;
   }
 
   private async insert(rows: ArbRow[]): Promise<void> {
@@ -196,31 +237,35 @@ class Writer {
   }
 
   /**
-   * `count` events: inserts and deletes in equal numbers, updates the rest.
-   * Every insert and update raises the best profit; deletes take the lowest,
-   * so each state the header can show belongs to one point of the stream.
+   * `count` events as a busy feed brings them: new arbs and deletes in equal
+   * numbers and updates, at random places in the list. The last of each tick
+   * raises the leading arb's profit by 0.01 %, so the header's best profit
+   * and count mark how far the page has got.
    */
   async tick(count: number): Promise<void> {
     const inserts = Math.round(count * 0.3);
     const deletes = inserts;
-    const updates = count - inserts - deletes;
-    const next = () => (this.hundredths += 1) / 100;
-    await this.insert(Array.from({ length: inserts }, () => arbRow(++this.serial, next())));
-    const ids = [...this.held.keys()];
-    const changed = new Set<number>();
-    while (changed.size < Math.min(updates, ids.length)) changed.add(ids[Math.floor(Math.random() * ids.length)]);
-    const upserts = [...changed].map((id) => ({ ...this.held.get(id)!, profit_percent: next() }));
-    if (upserts.length) {
-      const { error } = await this.backend.admin.from('arbs').upsert(upserts, { onConflict: 'id' });
+    const updates = Math.max(0, count - 1 - inserts - deletes);
+    const profit = () => Math.round(100 + Math.random() * 870) / 100;
+    const pick = (n: number) => {
+      const others = [...this.held.keys()].filter((id) => id !== this.best);
+      const chosen = new Set<number>();
+      while (chosen.size < Math.min(n, others.length)) chosen.add(others[Math.floor(Math.random() * others.length)]);
+      return [...chosen];
+    };
+    await this.insert(Array.from({ length: inserts }, () => arbRow(++this.serial, profit())));
+    const gone = pick(deletes);
+    if (gone.length) {
+      const { error } = await this.backend.admin.from('arbs').delete().in('id', gone);
       if (error) throw error;
-      for (const row of upserts) this.held.set(row.id!, row);
+      for (const id of gone) this.held.delete(id);
     }
-    const lowest = [...this.held.values()].sort((a, b) => a.profit_percent - b.profit_percent).slice(0, deletes).map((row) => row.id!);
-    if (lowest.length) {
-      const { error } = await this.backend.admin.from('arbs').delete().in('id', lowest);
-      if (error) throw error;
-      for (const id of lowest) this.held.delete(id);
-    }
+    // The mark comes last, so the state after each tick shows once only.
+    const changed = pick(updates).map((id) => ({ ...this.held.get(id)!, profit_percent: profit() }));
+    changed.push({ ...this.held.get(this.best)!, profit_percent: (this.hundredths += 1) / 100 });
+    const { error } = await this.backend.admin.from('arbs').upsert(changed, { onConflict: 'id' });
+    if (error) throw error;
+    for (const row of changed) this.held.set(row.id!, row);
   }
 
   /** Writes `rate` events a second for `ms`; returns how many were written and when the last write was answered. */
@@ -247,23 +292,29 @@ function shownSignature(labels: string): string | null {
   return best && count ? signature(Number(best[1]), Number(count[1].replace(/,/g, ''))) : null;
 }
 
-/** When each arrived event first showed in the header, from the held rows before the first of them. */
+/**
+ * When each arrived event first showed in the header, from the held rows
+ * before the first of them. A state the header shows can stand for several
+ * points of the stream: it is taken for the earliest one past the point
+ * already reached, so an event is never counted before it showed.
+ */
 function appliedTimes(before: Map<number, number>, arrivals: Arrival[], header: [number, string][]): (number | null)[] {
   const held = new Map(before);
-  const position = new Map<string, number>();
-  arrivals.forEach((event, index) => {
+  const points = new Map<string, number[]>();
+  const keys = arrivals.map((event, index) => {
     if (event.type === 'DELETE') held.delete(event.id);
     else if (event.type === 'INSERT' || held.has(event.id)) held.set(event.id, event.profit);
-    const best = held.size ? Math.max(...held.values()) : 0;
-    const key = signature(best, held.size);
-    if (!position.has(key)) position.set(key, index);
+    const key = signature(held.size ? Math.max(...held.values()) : 0, held.size);
+    points.set(key, [...(points.get(key) ?? []), index]);
+    return key;
   });
   const applied: (number | null)[] = arrivals.map(() => null);
   let reached = -1;
   for (const [at, labels] of header) {
     const key = shownSignature(labels);
-    const index = key === null ? undefined : position.get(key);
-    if (index === undefined || index <= reached) continue;
+    if (key === null || (reached >= 0 && key === keys[reached])) continue;
+    const index = points.get(key)?.find((point) => point > reached);
+    if (index === undefined) continue;
     for (let i = reached + 1; i <= index; i++) applied[i] = at;
     reached = index;
   }
@@ -323,11 +374,18 @@ export async function liveRows(): Promise<Row[]> {
 
     // 100 events/s beside the same page idle.
     let refreshedAt = await freshList();
+    // BENCH_LIVE_SHOT=file.png keeps the listed cards as drawn, to compare builds by eye or byte.
+    if (process.env.BENCH_LIVE_SHOT) {
+      const box = await app.page.getByTestId('arb-list').boundingBox();
+      if (box) await app.page.screenshot({ path: process.env.BENCH_LIVE_SHOT, clip: box });
+    }
     const idle = await record(app, windowMs);
     let load = { events: 0, lastWrite: 0, seconds: 0 };
-    const busy = await record(app, windowMs, async () => {
-      load = await writer.load(100, windowMs);
-    });
+    const busy = await record(app, windowMs, () =>
+      traced(cdp, '100 events/s', async () => {
+        load = await writer.load(100, windowMs);
+      }),
+    );
     const ratio100 = busy.fps / idle.fps;
     const row100: Row = {
       what: `live updates at 100 events/s for ${windowMs / 1000} s, 300 arbs listed, 4x CPU`,
@@ -345,7 +403,9 @@ export async function liveRows(): Promise<Row[]> {
     let flood = { events: 0, lastWrite: 0, seconds: 0 };
     const settleMs = quick ? 5_000 : 8_000;
     const heavy = await record(app, 0, async () => {
-      flood = await writer.load(1000, windowMs);
+      await traced(cdp, '1,000 events/s', async () => {
+        flood = await writer.load(1000, windowMs);
+      });
       const final = signature(Math.max(...[...writer.held.values()].map((row) => row.profit_percent)), writer.held.size);
       const deadline = Date.now() + settleMs;
       while (Date.now() < deadline) {
