@@ -1,12 +1,12 @@
 import { MaterialIcons } from '../ui/icons';
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AppNavigation } from '../app/navigation';
 import { openArbDetail } from '../detail/openArbDetail';
 import type { FollowServices } from '../detail/useFollowedArb';
 import { lightTap } from '../platform/haptics';
-import { useScale } from '../ui/scale';
+import { scalesFor } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { textOf, type Arb, type OutcomeEntry } from './arb';
 import { formatCardAmount, formatFixed, stakeFigure } from './dashboardRules';
@@ -15,43 +15,110 @@ export type OddsSide = 'home' | 'draw' | 'away';
 
 const emptyEntry: OutcomeEntry = Object.freeze({});
 
+// The card's sizes follow the screen width. They are made into one style
+// sheet per scale, not objects per render: a list of cards then draws from
+// shared class names instead of styles worked out again for every element.
+function cardStyles(layout: number, text: number) {
+  const s = (size: number) => size * layout;
+  const t = (size: number) => size * text;
+  return StyleSheet.create({
+    card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, marginHorizontal: s(16), marginBottom: s(12), padding: s(14), borderRadius: s(16) },
+    header: { flexDirection: 'row', alignItems: 'flex-start' },
+    sport: { backgroundColor: colors.surfaceRaised, alignItems: 'center', justifyContent: 'center', width: s(36), height: s(36), borderRadius: s(10), marginRight: s(10) },
+    sportIcon: { fontSize: t(18) },
+    headerText: { flex: 1, minWidth: 0 },
+    match: { color: colors.text, fontFamily: fonts.bodyBold, fontSize: t(15), lineHeight: t(20) },
+    marketRow: { flexDirection: 'row', alignItems: 'center', marginTop: s(2) },
+    market: { color: colors.textMuted, fontFamily: fonts.body, flexShrink: 1, fontSize: t(12) },
+    liveBadge: { backgroundColor: colors.liveDark, paddingHorizontal: s(6), paddingVertical: s(1), borderRadius: s(4), marginLeft: s(8) },
+    liveText: { color: colors.live, fontFamily: fonts.display, letterSpacing: 1, fontSize: t(10) },
+    profitBadge: {
+      backgroundColor: colors.accentDark,
+      borderWidth: 1,
+      borderColor: colors.accent,
+      alignItems: 'center',
+      paddingHorizontal: s(10),
+      paddingVertical: s(6),
+      borderRadius: s(10),
+      marginLeft: s(10),
+    },
+    profitValue: { color: colors.accent, fontFamily: fonts.monoBold, fontSize: t(16) },
+    profitLabel: { color: colors.accent, opacity: 0.5, fontFamily: fonts.display, letterSpacing: 1, fontSize: t(10) },
+    threeWay: { flexDirection: 'row', marginTop: s(12), gap: s(6) },
+    twoWay: { flexDirection: 'row', marginTop: s(12), alignItems: 'center' },
+    tile: { flex: 1, minWidth: 0, alignItems: 'flex-start', alignSelf: 'stretch', borderRadius: s(10), padding: s(10) },
+    tileSide: { backgroundColor: colors.blueDark },
+    tileDraw: { backgroundColor: colors.accentDeep },
+    tileLabel: { color: colors.textMuted, fontFamily: fonts.bodyMedium, fontSize: t(12), lineHeight: t(16) },
+    tileBook: { color: colors.amber, fontFamily: fonts.bodySemiBold, fontSize: t(11), marginTop: s(4) },
+    tileOdds: { fontFamily: fonts.monoBold, fontSize: t(20), marginTop: s(4) },
+    oddsSide: { color: colors.blue },
+    oddsDraw: { color: colors.accent },
+    vs: { color: colors.textDim, fontFamily: fonts.display, letterSpacing: 1, fontSize: t(12), marginHorizontal: s(8) },
+    stakesRow: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderStrong, marginTop: s(12), paddingTop: s(10), gap: s(6) },
+    stakeStat: { flex: 1, minWidth: 0 },
+    stakeLabel: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 0.8, fontSize: t(10) },
+    stakeValue: { fontFamily: fonts.monoBold, color: colors.textLight, fontSize: t(13), marginTop: s(3) },
+    stakeHighlight: { color: colors.accent },
+    bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: s(12) },
+    star: { opacity: 1, padding: s(4) },
+    starPressed: { opacity: 0.6 },
+    details: { backgroundColor: colors.accent, flexDirection: 'row', alignItems: 'center', opacity: 1, paddingHorizontal: s(16), paddingVertical: s(9), borderRadius: s(10) },
+    detailsPressed: { opacity: 0.85 },
+    detailsLabel: { color: colors.onAccent, fontFamily: fonts.display, letterSpacing: 0.8, fontSize: t(14) },
+    detailsIcon: { marginLeft: s(6) },
+  });
+}
+
+type CardStyles = ReturnType<typeof cardStyles>;
+const sheets = new Map<string, { styles: CardStyles; s: (size: number) => number }>();
+
+function useCardStyles() {
+  const { width } = useWindowDimensions();
+  const { layout, text } = scalesFor(width);
+  const key = `${layout}|${text}`;
+  let sheet = sheets.get(key);
+  if (!sheet) {
+    sheet = { styles: cardStyles(layout, text), s: (size: number) => size * layout };
+    sheets.set(key, sheet);
+  }
+  return sheet;
+}
+
 export function LiveBadge() {
-  const { s, t } = useScale();
+  const { styles } = useCardStyles();
   return (
-    <View style={[styles.liveBadge, { paddingHorizontal: s(6), paddingVertical: s(1), borderRadius: s(4), marginLeft: s(8) }]}>
-      <Text style={[styles.liveText, { fontSize: t(10) }]}>LIVE</Text>
+    <View style={styles.liveBadge}>
+      <Text style={styles.liveText}>LIVE</Text>
     </View>
   );
 }
 
 export function ProfitBadge({ profitPercent }: { profitPercent: number }) {
-  const { s, t } = useScale();
+  const { styles } = useCardStyles();
   return (
-    <View style={[styles.profitBadge, { paddingHorizontal: s(10), paddingVertical: s(6), borderRadius: s(10), marginLeft: s(10) }]}>
-      <Text style={[styles.profitValue, { fontSize: t(16) }]}>{formatFixed(profitPercent, 2)}%</Text>
-      <Text style={[styles.profitLabel, { fontSize: t(10) }]}>PROFIT</Text>
+    <View style={styles.profitBadge}>
+      <Text style={styles.profitValue}>{formatFixed(profitPercent, 2)}%</Text>
+      <Text style={styles.profitLabel}>PROFIT</Text>
     </View>
   );
 }
 
 export function OutcomeTile({ entry, side, marketLine }: { entry: OutcomeEntry; side: OddsSide; marketLine: string }) {
-  const { s, t } = useScale();
+  const { styles } = useCardStyles();
   const name = textOf(entry.name);
   const label = marketLine === '' ? name : `${name} ${marketLine}`;
   const odds = entry.odds === undefined || entry.odds === null ? '–' : textOf(entry.odds);
   const draw = side === 'draw';
   return (
-    <View
-      testID={`outcome-${side}`}
-      style={[styles.tile, { backgroundColor: draw ? colors.accentDeep : colors.blueDark, borderRadius: s(10), padding: s(10) }]}
-    >
-      <Text style={[styles.tileLabel, { fontSize: t(12), lineHeight: t(16) }]} numberOfLines={2} ellipsizeMode="tail">
+    <View testID={`outcome-${side}`} style={[styles.tile, draw ? styles.tileDraw : styles.tileSide]}>
+      <Text style={styles.tileLabel} numberOfLines={2} ellipsizeMode="tail">
         {label}
       </Text>
-      <Text style={[styles.tileBook, { fontSize: t(11), marginTop: s(4) }]} numberOfLines={1}>
+      <Text style={styles.tileBook} numberOfLines={1}>
         {textOf(entry.book)}
       </Text>
-      <Text style={[styles.tileOdds, { color: draw ? colors.accent : colors.blue, fontSize: t(20), marginTop: s(4) }]} numberOfLines={1} adjustsFontSizeToFit>
+      <Text style={[styles.tileOdds, draw ? styles.oddsDraw : styles.oddsSide]} numberOfLines={1} adjustsFontSizeToFit>
         {odds}
       </Text>
     </View>
@@ -59,12 +126,12 @@ export function OutcomeTile({ entry, side, marketLine }: { entry: OutcomeEntry; 
 }
 
 function OutcomesRow({ arb }: { arb: Arb }) {
-  const { s, t } = useScale();
+  const { styles } = useCardStyles();
   const entries = arb.outcomes;
   const line = arb.marketLine;
   if (entries.length >= 3) {
     return (
-      <View style={[styles.row, { marginTop: s(12), gap: s(6) }]}>
+      <View style={styles.threeWay}>
         <OutcomeTile entry={entries[0]} side="home" marketLine={line} />
         <OutcomeTile entry={entries[1]} side="draw" marketLine={line} />
         <OutcomeTile entry={entries[2]} side="away" marketLine={line} />
@@ -72,26 +139,22 @@ function OutcomesRow({ arb }: { arb: Arb }) {
     );
   }
   return (
-    <View style={[styles.row, { marginTop: s(12), alignItems: 'center' }]}>
+    <View style={styles.twoWay}>
       <OutcomeTile entry={entries[0] ?? emptyEntry} side="home" marketLine={line} />
-      <Text style={[styles.vs, { fontSize: t(12), marginHorizontal: s(8) }]}>VS</Text>
+      <Text style={styles.vs}>VS</Text>
       <OutcomeTile entry={entries[1] ?? emptyEntry} side="away" marketLine={line} />
     </View>
   );
 }
 
 function StakeStat({ label, value, highlight }: { label: string; value: string; highlight?: boolean }) {
-  const { s, t } = useScale();
+  const { styles } = useCardStyles();
   return (
     <View style={styles.stakeStat}>
-      <Text style={[styles.stakeLabel, { fontSize: t(10) }]} numberOfLines={1}>
+      <Text style={styles.stakeLabel} numberOfLines={1}>
         {label}
       </Text>
-      <Text
-        style={[styles.stakeValue, { color: highlight ? colors.accent : colors.textLight, fontSize: t(13), marginTop: s(3) }]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-      >
+      <Text style={highlight ? [styles.stakeValue, styles.stakeHighlight] : styles.stakeValue} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
     </View>
@@ -99,10 +162,10 @@ function StakeStat({ label, value, highlight }: { label: string; value: string; 
 }
 
 export function StakesRow({ arb }: { arb: Arb }) {
-  const { s } = useScale();
+  const { styles } = useCardStyles();
   const stakes = arb.stakeAmounts.slice(0, 3);
   return (
-    <View testID="stakes-row" style={[styles.stakesRow, { marginTop: s(12), paddingTop: s(10), gap: s(6) }]}>
+    <View testID="stakes-row" style={styles.stakesRow}>
       {stakes.map((stake, index) => (
         <StakeStat key={index} label={`STAKE ${index + 1}`} value={stakeFigure(stake)} />
       ))}
@@ -112,7 +175,7 @@ export function StakesRow({ arb }: { arb: Arb }) {
 }
 
 function FavouriteStar({ selected, onPress }: { selected: boolean; onPress: () => void }) {
-  const { s } = useScale();
+  const { styles, s } = useCardStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -120,7 +183,7 @@ function FavouriteStar({ selected, onPress }: { selected: boolean; onPress: () =
       aria-selected={selected}
       onPress={onPress}
       hitSlop={10}
-      style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1, padding: s(4) })}
+      style={({ pressed }) => (pressed ? [styles.star, styles.starPressed] : styles.star)}
     >
       <MaterialIcons name={selected ? 'star' : 'star-border'} size={s(26)} color={selected ? colors.accent : colors.textDim} />
     </Pressable>
@@ -128,19 +191,16 @@ function FavouriteStar({ selected, onPress }: { selected: boolean; onPress: () =
 }
 
 function ViewDetailsButton({ onPress }: { onPress: () => void }) {
-  const { s, t } = useScale();
+  const { styles, s } = useCardStyles();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="View details"
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.details,
-        { opacity: pressed ? 0.85 : 1, paddingHorizontal: s(16), paddingVertical: s(9), borderRadius: s(10) },
-      ]}
+      style={({ pressed }) => (pressed ? [styles.details, styles.detailsPressed] : styles.details)}
     >
-      <Text style={[styles.detailsLabel, { fontSize: t(14) }]}>VIEW DETAILS</Text>
-      <MaterialIcons name="arrow-forward" size={s(16)} color={colors.onAccent} style={{ marginLeft: s(6) }} />
+      <Text style={styles.detailsLabel}>VIEW DETAILS</Text>
+      <MaterialIcons name="arrow-forward" size={s(16)} color={colors.onAccent} style={styles.detailsIcon} />
     </Pressable>
   );
 }
@@ -156,7 +216,7 @@ type ArbCardProps = {
 
 /** One opportunity. Only the star and "VIEW DETAILS" react to taps. */
 export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, navigation, detailServices }: ArbCardProps) {
-  const { s, t } = useScale();
+  const { styles } = useCardStyles();
   const toggle = useCallback(() => onToggleFavourite(arb), [onToggleFavourite, arb]);
   const onStar = useCallback(() => {
     lightTap();
@@ -165,17 +225,17 @@ export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, navigatio
   const openDetail = useCallback(() => openArbDetail(navigation, arb, toggle, detailServices), [navigation, arb, toggle, detailServices]);
 
   return (
-    <View testID={`arb-card-${arb.id}`} style={[styles.card, { marginHorizontal: s(16), marginBottom: s(12), padding: s(14), borderRadius: s(16) }]}>
+    <View testID={`arb-card-${arb.id}`} style={styles.card}>
       <View style={styles.header}>
-        <View style={[styles.sport, { width: s(36), height: s(36), borderRadius: s(10), marginRight: s(10) }]}>
-          <Text style={{ fontSize: t(18) }}>⚽</Text>
+        <View style={styles.sport}>
+          <Text style={styles.sportIcon}>⚽</Text>
         </View>
         <View style={styles.headerText}>
-          <Text style={[styles.match, { fontSize: t(15), lineHeight: t(20) }]} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={styles.match} numberOfLines={2} ellipsizeMode="tail">
             {arb.matchName}
           </Text>
-          <View style={[styles.marketRow, { marginTop: s(2) }]}>
-            <Text style={[styles.market, { fontSize: t(12) }]} numberOfLines={1}>
+          <View style={styles.marketRow}>
+            <Text style={styles.market} numberOfLines={1}>
               {arb.marketLabel}
             </Text>
             {arb.isLive ? <LiveBadge /> : null}
@@ -185,38 +245,10 @@ export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, navigatio
       </View>
       <OutcomesRow arb={arb} />
       <StakesRow arb={arb} />
-      <View style={[styles.bottom, { marginTop: s(12) }]}>
+      <View style={styles.bottom}>
         <FavouriteStar selected={arb.isFavourite} onPress={onStar} />
         <ViewDetailsButton onPress={openDetail} />
       </View>
     </View>
   );
-});
-
-const styles = StyleSheet.create({
-  card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
-  header: { flexDirection: 'row', alignItems: 'flex-start' },
-  sport: { backgroundColor: colors.surfaceRaised, alignItems: 'center', justifyContent: 'center' },
-  headerText: { flex: 1, minWidth: 0 },
-  match: { color: colors.text, fontFamily: fonts.bodyBold },
-  marketRow: { flexDirection: 'row', alignItems: 'center' },
-  market: { color: colors.textMuted, fontFamily: fonts.body, flexShrink: 1 },
-  liveBadge: { backgroundColor: colors.liveDark },
-  liveText: { color: colors.live, fontFamily: fonts.display, letterSpacing: 1 },
-  profitBadge: { backgroundColor: colors.accentDark, borderWidth: 1, borderColor: colors.accent, alignItems: 'center' },
-  profitValue: { color: colors.accent, fontFamily: fonts.monoBold },
-  profitLabel: { color: colors.accent, opacity: 0.5, fontFamily: fonts.display, letterSpacing: 1 },
-  row: { flexDirection: 'row' },
-  tile: { flex: 1, minWidth: 0, alignItems: 'flex-start', alignSelf: 'stretch' },
-  tileLabel: { color: colors.textMuted, fontFamily: fonts.bodyMedium },
-  tileBook: { color: colors.amber, fontFamily: fonts.bodySemiBold },
-  tileOdds: { fontFamily: fonts.monoBold },
-  vs: { color: colors.textDim, fontFamily: fonts.display, letterSpacing: 1 },
-  stakesRow: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderStrong },
-  stakeStat: { flex: 1, minWidth: 0 },
-  stakeLabel: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 0.8 },
-  stakeValue: { fontFamily: fonts.monoBold },
-  bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  details: { backgroundColor: colors.accent, flexDirection: 'row', alignItems: 'center' },
-  detailsLabel: { color: colors.onAccent, fontFamily: fonts.display, letterSpacing: 0.8 },
 });
