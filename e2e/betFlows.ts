@@ -26,6 +26,13 @@ async function calculate(app: AppSession, amount: string) {
   return calculator;
 }
 
+/** Back from a screen the dashboard opened, once the dashboard can take a tap again. */
+async function backToDashboard(app: AppSession) {
+  await app.button('Back').click();
+  await app.dashboardLoaded();
+  await app.afterScreenChange();
+}
+
 async function openBetLog(app: AppSession) {
   await app.button('My bets').click();
   await app.page.getByRole('heading', { name: 'MY BETS' }).waitFor();
@@ -57,9 +64,7 @@ const logAndSettle: Flow = {
 
     await calculator.getByRole('button', { name: 'Close' }).click();
     await calculator.waitFor({ state: 'detached' });
-    await app.button('Back').click();
-    await app.dashboardLoaded();
-    await app.afterScreenChange();
+    await backToDashboard(app);
     await openBetLog(app);
     const card = page.getByTestId('bet-card');
     await expectText(card.getByTestId('bet-status'), 'OPEN');
@@ -101,9 +106,7 @@ const logAndSettle: Flow = {
     });
     const { error } = await t.backend.admin.from('placed_bets').insert([earlier(10, 1800, 'Remo Stars'), earlier(14, -500, 'Enyimba')]);
     if (error) throw error;
-    await app.button('Back').click();
-    await app.dashboardLoaded();
-    await app.afterScreenChange();
+    await backToDashboard(app);
     await openBetLog(app);
 
     await expectText(page.getByTestId('summary-staked'), 'TOTAL STAKED ₦45,000.00');
@@ -169,9 +172,7 @@ const balancesFit: Flow = {
     // As a user reading the balances before leaving: once in several runs on a
     // busy machine a Back clicked at once was not taken.
     await app.afterScreenChange();
-    await app.button('Back').click();
-    await app.dashboardLoaded();
-    await app.afterScreenChange();
+    await backToDashboard(app);
 
     const calculator = await calculate(app, '25000');
     await expectText(calculator.getByTestId('balance-mark'), 'Bet9ja balance ₦10,000.00 — this leg needs ₦12,349.40');
