@@ -355,28 +355,30 @@ export class RealtimeServer {
     }
     if (!targets.length) return;
 
-    const visibility = new Map<string, Visibility>();
-    const visibilityFor = async (role: string, change: Change) => {
-      const key = `${role}|${change.schema}|${change.table}`;
-      if (!visibility.has(key)) visibility.set(key, await this.visibilityOf(role, change.schema, change.table));
-      return visibility.get(key)!;
-    };
+    // What each role sees of each table in the batch, asked once per batch (and cached apart).
+    const visibility = new Map<string, Map<string, Visibility>>();
+    const roles = new Set(targets.map(({ channel }) => channel.role));
+    for (const change of changes) {
+      const tableKey = `${change.schema}|${change.table}`;
+      if (visibility.has(tableKey)) continue;
+      const byRole = new Map<string, Visibility>();
+      for (const role of roles) byRole.set(role, await this.visibilityOf(role, change.schema, change.table));
+      visibility.set(tableKey, byRole);
+    }
     // Row-dependent policies are asked once per caller and table for the whole batch.
     const groups = new Map<string, { channel: Channel; change: Change; condition: string; changes: Change[]; visible: Set<Change> }>();
     for (const change of changes) {
       if (change.type === 'DELETE' || !change.record) continue;
+      const byRole = visibility.get(`${change.schema}|${change.table}`)!;
+      if (![...byRole.values()].some((seen) => seen.kind === 'check')) continue;
       for (const { channel } of targets) {
-        const seen = await visibilityFor(channel.role, change);
+        const seen = byRole.get(channel.role)!;
         if (seen.kind !== 'check') continue;
         const groupKey = `${channel.claimsKey}|${change.schema}|${change.table}`;
         const group = groups.get(groupKey) ?? { channel, change, condition: seen.condition, changes: [], visible: new Set() };
         if (group.changes[group.changes.length - 1] !== change) group.changes.push(change);
         groups.set(groupKey, group);
       }
-    }
-    // All known before writing, so the writing does not wait.
-    for (const change of changes) {
-      for (const { channel } of targets) await visibilityFor(channel.role, change);
     }
     for (const group of groups.values()) {
       try {
@@ -399,7 +401,7 @@ export class RealtimeServer {
     changes: Change[],
     targets: { connection: Connection; channel: Channel }[],
     groups: Map<string, { visible: Set<Change> }>,
-    visibility: Map<string, Visibility>,
+    visibility: Map<string, Map<string, Visibility>>,
   ): void {
     // Per socket: the frames' parts (start, data, end) and their length with the frame headers.
     const pending = new Map<Connection, { parts: Buffer[]; bytes: number }>();
@@ -407,6 +409,7 @@ export class RealtimeServer {
       let data: Buffer | null = null;
       const row = change.type === 'DELETE' ? change.oldRecord : change.record;
       const shape = `${change.type}|${change.schema}|${change.table}`;
+      const byRole = visibility.get(`${change.schema}|${change.table}`)!;
       for (const { connection, channel } of targets) {
         let prefix = channel.prefixes.get(shape);
         if (!prefix) {
@@ -425,7 +428,7 @@ export class RealtimeServer {
           prefix = Buffer.from(connection.arrays ? `[null,null,${topic},"postgres_changes",${payload}` : `{"topic":${topic},"event":"postgres_changes","payload":${payload}`);
           if (channel.bindings.every((binding) => binding.filter === null)) channel.prefixes.set(shape, prefix);
         }
-        const seen = visibility.get(`${channel.role}|${change.schema}|${change.table}`)!;
+        const seen = byRole.get(channel.role)!;
         if (seen.kind === 'none') continue;
         // Deletes are not filtered by policy: the old row holds only its key.
         if (seen.kind === 'check' && change.type !== 'DELETE' && !groups.get(`${channel.claimsKey}|${change.schema}|${change.table}`)?.visible.has(change)) continue;
