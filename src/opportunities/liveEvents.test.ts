@@ -105,3 +105,26 @@ describe('live events gathered a frame at a time', () => {
     expect(delivered).toEqual(expected);
   });
 });
+
+describe('live events gathered by the screen’s own frames', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['at the next frame', () => {}, 0],
+    // A page in the background gets no frames at all.
+    ['within a quarter second when no frame comes', () => jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0), 250],
+  ])('delivers %s, once', (_case, arrange, ms) => {
+    arrange();
+    const delivered: number[][] = [];
+    const batch = frameBatcher<number>((items) => delivered.push([...items]));
+    batch.push(1);
+    batch.push(2);
+    jest.advanceTimersByTime(Math.max(0, ms - 1));
+    if (ms > 0) expect(delivered).toEqual([]);
+    jest.advanceTimersByTime(1);
+    jest.advanceTimersByTime(1000);
+    expect(delivered).toEqual([[1, 2]]);
+    jest.restoreAllMocks();
+  });
+});
