@@ -190,6 +190,24 @@ const balancesFit: Flow = {
     assert.ok(bet9ja > 9999, `the max leaves ${10000 - bet9ja} unused at Bet9ja`);
     assert.equal(await calculator.getByTestId('balance-mark').count(), 0);
     await app.shot('calculator-use-max', calculator.getByTestId('max-with-balances'));
+
+    // Tracking is on with balances set: logging takes each stake from its book.
+    await calculator.getByRole('button', { name: 'I PLACED THESE BETS' }).click();
+    const sheet = page.getByTestId('place-bets-sheet');
+    await app.steady(sheet);
+    assert.equal(await sheet.getByTestId('balance-mark').count(), 0);
+    await sheet.getByRole('button', { name: 'SAVE TO BET LOG' }).click();
+    await app.text('Saved to your bet log').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    await calculator.getByRole('button', { name: 'Close' }).click();
+    await calculator.waitFor({ state: 'detached' });
+    await backToDashboard(app);
+    await openBetLog(app);
+    const left = (20000 - sportybet).toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+    await expectEventually('Bet9ja after logging', () => page.getByLabel('Bet9ja balance').inputValue(), (10000 - bet9ja).toFixed(2));
+    await expectEventually('SportyBet after logging', () => page.getByLabel('SportyBet balance').inputValue(), left);
+    await app.text(`Open stake ₦${bet9ja.toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`).waitFor();
+    await app.shot('balances-after-logging', page.getByLabel('SportyBet balance'));
   },
   expectedReports: [/Load bet log.*Failed to fetch/],
 };
