@@ -17,7 +17,7 @@ export type ChangeListener = (changes: Change[]) => void | Promise<void>;
 const batchSize = 500;
 const keepSeconds = 300;
 /** The longest a batch waits for more changes to gather (see drain). */
-const maxGatherMs = 50;
+const maxGatherMs = 25;
 
 /**
  * Row changes of published tables, in commit order. Triggers write each change to a table and

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { BackHandler, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getErrorLogger, stackOf } from '../app/errorLogger';
-import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../app/navigation';
-import { useMounted } from '../app/useMounted';
+import { getErrorLogger, stackOf } from '../services/errorLogger';
+import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../services/navigation';
+import { useMounted } from '../ui/useMounted';
 import { getDeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { getArbRepository, type ArbRepository } from '../opportunities/arbRepository';
 import { AuthField, FieldLabel, PasswordVisibilityButton } from '../ui/AuthField';

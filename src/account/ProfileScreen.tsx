@@ -3,9 +3,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
-import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../app/navigation';
-import { useMounted } from '../app/useMounted';
+import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
+import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../services/navigation';
+import { useMounted } from '../ui/useMounted';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { getPreferencesService, type PreferencesService } from '../opportunities/userPreferences';

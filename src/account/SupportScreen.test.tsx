@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@tes
 import { Text } from 'react-native';
 import WebSocket from 'ws';
 
-import type { RootStackParamList } from '../app/navigation';
+import type { RootStackParamList } from '../services/navigation';
 import { BackendClient } from '../backend/backendClient';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { lightTap, mediumTap } from '../platform/haptics';

@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation, useNavigationGuard } from '../app/navigation';
-import { useMounted } from '../app/useMounted';
+import { useAppNavigation, useNavigationGuard } from '../services/navigation';
+import { useMounted } from '../ui/useMounted';
 import { lightTap, mediumTap } from '../platform/haptics';
 import { IconButton } from '../ui/Buttons';
 import { showMessageBar } from '../ui/messageBars';

@@ -1,4 +1,4 @@
-import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
+import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { fcmTokenKey, getPushTokenService, type PushTokenService } from '../backend/pushTokenService';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';

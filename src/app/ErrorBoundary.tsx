@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../ui/theme';
-import { getErrorLogger } from './errorLogger';
+import { getErrorLogger } from '../services/errorLogger';
 
 type Props = { children: ReactNode; name: string };
 type State = { failed: boolean };

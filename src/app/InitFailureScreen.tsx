@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { colors, fonts } from '../ui/theme';
-import { useMounted } from './useMounted';
+import { useMounted } from '../ui/useMounted';
 
 export type RetryDependencies = {
   initializeFirebase: () => Promise<void>;

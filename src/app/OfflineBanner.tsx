@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
-import { getConnectivityMonitor, type ConnectivityMonitor } from './connectivityMonitor';
+import { getConnectivityMonitor, type ConnectivityMonitor } from '../services/connectivityMonitor';
 
 /** Draws its children, with a strip over the top edge while the device is offline. */
 export function OfflineBanner({ children, monitor = getConnectivityMonitor() }: { children: ReactNode; monitor?: ConnectivityMonitor }) {

@@ -14,11 +14,11 @@ import { getBackendClient } from '../backend/backendClient';
 import { DashboardScreen } from '../opportunities/DashboardScreen';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { colors, navigationTheme } from '../ui/theme';
-import { getConnectivityMonitor, type ConnectivityMonitor } from './connectivityMonitor';
+import { getConnectivityMonitor, type ConnectivityMonitor } from '../services/connectivityMonitor';
 import { ErrorBoundary } from './ErrorBoundary';
-import { appNavigatorKey, clearStackAndOpenFromAnywhere, type NamedRoute, type RootStackParamList } from './navigation';
+import { appNavigatorKey, clearStackAndOpenFromAnywhere, type NamedRoute, type RootStackParamList } from '../services/navigation';
 import { OfflineBanner } from './OfflineBanner';
-import { PageScreen } from './pages';
+import { PageScreen } from '../services/pages';
 import { SplashScreen } from './SplashScreen';
 import { createWebLinking, launchRoutes, needsSignIn } from './webLinking';
 

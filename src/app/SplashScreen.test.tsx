@@ -6,8 +6,8 @@ import { PushTokenService, fcmTokenKey } from '../backend/pushTokenService';
 import { FakeBackend, memoryStore, type Interceptor } from '../testSupport/fakeBackend';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import { currentMessageBar } from '../ui/messageBars';
-import { ErrorLogger } from './errorLogger';
-import { appNavigatorKey } from './navigation';
+import { ErrorLogger } from '../services/errorLogger';
+import { appNavigatorKey } from '../services/navigation';
 import { SplashScreen, type SplashServices } from './SplashScreen';
 import { RootNavigator } from '../testSupport/rootNavigator';
 

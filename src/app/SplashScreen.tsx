@@ -12,9 +12,9 @@ import { PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
-import { getErrorLogger, stackOf, type ErrorLogger } from './errorLogger';
-import { useAppNavigation } from './navigation';
-import { useMounted } from './useMounted';
+import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
+import { useAppNavigation } from '../services/navigation';
+import { useMounted } from '../ui/useMounted';
 import { nativeDriver } from '../ui/animationDriver';
 
 export const splashWaitMs = 2000;

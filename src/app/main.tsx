@@ -6,7 +6,7 @@ import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore
 import { setTransparentStatusBar } from '../platform/systemBars';
 import { loadTypeFaces } from '../ui/fontAssets';
 import { deviceIntegrityGuard } from './deviceIntegrityGuard';
-import { getErrorLogger } from './errorLogger';
+import { getErrorLogger } from '../services/errorLogger';
 import { InitFailureScreen } from './InitFailureScreen';
 import { RootHost, showRootElement } from './rootHost';
 import { startApp } from './startApp';

@@ -1,6 +1,6 @@
 import type { DeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { dismissMessageBar, showMessageBar } from '../ui/messageBars';
-import { appNavigatorKey, clearStackAndOpenFromAnywhere } from './navigation';
+import { appNavigatorKey, clearStackAndOpenFromAnywhere } from '../services/navigation';
 
 /**
  * The device check each time the app returns to the foreground. The user did

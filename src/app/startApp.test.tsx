@@ -8,7 +8,7 @@ import { PushTokenService, fcmTokenKey } from '../backend/pushTokenService';
 import { FakeBackend, memoryStore } from '../testSupport/fakeBackend';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import type { PushMessage, PushMessaging } from '../platform/pushMessaging';
-import { ErrorLogger } from './errorLogger';
+import { ErrorLogger } from '../services/errorLogger';
 
 import type { PelloraApp } from './PelloraApp';
 import { registerBackgroundMessageHandler, startApp } from './startApp';

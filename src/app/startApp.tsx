@@ -13,7 +13,7 @@ import {
 import { getPushTokenService, type PushTokenService } from '../backend/pushTokenService';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { getPushMessaging, type PushMessaging } from '../platform/pushMessaging';
-import { currentStack, getErrorLogger, type ErrorLogger } from './errorLogger';
+import { currentStack, getErrorLogger, type ErrorLogger } from '../services/errorLogger';
 import { PelloraApp } from './PelloraApp';
 import { checkDeviceOnResume } from './resumeDeviceCheck';
 import { showRootElement } from './rootHost';

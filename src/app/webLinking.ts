@@ -1,7 +1,7 @@
 import { getStateFromPath as readPath, type LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { NamedRoute, RootStackParamList } from './navigation';
+import type { NamedRoute, RootStackParamList } from '../services/navigation';
 
 // In the web build every route has its address, so the browser's Back and
 // Forward move between screens and a reload comes back to the screen it left.

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { ErrorLogger } from '../app/errorLogger';
+import { ErrorLogger } from '../services/errorLogger';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import { DeviceSessionGuard, deviceIdKey, newDeviceId } from './deviceSessionGuard';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 
-import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
+import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { getBackendClient, type BackendClient } from './backendClient';
 

@@ -2,8 +2,8 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { act, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ErrorLogger } from '../app/errorLogger';
-import { appNavigatorKey, type NamedRoute } from '../app/navigation';
+import { ErrorLogger } from '../services/errorLogger';
+import { appNavigatorKey, type NamedRoute } from '../services/navigation';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import type { PushMessage } from '../platform/pushMessaging';
 import { DeviceSessionGuard, deviceIdKey } from './deviceSessionGuard';

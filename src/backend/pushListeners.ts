@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 
-import { currentStack, type ErrorLogger } from '../app/errorLogger';
-import { clearStackAndOpenFromAnywhere, type NamedRoute } from '../app/navigation';
+import { currentStack, type ErrorLogger } from '../services/errorLogger';
+import { clearStackAndOpenFromAnywhere, type NamedRoute } from '../services/navigation';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { PushMessage } from '../platform/pushMessaging';
 import type { DeviceSessionGuard } from './deviceSessionGuard';

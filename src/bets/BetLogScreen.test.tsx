@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { NamedRoute } from '../app/navigation';
+import type { NamedRoute } from '../services/navigation';
 import { RootNavigator } from '../testSupport/rootNavigator';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import type { TrackingChoice } from './balanceTracking';

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation, useNavigationGuard } from '../app/navigation';
-import { useMounted } from '../app/useMounted';
+import { useAppNavigation, useNavigationGuard } from '../services/navigation';
+import { useMounted } from '../ui/useMounted';
 import { isNetworkError } from '../backend/networkError';
 import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from '../detail/money';
 import type { BottomSheetHandle } from '../ui/BottomSheet';

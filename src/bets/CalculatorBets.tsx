@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useMounted } from '../app/useMounted';
+import { useMounted } from '../ui/useMounted';
 import { getBackendClient } from '../backend/backendClient';
 import { formatNaira } from '../detail/money';
 import { roundStakes, type RoundingStep } from '../detail/roundedStakes';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useMounted } from '../app/useMounted';
+import { useMounted } from '../ui/useMounted';
 import { formatNaira, formatSignedNaira, showsAsNegative } from '../detail/money';
 import { parseStakeAmount } from '../detail/stakeCalculator';
 import { formatStakeText } from '../detail/stakeInputFormatter';

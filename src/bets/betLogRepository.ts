@@ -1,4 +1,4 @@
-import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
+import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { bookKey, roundKobo, settlementOf } from './betRules';
 import type { BalanceDelta, BetLeg, BetLogStore, BetStatus, BookBalance, NewBet, PlacedBet, Settlement } from './betTypes';

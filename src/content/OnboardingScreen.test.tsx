@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/navigation';
-import { PageScreen } from '../app/pages';
+import type { RootStackParamList } from '../services/navigation';
+import { PageScreen } from '../services/pages';
 import { handbookDisclaimer, handbookSections } from './handbookContent';
 import { OnboardingScreen } from './OnboardingScreen';
 import { onboardingPages } from './onboardingPages';

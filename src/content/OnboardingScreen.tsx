@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation, useNavigationGuard } from '../app/navigation';
-import { pushPage } from '../app/pages';
+import { useAppNavigation, useNavigationGuard } from '../services/navigation';
+import { pushPage } from '../services/pages';
 import { PrimaryButton } from '../ui/Buttons';
 import { nativeDriver } from '../ui/animationDriver';
 import { useScale } from '../ui/scale';

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/navigation';
+import type { RootStackParamList } from '../services/navigation';
 import { readSettings } from '../backend/settings';
 import { lightTap } from '../platform/haptics';
 import { privacyDocument, termsDocument } from './legalDocuments';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation, useNavigationGuard } from '../app/navigation';
+import { useAppNavigation, useNavigationGuard } from '../services/navigation';
 import { readSettings } from '../backend/settings';
 import { lightTap } from '../platform/haptics';
 import { IconButton, type IconName } from '../ui/Buttons';

@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation';
-import { PageScreen } from '../app/pages';
+import { useAppNavigation } from '../services/navigation';
+import { PageScreen } from '../services/pages';
 import { Arb, type Row } from '../opportunities/arb';
 import type { ArbFeedSubscription } from '../opportunities/arbRepository';
 import { lightTap } from '../platform/haptics';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation, useNavigationGuard } from '../app/navigation';
+import { useAppNavigation, useNavigationGuard } from '../services/navigation';
 import { textOf, type Arb, type OutcomeEntry } from '../opportunities/arb';
 import { lightTap } from '../platform/haptics';
 import { IconButton, PrimaryButton } from '../ui/Buttons';

@@ -1,5 +1,5 @@
-import type { AppNavigation } from '../app/navigation';
-import { pushPage } from '../app/pages';
+import type { AppNavigation } from '../services/navigation';
+import { pushPage } from '../services/pages';
 import type { Arb } from '../opportunities/arb';
 import { ArbDetailScreen } from './ArbDetailScreen';
 import type { FollowServices } from './useFollowedArb';

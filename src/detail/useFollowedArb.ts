@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useState } from 'react';
 
-import { getConnectivityMonitor, type ConnectivityMonitor } from '../app/connectivityMonitor';
-import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
+import { getConnectivityMonitor, type ConnectivityMonitor } from '../services/connectivityMonitor';
+import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import type { Arb } from '../opportunities/arb';
 import { getArbRepository, type ArbRepository } from '../opportunities/arbRepository';
 import { followArb, followedArbReducer, type FollowedArb } from './followedArb';

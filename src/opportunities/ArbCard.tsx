@@ -2,7 +2,7 @@ import { MaterialIcons } from '../ui/icons';
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { AppNavigation } from '../app/navigation';
+import type { AppNavigation } from '../services/navigation';
 import { openArbDetail } from '../detail/openArbDetail';
 import type { FollowServices } from '../detail/useFollowedArb';
 import { lightTap } from '../platform/haptics';

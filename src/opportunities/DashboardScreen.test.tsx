@@ -5,9 +5,9 @@ import { Profiler } from 'react';
 import { AppState, Modal, RefreshControl, Text } from 'react-native';
 import WebSocket from 'ws';
 
-import { ErrorLogger } from '../app/errorLogger';
-import type { RootStackParamList } from '../app/navigation';
-import { PageScreen } from '../app/pages';
+import { ErrorLogger } from '../services/errorLogger';
+import type { RootStackParamList } from '../services/navigation';
+import { PageScreen } from '../services/pages';
 import { BackendClient } from '../backend/backendClient';
 import { isNetworkError } from '../backend/networkError';
 import { MemoryCrashReporter } from '../platform/crashReporter';

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type AppStateStatus, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getErrorLogger, stackOf, type ErrorLogger } from '../app/errorLogger';
-import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../app/navigation';
-import { useMounted } from '../app/useMounted';
+import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
+import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../services/navigation';
+import { useMounted } from '../ui/useMounted';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { isNetworkError } from '../backend/networkError';
 import { RequestTimeoutError, responseStartTimeoutMs } from '../backend/signedFetch';

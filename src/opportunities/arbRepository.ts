@@ -1,6 +1,6 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import { currentStack, getErrorLogger, type ErrorLogger } from '../app/errorLogger';
+import { currentStack, getErrorLogger, type ErrorLogger } from '../services/errorLogger';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { Arb, type Row } from './arb';
 

@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { signingFetch, startTestBackend, type TestBackend } from '../../server/testBackend';
-import { ErrorLogger } from '../app/errorLogger';
+import { ErrorLogger } from '../services/errorLogger';
 import { BackendClient } from '../backend/backendClient';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import { MemoryStore } from '../testSupport/memoryStore';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import type { ConnectivitySource } from '../platform/connectivity';
 import { ConnectivityMonitor } from './connectivityMonitor';
-import { OfflineBanner } from './OfflineBanner';
+import { OfflineBanner } from '../app/OfflineBanner';
 
 function fakeSource(initial: string[]) {
   let emit: (kinds: string[]) => void = () => {};

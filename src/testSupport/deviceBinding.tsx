@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ErrorLogger } from '../app/errorLogger';
-import { appNavigatorKey } from '../app/navigation';
+import { ErrorLogger } from '../services/errorLogger';
+import { appNavigatorKey } from '../services/navigation';
 import { DeviceSessionGuard, deviceIdKey } from '../backend/deviceSessionGuard';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import { FakeBackend, memoryStore } from './fakeBackend';

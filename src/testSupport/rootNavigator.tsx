@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { appNavigatorKey, type NamedRoute, type RootStackParamList } from '../app/navigation';
+import { appNavigatorKey, type NamedRoute, type RootStackParamList } from '../services/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
