@@ -14,6 +14,7 @@ import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
+import { nativeDriver } from '../ui/animationDriver';
 
 type Props = {
   backend?: Pick<BackendClient, 'currentUser' | 'currentSession'>;
@@ -204,8 +205,8 @@ function ProfilePlaceholder() {
     const ease = Easing.inOut(Easing.quad);
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1, duration: 900, easing: ease, useNativeDriver: false }),
-        Animated.timing(pulse, { toValue: 0, duration: 900, easing: ease, useNativeDriver: false }),
+        Animated.timing(pulse, { toValue: 1, duration: 900, easing: ease, useNativeDriver: nativeDriver }),
+        Animated.timing(pulse, { toValue: 0, duration: 900, easing: ease, useNativeDriver: nativeDriver }),
       ]),
     );
     loop.start();
