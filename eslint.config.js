@@ -41,6 +41,27 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
   },
   {
+    // Layers import downward only: shared helpers, then ui and platform, then
+    // the services (backend client, error logger, navigator), then the
+    // features; src/app alone composes screens into routes. Tests may reach
+    // across to drive what they check.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testSupport/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/shared', from: './src', except: ['./shared'], message: 'src/shared is the bottom layer.' },
+            { target: ['./src/ui', './src/platform'], from: './src', except: ['./ui', './platform', './shared'], message: 'ui and platform import only each other and src/shared.' },
+            { target: ['./src/services', './src/backend'], from: './src', except: ['./services', './backend', './ui', './platform', './shared'], message: 'A service imports no feature and not src/app.' },
+            { target: ['./src/account', './src/opportunities', './src/detail', './src/content', './src/bets'], from: './src/app', message: 'Features do not import from src/app; it imports them.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'android/*', '.pellora/*', 'e2e/artifacts/*', 'coverage/*'],
   },
 ]);

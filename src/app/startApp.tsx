@@ -11,6 +11,7 @@ import {
   type PushListenerDependencies,
 } from '../backend/pushListeners';
 import { getPushTokenService, type PushTokenService } from '../backend/pushTokenService';
+import { pushTransport } from '../backend/pushTransport';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { getPushMessaging, type PushMessaging } from '../platform/pushMessaging';
 import { currentStack, getErrorLogger, type ErrorLogger } from '../services/errorLogger';
@@ -29,7 +30,7 @@ export type StartAppServices = {
 
 function defaultServices(): StartAppServices {
   return {
-    messaging: getPushMessaging(),
+    messaging: getPushMessaging(pushTransport()),
     backend: getBackendClient(),
     guard: getDeviceSessionGuard(),
     tokens: getPushTokenService(),
@@ -44,7 +45,7 @@ function defaultServices(): StartAppServices {
  * killed app is delivered as soon as the entry file has run, and finds no
  * handler if start-up registers it later.
  */
-export function registerBackgroundMessageHandler(messaging: PushMessaging = getPushMessaging()): void {
+export function registerBackgroundMessageHandler(messaging: PushMessaging = getPushMessaging(pushTransport())): void {
   messaging.setBackgroundMessageHandler(handleBackgroundMessage);
 }
 

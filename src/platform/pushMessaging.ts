@@ -1,6 +1,3 @@
-import { RequestSigner } from '../backend/requestSigner';
-import { readSettings } from '../backend/settings';
-import { createSignedFetch } from '../backend/signedFetch';
 import { openKeyValueStore, type KeyValueStore } from './keyValueStore';
 
 /** A push message as far as the app reads it. */
@@ -65,11 +62,15 @@ export type PushPage = {
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-export type DevelopmentPushDependencies = {
-  page: PushPage | null;
+/** How the stand-in reaches the local backend: signed requests, its address and API key, read on first use. */
+export type PushTransport = {
   fetch: () => FetchLike;
   backendUrl: () => string;
   anonKey: () => string;
+};
+
+export type DevelopmentPushDependencies = PushTransport & {
+  page: PushPage | null;
   openStore: () => Promise<KeyValueStore>;
   /** Starts the poll timer; the stand-in never stops it (the page's life is the process). */
   startPolling: (poll: () => void, intervalMs: number) => void;
@@ -277,15 +278,12 @@ function browserPage(): PushPage | null {
 
 let instance: PushMessaging | null = null;
 
-export function getPushMessaging(): PushMessaging {
+/** The device's push service; the web stand-in talks to the backend through `transport` (the first call's). */
+export function getPushMessaging(transport: PushTransport): PushMessaging {
   if (!instance) {
-    let signedFetch: FetchLike | null = null;
     instance = new DevelopmentPushMessaging({
+      ...transport,
       page: browserPage(),
-      // Built on first use: nothing is read or sent when the module loads.
-      fetch: () => (signedFetch ??= createSignedFetch({ signer: new RequestSigner(readSettings().signingKey) })),
-      backendUrl: () => readSettings().backendUrl,
-      anonKey: () => readSettings().anonKey,
       openStore: openKeyValueStore,
       startPolling: (poll, intervalMs) => void setInterval(poll, intervalMs),
     });

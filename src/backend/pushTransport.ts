@@ -1,0 +1,17 @@
+import type { PushTransport } from '../platform/pushMessaging';
+import { RequestSigner } from './requestSigner';
+import { readSettings } from './settings';
+import { createSignedFetch } from './signedFetch';
+
+type FetchLike = ReturnType<PushTransport['fetch']>;
+
+/** Signed requests to the backend for the web build's push stand-in. */
+export function pushTransport(): PushTransport {
+  let signedFetch: FetchLike | null = null;
+  return {
+    // Built on first use: nothing is read or sent when the app starts.
+    fetch: () => (signedFetch ??= createSignedFetch({ signer: new RequestSigner(readSettings().signingKey) })),
+    backendUrl: () => readSettings().backendUrl,
+    anonKey: () => readSettings().anonKey,
+  };
+}
