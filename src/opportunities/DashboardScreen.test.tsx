@@ -16,7 +16,7 @@ import { dismissMessageBar } from '../ui/messageBars';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { Arb } from './arb';
 import { ArbRepository, type ArbFeedSubscription } from './arbRepository';
-import { DashboardScreen, type DashboardServices } from './DashboardScreen';
+import { DashboardScreen, liveUpdateGapMs, type DashboardServices } from './DashboardScreen';
 import type { UserPreferences } from './userPreferences';
 
 // The screen runs on its real pieces; only the backend side is replaced, by
@@ -115,8 +115,9 @@ class FakePreferences {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Probe = ({ route }: { route: { name: string } }) => <Text>{`Screen ${route.name}`}</Text>;
 
-// Frames here are zero-delay timers (the test preset's requestAnimationFrame).
-const nextFrame = () => act(() => jest.advanceTimersByTime(0));
+// Frames here are zero-delay timers (the test preset's requestAnimationFrame);
+// after an update, the next waits for the gap.
+const nextFrame = () => act(() => jest.advanceTimersByTime(liveUpdateGapMs));
 
 function setUp(options: { arbs?: Arb[]; loaded?: UserPreferences; onCommit?: () => void } = {}) {
   const repository = new FakeRepository();
@@ -301,7 +302,9 @@ describe('DashboardScreen refresh', () => {
     const { repository, contexts, reporter } = setUp();
     await act(async () => repository.fetches[0].resolve([arb(1)]));
     fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
-    repository.live((feed) => feed.onInsert(arb(2, { profit_percent: 3 })));
+    // The first live event after a quiet spell shows at the next frame, with no gap to wait.
+    act(() => repository.feeds[0].onInsert(arb(2, { profit_percent: 3 })));
+    act(() => jest.advanceTimersByTime(0));
 
     await act(async () => jest.advanceTimersByTime(14_999));
     expect(screen.queryByText('Refresh failed')).toBeNull();

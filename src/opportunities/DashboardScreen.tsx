@@ -32,6 +32,12 @@ export const connectionFailedMessage = 'Connection failed. Check your internet.'
 export const genericFailureMessage = 'Something went wrong. Pull down to retry.';
 
 const refreshIntervalMs = 30_000;
+/**
+ * A busy feed goes onto the screen at most this often: each update redraws
+ * the list, and the time between is the phone's to scroll and to take in the
+ * next events. The first event after a quiet spell shows at the next frame.
+ */
+export const liveUpdateGapMs = 100;
 const deviceCheckIntervalMs = 300_000;
 
 /** What the dashboard needs from the backend side; the app's one instances unless a test gives its own. */
@@ -79,9 +85,10 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   // Set once the user applies the sheet: a preference load that answers later must not undo it.
   const filtersApplied = useRef(false);
 
-  // Live events wait for the next frame and go in as one update. Any other
-  // change lets the waiting ones in first, so all apply in the order they came.
-  const [liveChanges] = useState(() => frameBatcher<LiveChange>((changes) => dispatch({ type: 'liveBatch', changes, at: Date.now() })));
+  // Live events wait for the next frame (or the end of the gap) and go in as
+  // one update. Any other change lets the waiting ones in first, so all apply
+  // in the order they came.
+  const [liveChanges] = useState(() => frameBatcher<LiveChange>((changes) => dispatch({ type: 'liveBatch', changes, at: Date.now() }), undefined, liveUpdateGapMs));
   const act = useCallback(
     (action: DashboardAction) => {
       liveChanges.flush();

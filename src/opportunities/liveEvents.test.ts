@@ -128,3 +128,32 @@ describe('live events gathered by the screen’s own frames', () => {
     jest.restoreAllMocks();
   });
 });
+
+describe('live events under a steady stream', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('go in at most every 100 ms, all of them and in order; the first after a quiet spell at the next frame', () => {
+    const delivered: { at: number; items: number[] }[] = [];
+    const frame = (run: () => void) => setTimeout(run, 16);
+    const batch = frameBatcher<number>((items) => delivered.push({ at: Date.now(), items: [...items] }), frame, 100);
+    const start = Date.now();
+    for (let i = 0; i < 50; i += 1) {
+      batch.push(i);
+      jest.advanceTimersByTime(10);
+    }
+    jest.advanceTimersByTime(200);
+    expect(delivered.flatMap((d) => d.items)).toEqual(Array.from({ length: 50 }, (_, i) => i));
+    expect(delivered[0].at - start).toBe(16);
+    const gaps = delivered.slice(1).map((d, i) => d.at - delivered[i].at);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(100);
+    expect(delivered.length).toBeLessThanOrEqual(6);
+
+    // After a quiet spell the next event does not wait for the gap.
+    jest.advanceTimersByTime(1000);
+    const quiet = Date.now();
+    batch.push(99);
+    jest.advanceTimersByTime(16);
+    expect(delivered[delivered.length - 1]).toEqual({ at: quiet + 16, items: [99] });
+  });
+});

@@ -59,16 +59,23 @@ function nextFrame(run: () => void): void {
 /**
  * Gathers items until the next frame and hands them on together, in the
  * order they came: a busy feed then costs one screen update a frame, not one
- * an event.
+ * an event. With `minGapMs`, a delivery waits until that long after the last
+ * one, so a stream that never stops leaves the screen time between updates.
  */
-export function frameBatcher<T>(deliver: (items: readonly T[]) => void, schedule: (run: () => void) => void = nextFrame): FrameBatch<T> {
+export function frameBatcher<T>(
+  deliver: (items: readonly T[]) => void,
+  schedule: (run: () => void) => void = nextFrame,
+  minGapMs = 0,
+): FrameBatch<T> {
   let waiting: T[] = [];
   let scheduled = false;
+  let delivered = -Infinity;
   const flush = () => {
     scheduled = false;
     if (waiting.length === 0) return;
     const items = waiting;
     waiting = [];
+    delivered = Date.now();
     deliver(items);
   };
   return {
@@ -76,7 +83,9 @@ export function frameBatcher<T>(deliver: (items: readonly T[]) => void, schedule
       waiting.push(item);
       if (scheduled) return;
       scheduled = true;
-      schedule(flush);
+      const wait = delivered + minGapMs - Date.now();
+      if (wait > 0) setTimeout(() => schedule(flush), wait);
+      else schedule(flush);
     },
     flush,
     cancel() {
