@@ -358,10 +358,15 @@ export async function liveRows(): Promise<Row[]> {
     const cdp: CDPSession = await app.context.newCDPSession(app.page);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-    // After the next refetch has answered: 300 arbs listed through the feed, settled; then the CPU slowed.
-    const freshList = async () => {
+    // 300 arbs listed through the feed, settled, then the CPU slowed; first the
+    // next refetch is waited out when it would come before `needMs` are over.
+    const fillBudgetMs = 6_000;
+    const freshList = async (needMs: number) => {
       await throttle(1);
-      await app.page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/rest/v1/arbs', { timeout: refreshMs + 15_000 });
+      const due = (app.arbFetches[app.arbFetches.length - 1] ?? 0) + refreshMs;
+      if (due - Date.now() < needMs + fillBudgetMs) {
+        await app.page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).pathname === '/rest/v1/arbs', { timeout: refreshMs + 15_000 });
+      }
       const refreshedAt = Date.now();
       await writer.fill();
       await waitForHeader(app, listed);
@@ -373,7 +378,7 @@ export async function liveRows(): Promise<Row[]> {
       app.arbFetches.some((at) => at > from + 1000 && at >= window.started && at <= window.ended) ? ' (a refetch fell in the window)' : '';
 
     // 100 events/s beside the same page idle.
-    let refreshedAt = await freshList();
+    let refreshedAt = await freshList(2 * windowMs);
     // BENCH_LIVE_SHOT=file.png keeps the listed cards as drawn, to compare builds by eye or byte.
     if (process.env.BENCH_LIVE_SHOT) {
       const box = await app.page.getByTestId('arb-list').boundingBox();
@@ -397,11 +402,11 @@ export async function liveRows(): Promise<Row[]> {
     };
 
     // 1,000 events/s: when each event shows, and when the header is right after the last write.
-    refreshedAt = await freshList();
+    const settleMs = quick ? 5_000 : 8_000;
+    refreshedAt = await freshList(windowMs + settleMs);
     const before = new Map([...writer.held].map(([id, row]) => [id, row.profit_percent]));
     writer.arrivals = [];
     let flood = { events: 0, lastWrite: 0, seconds: 0 };
-    const settleMs = quick ? 5_000 : 8_000;
     const heavy = await record(app, 0, async () => {
       await traced(cdp, '1,000 events/s', async () => {
         flood = await writer.load(1000, windowMs);
@@ -433,7 +438,7 @@ export async function liveRows(): Promise<Row[]> {
     };
 
     // Scrolling 300 cards beside the list standing still.
-    refreshedAt = await freshList();
+    refreshedAt = await freshList(2 * windowMs);
     const still = await record(app, windowMs, undefined, true);
     const speed = 2000;
     const scrolled = await record(
