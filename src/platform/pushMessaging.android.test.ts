@@ -1,3 +1,4 @@
+import { pushTransport } from '../backend/pushTransport';
 import { appState, permissions } from '../testSupport/androidNative';
 import { getPushMessaging } from './pushMessaging';
 
@@ -5,7 +6,7 @@ describe('push messaging on Android', () => {
   it('asks for the notification permission only once an activity is in front', async () => {
     appState.moveTo('background');
     let answer: boolean | undefined;
-    void getPushMessaging()
+    void getPushMessaging(pushTransport())
       .requestPermission()
       .then((granted) => (answer = granted));
     await new Promise((resolve) => setTimeout(resolve, 20));
