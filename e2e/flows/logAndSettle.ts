@@ -4,10 +4,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
-import type { AppSession } from './app';
-import { arsenalChelsea, signedIn } from './flows';
-import type { Flow } from './suite';
-import { expectEventually, expectText } from './suite';
+import type { AppSession } from '../app';
+import { arsenalChelsea, signedIn } from '.';
+import type { Flow } from '../suite';
+import { expectEventually, expectText } from '../suite';
 
 const money = (text: string) => Number(text.replace(/[^0-9.-]/g, ''));
 

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 
-import type { Flow, FlowRun } from './suite';
+import type { Flow, FlowRun } from '../suite';
 
 const password = 'arb-secret-1';
 

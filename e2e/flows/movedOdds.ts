@@ -2,10 +2,10 @@
 // new odds, odds that no longer form an arb, and the row deleted.
 import assert from 'node:assert/strict';
 
-import type { AppSession } from './app';
-import { arsenalChelsea } from './flows';
-import type { Flow, FlowRun } from './suite';
-import { expectText } from './suite';
+import type { AppSession } from '../app';
+import { arsenalChelsea } from '.';
+import type { Flow, FlowRun } from '../suite';
+import { expectText } from '../suite';
 
 const password = 'arb-secret-1';
 

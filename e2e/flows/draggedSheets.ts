@@ -2,10 +2,10 @@
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 
-import type { AppSession } from './app';
-import { eventually } from './backend';
-import { arsenalChelsea, signedIn } from './flows';
-import type { Flow } from './suite';
+import type { AppSession } from '../app';
+import { eventually } from '../backend';
+import { arsenalChelsea, signedIn } from '.';
+import type { Flow } from '../suite';
 
 const screenHeight = 844;
 

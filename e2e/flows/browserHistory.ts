@@ -4,10 +4,10 @@
 import assert from 'node:assert/strict';
 import type { Route } from 'playwright-core';
 
-import type { AppSession } from './app';
-import { arsenalChelsea, signedIn } from './flows';
-import type { Flow } from './suite';
-import { expectEventually, expectText } from './suite';
+import type { AppSession } from '../app';
+import { arsenalChelsea, signedIn } from '.';
+import type { Flow } from '../suite';
+import { expectEventually, expectText } from '../suite';
 
 const password = 'arb-secret-1';
 

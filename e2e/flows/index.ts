@@ -3,16 +3,16 @@
 import assert from 'node:assert/strict';
 import type { Request, Route } from 'playwright-core';
 
-import type { AppSession } from './app';
-import type { ArbSeed } from './backend';
-import { eventually } from './backend';
-import { betFlows } from './betFlows';
-import { oddsFlows } from './oddsFlows';
-import { screenFlows } from './screenFlows';
-import { sheetFlows } from './sheetFlows';
-import type { Flow, FlowRun } from './suite';
-import { expectEventually, expectText } from './suite';
-import { sessionFlows } from './sessionFlows';
+import type { AppSession } from '../app';
+import type { ArbSeed } from '../backend';
+import { eventually } from '../backend';
+import { betFlows } from './logAndSettle';
+import { oddsFlows } from './movedOdds';
+import { screenFlows } from './browserHistory';
+import { sheetFlows } from './draggedSheets';
+import type { Flow, FlowRun } from '../suite';
+import { expectEventually, expectText } from '../suite';
+import { sessionFlows } from './expiredOffline';
 
 const password = 'arb-secret-1';
 
