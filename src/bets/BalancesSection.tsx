@@ -4,7 +4,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { formatNaira } from '../detail/money';
 import { parseStakeAmount } from '../detail/stakeCalculator';
 import { formatStakeText } from '../detail/stakeInputFormatter';
-import { bookmakerCatalogue } from '../opportunities/userPreferences';
+import { bookmakerCatalogue } from '../shared/filterCatalogue';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { AmountField } from './AmountField';

@@ -7,12 +7,12 @@ import { BottomSheet, type BottomSheetHandle, type SheetSizes } from '../ui/Bott
 import { PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
-import { formatFixed } from './dashboardRules';
+import { minProfitFloor } from '../shared/filterCatalogue';
+import { formatFixed } from '../shared/fixedDecimal';
 import {
   allSports,
   bookOptionsFor,
   filterResultOf,
-  minProfitFloor,
   minProfitSliderMax,
   sportChips,
   type BookmakerOption,

@@ -32,7 +32,7 @@ export function visibleArbs(allArbs: readonly Arb[], filters: ArbFilters): Arb[]
   return allArbs.filter((arb) => passesFilters(arb, filters));
 }
 
-// The card and the filter sheet import the formatter from here too.
+// The card still imports the formatter from here.
 export { formatFixed };
 
 export type DashboardStats = {

@@ -13,6 +13,7 @@ export type FilterResult = {
   sport: string;
 };
 
+// The dashboard still imports the floor from here.
 export { minProfitFloor };
 export const minProfitSliderMax = 10;
 

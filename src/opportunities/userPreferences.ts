@@ -2,9 +2,6 @@ import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogg
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { minProfitFloor } from '../shared/filterCatalogue';
 
-// The catalogue lives in the shared module; this re-export keeps older importers working.
-export { bookmakerCatalogue, type Bookmaker } from '../shared/filterCatalogue';
-
 export type UserPreferences = {
   excluded_books: string[];
   min_profit: number;
