@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react-native';
+import ExpoCrypto from 'expo-crypto/build/ExpoCrypto';
 
 import { ErrorLogger } from '../services/errorLogger';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
@@ -17,6 +18,48 @@ describe('newDeviceId', () => {
     expect(new Set(ids).size).toBe(ids.length);
     // Every variant digit turns up.
     expect(new Set(ids.map((id) => id[19]))).toEqual(new Set(['8', '9', 'a', 'b']));
+  });
+});
+
+// The web build's crypto as a browser hands it out: getRandomValues in every
+// page, randomUUID only in a secure one (https, localhost), so not on a LAN
+// address over plain http.
+describe('newDeviceId in a browser', () => {
+  const { webcrypto } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  const web = jest.requireActual<typeof import('expo-crypto/build/ExpoCrypto.web')>('expo-crypto/build/ExpoCrypto.web').default;
+  const fill = (bytes: Uint8Array) => webcrypto.getRandomValues(bytes);
+  const secure = { getRandomValues: fill, randomUUID: () => webcrypto.randomUUID() };
+  const plainHttp = { getRandomValues: fill };
+
+  function inBrowser(crypto: object) {
+    jest.replaceProperty(globalThis, 'crypto', crypto as Crypto);
+    jest.spyOn(ExpoCrypto, 'randomUUID').mockImplementation(() => web.randomUUID());
+    jest.spyOn(ExpoCrypto, 'getRandomValues').mockImplementation((array) => web.getRandomValues(array as Uint8Array));
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a secure page', secure],
+    ['a page over plain http', plainHttp],
+  ])('on %s gives distinct version-4 UUIDs', (_name, crypto) => {
+    inBrowser(crypto);
+    const ids = Array.from({ length: 200 }, () => newDeviceId());
+    for (const id of ids) expect(id).toMatch(uuidV4);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(new Set(ids.map((id) => id[19]))).toEqual(new Set(['8', '9', 'a', 'b']));
+  });
+
+  it.each([
+    ['counting up', (i: number) => i, '00010203-0405-4607-8809-0a0b0c0d0e0f'],
+    ['all ones', () => 0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+    ['all zeros', () => 0, '00000000-0000-4000-8000-000000000000'],
+  ])('over plain http lays random bytes %s out as a version-4 UUID', (_name, byte, expected) => {
+    const getRandomValues = (bytes: Uint8Array) => {
+      for (let i = 0; i < bytes.length; i++) bytes[i] = byte(i);
+      return bytes;
+    };
+    inBrowser({ getRandomValues });
+    expect(newDeviceId()).toBe(expected);
   });
 });
 

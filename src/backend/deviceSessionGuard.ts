@@ -1,4 +1,4 @@
-import { randomUUID } from 'expo-crypto';
+import { getRandomValues, randomUUID } from 'expo-crypto';
 
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
@@ -8,7 +8,22 @@ export const deviceIdKey = 'device_id';
 
 /** A random version-4 UUID; it names an installation and is no secret. */
 export function newDeviceId(): string {
-  return randomUUID();
+  try {
+    return randomUUID();
+  } catch {
+    // A browser gives randomUUID to secure pages only (https, localhost), so a
+    // LAN address over plain http has none; its random bytes are still there.
+    // (getRandomBytes would fall back to Math.random in a development build.)
+    return uuidV4From(getRandomValues(new Uint8Array(16)));
+  }
+}
+
+/** Sixteen random bytes as a version-4 UUID: the version and variant bits set, the rest as drawn. */
+function uuidV4From(bytes: Uint8Array): string {
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 type Dependencies = {
