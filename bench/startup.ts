@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContextOptions } from 'playwright-c
 
 import { AppSession } from '../e2e/app';
 import { Backend } from '../e2e/backend';
-import { arsenalChelsea } from '../e2e/flows';
+import { arsenalChelsea } from '../e2e/flows/seeds';
 import { serveStatic } from '../scripts/staticServer';
 import { packageWeights, printWeights } from './bundleWeights';
 import type { Row } from './row';

@@ -4,8 +4,9 @@ import type { Locator } from 'playwright-core';
 
 import type { AppSession } from '../app';
 import { eventually } from '../backend';
-import { arsenalChelsea, signedIn } from '.';
 import type { Flow } from '../suite';
+import { arsenalChelsea } from './seeds';
+import { signedIn } from './steps';
 
 const screenHeight = 844;
 
@@ -29,7 +30,7 @@ async function restingShare(app: AppSession, sheet: Locator): Promise<number> {
   return (screenHeight - (await top(sheet))) / screenHeight;
 }
 
-const draggedSheets: Flow = {
+export const draggedSheets: Flow = {
   name: 'sheets: the filter sheet rests where a drag leaves it and closes below its smallest size; the calculator springs back from a short pull and closes on a long one',
   async run(t) {
     await t.backend.insertArb(arsenalChelsea);
@@ -75,5 +76,3 @@ const draggedSheets: Flow = {
     await calculator.waitFor({ state: 'detached' });
   },
 };
-
-export const sheetFlows: Flow[] = [draggedSheets];

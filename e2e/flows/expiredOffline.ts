@@ -4,8 +4,7 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 
 import type { Flow, FlowRun } from '../suite';
-
-const password = 'arb-secret-1';
+import { password } from './seeds';
 
 /** The signed-in session the page keeps, with its access token expired a minute ago. */
 function expire(session: Record<string, unknown>, jwtSecret: string): Record<string, unknown> {
@@ -17,7 +16,7 @@ function expire(session: Record<string, unknown>, jwtSecret: string): Record<str
   return { ...session, access_token: `${unsigned}.${signature}`, expires_at: past };
 }
 
-const expiredOffline: Flow = {
+export const expiredOffline: Flow = {
   name: 'launch offline with an expired session: connection error within 20 s, dashboard after Retry',
   async run(t: FlowRun) {
     const email = t.email('expired');
@@ -52,5 +51,3 @@ const expiredOffline: Flow = {
   },
   expectedReports: [/TypeError: Failed to fetch$/],
 };
-
-export const sessionFlows: Flow[] = [expiredOffline];

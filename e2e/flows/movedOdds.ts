@@ -3,11 +3,9 @@
 import assert from 'node:assert/strict';
 
 import type { AppSession } from '../app';
-import { arsenalChelsea } from '.';
 import type { Flow, FlowRun } from '../suite';
 import { expectText } from '../suite';
-
-const password = 'arb-secret-1';
+import { password, arsenalChelsea } from './seeds';
 
 /** Counts the page's realtime sockets and its joins of the arbs channel, from the first launch on. */
 function watchRealtime(app: AppSession) {
@@ -32,7 +30,7 @@ async function signedInWatched(t: FlowRun, tag: string) {
   return { app, realtime };
 }
 
-const movedOdds: Flow = {
+export const movedOdds: Flow = {
   name: 'odds moved: the open detail and calculator follow their arb (new odds, no longer an arb, closed) on the one feed',
   async run(t) {
     const id = await t.backend.insertArb(arsenalChelsea);
@@ -114,5 +112,3 @@ const movedOdds: Flow = {
   // A refresh or re-read that falls in the offline moment fails as the network does.
   expectedReports: [/TypeError: Failed to fetch$/],
 };
-
-export const oddsFlows: Flow[] = [movedOdds];

@@ -1,0 +1,69 @@
+// Steps more than one flow takes: a signed-in user, the cards and stats the
+// dashboard shows, the sign-up form, and the ways to the calculator and the bet log.
+import type { AppSession } from '../app';
+import type { FlowRun } from '../suite';
+import { expectEventually } from '../suite';
+import { password } from './seeds';
+
+/** A new confirmed user made through the auth API, signed in through the app's own form on a new browser profile. */
+export async function signedIn(t: FlowRun, tag: string, label = 'app'): Promise<{ app: AppSession; email: string; userId: string }> {
+  const email = t.email(tag);
+  const userId = await t.backend.createUser(email, password);
+  const app = await t.newApp(label);
+  await app.signIn(email, password);
+  return { app, email, userId };
+}
+
+/** The match names of the cards on screen, top to bottom. */
+async function shownMatches(app: AppSession): Promise<string[]> {
+  const cards = app.page.locator('[data-testid^="arb-card-"]');
+  const names: string[] = [];
+  for (const card of await cards.all()) {
+    if (!(await card.isVisible())) continue;
+    const lines = (await card.innerText()).split('\n').map((line) => line.trim());
+    names.push(lines.find((line) => line.includes(' vs ')) ?? lines.join(' | '));
+  }
+  return names;
+}
+
+export async function expectMatches(app: AppSession, expected: string[], what: string): Promise<void> {
+  await expectEventually(what, () => shownMatches(app), expected);
+}
+
+export async function expectStat(app: AppSession, label: string): Promise<void> {
+  await app.page.getByLabel(label, { exact: true }).waitFor();
+}
+
+export async function openSignUp(app: AppSession): Promise<void> {
+  await app.launch();
+  await app.skipToSignIn();
+  await app.text('Sign up free').click();
+}
+
+/** From the dashboard: the arb's detail, its calculator, a total typed and split. */
+export async function calculate(app: AppSession, amount: string) {
+  const { page } = app;
+  await app.card('Arsenal vs Chelsea').getByRole('button', { name: 'View details' }).click();
+  await page.getByText('ARBITRAGE DETAILS', { exact: true }).waitFor();
+  await app.afterScreenChange();
+  await app.button('CALCULATE').click();
+  const calculator = page.getByTestId('stake-calculator');
+  await app.steady(calculator);
+  await calculator.getByLabel('Total stake').fill(amount);
+  await calculator.getByRole('button', { name: 'CALCULATE' }).click();
+  await calculator.getByTestId('calculator-result').waitFor();
+  return calculator;
+}
+
+/** Back from a screen the dashboard opened, once the dashboard can take a tap again. */
+export async function backToDashboard(app: AppSession) {
+  await app.button('Back').click();
+  await app.dashboardLoaded();
+  await app.afterScreenChange();
+}
+
+export async function openBetLog(app: AppSession) {
+  await app.button('My bets').click();
+  await app.page.getByRole('heading', { name: 'MY BETS' }).waitFor();
+  await app.page.getByRole('progressbar', { name: 'Loading your bets' }).waitFor({ state: 'hidden' });
+}
