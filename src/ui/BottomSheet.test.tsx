@@ -1,83 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useRef } from 'react';
-import { DeviceEventEmitter, Dimensions, Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, Dimensions, Modal, StyleSheet } from 'react-native';
 
-import { BottomSheet, type BottomSheetHandle, type SheetSizes } from './BottomSheet';
+import { drag, Harness, openSheet as open, touchAt } from '../testSupport/bottomSheet';
+import type { SheetSizes } from './BottomSheet';
 import { scalesFor } from './scale';
 
 const resizable: SheetSizes = { kind: 'resizable', open: 0.78, min: 0.4, max: 0.95 };
 const fitted: SheetSizes = { kind: 'fitted', max: 0.88 };
 
-function Harness({ sizes, onClose, onKeyboardHide }: { sizes: SheetSizes; onClose: () => void; onKeyboardHide?: () => void }) {
-  const sheet = useRef<BottomSheetHandle>(null);
-  return (
-    <BottomSheet
-      ref={sheet}
-      testID="sheet"
-      sizes={sizes}
-      scrimLabel="Close sheet"
-      onClose={onClose}
-      onKeyboardHide={onKeyboardHide}
-      header={<Text>Title</Text>}
-    >
-      <Pressable accessibilityRole="button" accessibilityLabel="Done" onPress={() => sheet.current?.close()} />
-    </BottomSheet>
-  );
-}
-
-async function open(sizes: SheetSizes, onKeyboardHide?: () => void) {
-  const onClose = jest.fn();
-  render(<Harness sizes={sizes} onClose={onClose} onKeyboardHide={onKeyboardHide} />);
-  // The content as tall as a phone's calculator, which a fitted sheet's drags measure against.
-  fireEvent(screen.getByTestId('sheet'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 400 } } });
-  await act(async () => void jest.advanceTimersByTime(400));
-  return onClose;
-}
-
 const screenHeight = () => Dimensions.get('window').height;
 const sheetStyle = () => StyleSheet.flatten(screen.getByTestId('sheet').props.style);
-const offset = (): number => sheetStyle().transform[0].translateY;
+// The slide is a view of its own around the sheet.
+const slideStyle = () => StyleSheet.flatten(screen.getByTestId('sheet-slide').props.style);
+const offset = (): number => slideStyle().transform[0].translateY;
 const settle = () => act(() => void jest.advanceTimersByTime(1000));
-
-// What the touch system hands a responder: one finger at `y` (it started at 0), last seen at `previousY`.
-const touchAt = (y: number, previousY: number, time: number) => ({
-  touchHistory: {
-    numberActiveTouches: 1,
-    indexOfSingleActiveTouch: 0,
-    mostRecentTimeStamp: time,
-    touchBank: [
-      {
-        touchActive: true,
-        startPageX: 0,
-        startPageY: 0,
-        startTimeStamp: 0,
-        currentPageX: 0,
-        currentPageY: y,
-        currentTimeStamp: time,
-        previousPageX: 0,
-        previousPageY: previousY,
-        previousTimeStamp: time - 1,
-      },
-    ],
-  },
-});
-
-type Target = ReturnType<typeof screen.getByTestId>;
-
-// A finger put down, moved through `ys`, `msPerStep` apart, and lifted: the
-// responder calls the touch system makes once `target` holds the gesture
-// (called directly, since the content claims it in the capture phase).
-function drag(target: Target, ys: number[], msPerStep = 50, lift = true) {
-  let time = 1;
-  let previous = 0;
-  act(() => void target.props.onResponderGrant(touchAt(0, 0, time)));
-  for (const y of ys) {
-    time += msPerStep;
-    act(() => void target.props.onResponderMove(touchAt(y, previous, time)));
-    previous = y;
-  }
-  if (lift) act(() => void target.props.onResponderRelease(touchAt(previous, previous, time)));
-}
 
 const dragArea = () => screen.getByTestId('sheet-drag-area');
 
@@ -196,11 +132,11 @@ describe('BottomSheet', () => {
       expect(sheetStyle().maxHeight).toBeCloseTo(screenHeight() * 0.88);
       const tall = screenHeight() * 0.5;
       keyboard(tall);
-      expect(sheetStyle().bottom).toBe(tall);
+      expect(slideStyle().bottom).toBe(tall);
       // 8 of room above it, at this screen's scale.
       expect(sheetStyle().maxHeight).toBeCloseTo(screenHeight() - tall - 8 * scalesFor(Dimensions.get('window').width).layout);
       keyboard(0);
-      expect(sheetStyle().bottom).toBe(0);
+      expect(slideStyle().bottom).toBe(0);
       expect(sheetStyle().maxHeight).toBeCloseTo(screenHeight() * 0.88);
     });
 

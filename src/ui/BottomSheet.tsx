@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { nativeDriver } from './animationDriver';
 import { keyboardOverlap, useKeyboardTop } from './keyboardOverlap';
 import { useScale } from './scale';
 import {
@@ -82,10 +83,12 @@ export function BottomSheet({ testID, sizes, scrimLabel, header, children, conte
   // full-window root keeps the screen's height, so the larger one is the screen.
   const screenHeight = Math.max(windowHeight, rootHeight);
 
-  // Slide in from below; slide out before telling the opener.
+  // Slide in from below; slide out before telling the opener. The slide and
+  // the scrim's fade run on the native driver where there is one; every
+  // animation of the offset must then use it too.
   const offset = useAnimatedValue(windowHeight);
   useEffect(() => {
-    const entry = Animated.timing(offset, { toValue: 0, duration: slideInMs, easing: Easing.out(Easing.cubic), useNativeDriver: false });
+    const entry = Animated.timing(offset, { toValue: 0, duration: slideInMs, easing: Easing.out(Easing.cubic), useNativeDriver: nativeDriver });
     entry.start();
     return () => entry.stop();
   }, [offset]);
@@ -99,7 +102,7 @@ export function BottomSheet({ testID, sizes, scrimLabel, header, children, conte
       toValue: sheetHeight || windowHeight,
       duration: slideOutMs,
       easing: Easing.in(Easing.cubic),
-      useNativeDriver: false,
+      useNativeDriver: nativeDriver,
     }).start(() => onClose());
     return true;
   }, [offset, onClose, sheetHeight, windowHeight]);
@@ -141,35 +144,33 @@ export function BottomSheet({ testID, sizes, scrimLabel, header, children, conte
           <Pressable accessibilityRole="button" accessibilityLabel={scrimLabel} onPress={close} style={StyleSheet.absoluteFill} />
         </Animated.View>
 
-        <Animated.View
-          testID={testID}
-          onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
-          style={[
-            styles.sheet,
-            resizable && styles.draggableSheet,
-            size,
-            {
-              bottom: overlap,
-              paddingBottom: resizable ? 0 : clearance,
-              borderTopLeftRadius: s(22),
-              borderTopRightRadius: s(22),
-              transform: [{ translateY: offset }],
-            },
-          ]}
-        >
-          <View testID={`${testID}-drag-area`} {...gesture.header.panHandlers} style={[styles.dragArea, { paddingHorizontal: s(20) }]}>
-            <View style={[styles.handleArea, { paddingVertical: s(10) }]}>
-              <View style={[styles.handle, { width: s(40), height: s(4), borderRadius: s(2) }]} />
+        {/* The slide (a transform, native where it can be) and the size (a
+            height, JS only) on views of their own: one view cannot mix drivers. */}
+        <Animated.View testID={`${testID}-slide`} style={[styles.slide, { bottom: overlap, transform: [{ translateY: offset }] }]}>
+          <Animated.View
+            testID={testID}
+            onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
+            style={[
+              styles.sheet,
+              resizable && styles.draggableSheet,
+              size,
+              { paddingBottom: resizable ? 0 : clearance, borderTopLeftRadius: s(22), borderTopRightRadius: s(22) },
+            ]}
+          >
+            <View testID={`${testID}-drag-area`} {...gesture.header.panHandlers} style={[styles.dragArea, { paddingHorizontal: s(20) }]}>
+              <View style={[styles.handleArea, { paddingVertical: s(10) }]}>
+                <View style={[styles.handle, { width: s(40), height: s(4), borderRadius: s(2) }]} />
+              </View>
+              {header}
             </View>
-            {header}
-          </View>
-          {resizable ? (
-            <View testID={`${testID}-content`} style={styles.fill} {...gesture.content.panHandlers}>
-              {scroll}
-            </View>
-          ) : (
-            scroll
-          )}
+            {resizable ? (
+              <View testID={`${testID}-content`} style={styles.fill} {...gesture.content.panHandlers}>
+                {scroll}
+              </View>
+            ) : (
+              scroll
+            )}
+          </Animated.View>
         </Animated.View>
       </View>
     </Modal>
@@ -237,7 +238,7 @@ class SheetGesture {
     } else if (fittedReleaseCloses(g.dy, g.vy, this.sheetHeight)) {
       this.onDismiss();
     } else {
-      Animated.spring(this.offset, { toValue: 0, bounciness: 4, useNativeDriver: false }).start();
+      Animated.spring(this.offset, { toValue: 0, bounciness: 4, useNativeDriver: nativeDriver }).start();
     }
   }
 
@@ -250,10 +251,8 @@ class SheetGesture {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   scrim: { backgroundColor: colors.scrim },
+  slide: { position: 'absolute', left: 0, right: 0 },
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
