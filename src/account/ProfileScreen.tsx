@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../ui/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
@@ -13,6 +13,7 @@ import { IconButton, type IconName } from '../ui/Buttons';
 import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
+import { ToggleSwitch } from '../ui/ToggleSwitch';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
 import { nativeDriver } from '../ui/animationDriver';
 
@@ -100,15 +101,7 @@ export function ProfileScreen({
 
           <SectionHeader label="General" />
           <Row icon="notifications-none" label="Alerts">
-            <Switch
-              accessibilityLabel="Alerts"
-              value={alertsOn}
-              onValueChange={changeAlerts}
-              trackColor={{ false: colors.slate, true: colors.accentDark }}
-              thumbColor={alertsOn ? colors.accent : colors.textMuted}
-              // The web switch takes its "on" thumb colour from here.
-              {...({ activeThumbColor: colors.accent } as object)}
-            />
+            <ToggleSwitch accessibilityLabel="Alerts" value={alertsOn} onValueChange={changeAlerts} />
           </Row>
           <Row icon="receipt-long" label="My bets" onPress={settled(() => navigation.push('/bets'))}>
             <MaterialIcons name="chevron-right" size={s(22)} color={colors.textMuted} />

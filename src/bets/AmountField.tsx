@@ -1,7 +1,8 @@
 import { StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { amountFieldStyles } from '../ui/amountFieldStyles';
 import { useScale } from '../ui/scale';
-import { colors, fonts } from '../ui/theme';
+import { colors } from '../ui/theme';
 
 type Props = {
   /** Names the field for screen readers and tests. */
@@ -47,21 +48,7 @@ export function AmountField({ label, prefix, value, onChange, onDone, placeholde
 }
 
 const styles = StyleSheet.create({
-  field: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surfaceInput, borderColor: colors.borderStrong, borderWidth: 1.5 },
+  ...amountFieldStyles,
   marked: { borderColor: colors.orange },
-  prefix: { color: colors.accent, fontFamily: fonts.monoBold },
-  input: {
-    flex: 1,
-    // A browser's input has a width of its own; without this it would spill out of the field.
-    minWidth: 0,
-    alignSelf: 'stretch',
-    color: colors.text,
-    fontFamily: fonts.mono,
-    paddingVertical: 0,
-    paddingHorizontal: 0,
-    // The field's own border is enough; no second ring from the browser.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
   right: { textAlign: 'right' },
 });

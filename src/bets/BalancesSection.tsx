@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatNaira } from '../detail/money';
 import { parseStakeAmount } from '../detail/stakeCalculator';
@@ -7,6 +7,7 @@ import { formatStakeText } from '../detail/stakeInputFormatter';
 import { bookmakerCatalogue } from '../shared/filterCatalogue';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
+import { ToggleSwitch } from '../ui/ToggleSwitch';
 import { AmountField } from './AmountField';
 import { bookKey } from './betRules';
 import type { BookBalance } from './betTypes';
@@ -44,14 +45,7 @@ export function BalancesSection({ balances, openStakes, tracking, busy, onTracki
       ))}
       <View style={[styles.row, styles.divider, { minHeight: s(56) }]}>
         <Text style={[styles.label, { fontSize: t(15) }]}>Track balances from my bets</Text>
-        <Switch
-          accessibilityLabel="Track balances from my bets"
-          value={tracking}
-          onValueChange={onTracking}
-          trackColor={{ false: colors.slate, true: colors.accentDark }}
-          thumbColor={tracking ? colors.accent : colors.textMuted}
-          {...({ activeThumbColor: colors.accent } as object)}
-        />
+        <ToggleSwitch accessibilityLabel="Track balances from my bets" value={tracking} onValueChange={onTracking} />
       </View>
       <Text style={[styles.hint, { fontSize: t(12), marginTop: s(6) }]}>
         When on, logging a bet takes each stake from its book, and settling pays the winning book.

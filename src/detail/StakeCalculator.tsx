@@ -5,6 +5,7 @@ import type { BetLogServices } from '../bets/betLogServices';
 import { CalculatorBets, CalculatorBetSheet, useCalculatorBetLog, type CalculatorBetLog } from '../bets/CalculatorBets';
 import { oddsOf, textOf, type Arb } from '../opportunities/arb';
 import { lightTap } from '../platform/haptics';
+import { amountFieldStyles } from '../ui/amountFieldStyles';
 import { BottomSheet, type BottomSheetHandle } from '../ui/BottomSheet';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
@@ -159,7 +160,7 @@ export function StakeCalculator({ arb, onClose, live, betLog }: Props) {
           error !== null && styles.fieldError,
         ]}
       >
-        <Text style={[styles.naira, { fontSize: t(20), marginRight: s(8) }]}>₦</Text>
+        <Text style={[styles.prefix, { fontSize: t(20), marginRight: s(8) }]}>₦</Text>
         <TextInput
           ref={inputRef}
           testID="stake-input"
@@ -286,27 +287,9 @@ const styles = StyleSheet.create({
   ...splitStyles,
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontFamily: fonts.display, letterSpacing: 1.3 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.surfaceInput,
-    borderColor: colors.borderStrong,
-    borderWidth: 1.5,
-  },
+  ...amountFieldStyles,
   fieldFocused: { borderColor: colors.accent },
   fieldError: { borderColor: colors.live },
-  naira: { color: colors.accent, fontFamily: fonts.monoBold },
-  input: {
-    flex: 1,
-    alignSelf: 'stretch',
-    color: colors.text,
-    fontFamily: fonts.mono,
-    paddingVertical: 0,
-    paddingHorizontal: 0,
-    // The field's own border shows focus; no second ring from the browser.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
   error: { color: colors.live, fontFamily: fonts.bodyMedium },
   result: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth },
   profitBox: { ...splitStyles.box, backgroundColor: colors.accentDeep },
