@@ -131,7 +131,8 @@ function writeTextFrameHeader(out: Buffer, at: number, length: number): number {
  * array (vsn 2.0.0) or object (1.0.0) frame format.
  */
 export class RealtimeServer {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  // No per-message compression: writeBatch frames the changes itself, as plain text frames.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, perMessageDeflate: false });
   private readonly connections = new Set<Connection>();
   private readonly visibility = new Map<string, { value: Visibility; at: number }>();
   private nextBindingId = 1;
