@@ -69,6 +69,11 @@ for (const { name, databaseUrl } of servers) {
         else await run();
         assert.equal(await count(), rows, what);
       }
+      if (databaseUrl) {
+        // A time limit set at the start holds for what follows it (the embedded database cannot cancel).
+        const limited = db.batch([{ sql: `select set_config('statement_timeout', $1, true)`, params: ['200'] }, { sql: 'select pg_sleep(5)' }]);
+        await assert.rejects(limited, { code: '57014' });
+      }
     } finally {
       await db.exec(`drop table if exists ${table}`).catch(() => {});
       await db.close();
