@@ -49,6 +49,8 @@ export function AmountField({ label, prefix, value, onChange, onDone, placeholde
 
 const styles = StyleSheet.create({
   ...amountFieldStyles,
+  // A browser's input has a width of its own; in a narrow field it would spill out.
+  input: { ...amountFieldStyles.input, minWidth: 0 },
   marked: { borderColor: colors.orange },
   right: { textAlign: 'right' },
 });

@@ -10,8 +10,6 @@ export const amountFieldStyles = StyleSheet.create({
   prefix: { color: colors.accent, fontFamily: fonts.monoBold },
   input: {
     flex: 1,
-    // A browser's input has a width of its own; without this it would spill out of the field.
-    minWidth: 0,
     alignSelf: 'stretch',
     color: colors.text,
     fontFamily: fonts.mono,
