@@ -383,6 +383,8 @@ describe('DashboardScreen under a busy feed', () => {
     const { repository } = setUp({ onCommit: () => (commits += 1) });
     await act(async () => repository.fetches[0].resolve([arb(1, { profit_percent: 3 }), arb(2, { profit_percent: 1 })]));
     const [feed] = repository.feeds;
+    // The list's own follow-up work after the load is done first.
+    act(() => jest.advanceTimersByTime(1000));
     commits = 0;
     // Each in a task of its own, as websocket messages come.
     for (let i = 0; i < 20; i += 1) act(() => feed.onUpdate(arb(2, { profit_percent: 1 + i })));

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type AppStateStatus, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -88,10 +88,31 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   // Live events wait for the next frame (or the end of the gap) and go in as
   // one update. Any other change lets the waiting ones in first, so all apply
   // in the order they came.
-  const [liveChanges] = useState(() => frameBatcher<LiveChange>((changes) => dispatch({ type: 'liveBatch', changes, at: Date.now() }), undefined, liveUpdateGapMs));
+  // A batch from the feed is drawn as a transition, in slices that leave room
+  // for taps and scrolling; one let in ahead of the user's own change is urgent.
+  const [liveChanges] = useState(() => {
+    let urgent = false;
+    const batch = frameBatcher<LiveChange>(
+      (changes) => {
+        const update = () => dispatch({ type: 'liveBatch', changes, at: Date.now() });
+        if (urgent) update();
+        else startTransition(update);
+      },
+      undefined,
+      liveUpdateGapMs,
+    );
+    return {
+      ...batch,
+      flushUrgently() {
+        urgent = true;
+        batch.flush();
+        urgent = false;
+      },
+    };
+  });
   const act = useCallback(
     (action: DashboardAction) => {
-      liveChanges.flush();
+      liveChanges.flushUrgently();
       dispatch({ ...action, at: Date.now() });
     },
     [liveChanges],
