@@ -145,7 +145,7 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
 
   const setTracking = (on: boolean) => {
     setLoaded((current) => (current ? { ...current, tracking: on } : current));
-    // The switch follows the finger; a failed save only costs the choice on the next visit.
+    // The switch follows the finger; a failed save is recorded by the choice and only costs it on the next visit.
     services.tracking.save(on).catch(() => {});
   };
 

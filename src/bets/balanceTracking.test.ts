@@ -21,6 +21,14 @@ describe('the "Track balances from my bets" choice on the device', () => {
     expect(await deviceTrackingChoice(() => 'u-2', open).load(true)).toBe(true);
   });
 
+  it('records a choice the device could not store, so it is not lost silently', async () => {
+    const failure = new Error('disk full');
+    const store = { ...memoryStore(), setItem: () => Promise.reject(failure) };
+    const logger = { logError: jest.fn() };
+    await expect(deviceTrackingChoice(() => 'u-1', async () => store, logger).save(true)).rejects.toBe(failure);
+    expect(logger.logError).toHaveBeenCalledWith(failure, expect.any(String), 'Save balance tracking');
+  });
+
   it('stores nothing without a signed-in user', async () => {
     const store = memoryStore();
     await deviceTrackingChoice(() => null, async () => store).save(true);

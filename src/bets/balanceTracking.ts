@@ -1,4 +1,5 @@
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 
 // "Track balances from my bets" is a choice about this phone's bookkeeping,
 // kept per user on the device rather than on the backend.
@@ -11,7 +12,11 @@ export type TrackingChoice = {
 
 export const trackingKeyOf = (userId: string) => `track_balances.${userId}`;
 
-export function deviceTrackingChoice(userId: () => string | null, open: () => Promise<KeyValueStore> = openKeyValueStore): TrackingChoice {
+export function deviceTrackingChoice(
+  userId: () => string | null,
+  open: () => Promise<KeyValueStore> = openKeyValueStore,
+  logger: Pick<ErrorLogger, 'logError'> = getErrorLogger(),
+): TrackingChoice {
   return {
     async load(balancesSet) {
       const user = userId();
@@ -22,7 +27,13 @@ export function deviceTrackingChoice(userId: () => string | null, open: () => Pr
     async save(on) {
       const user = userId();
       if (!user) return;
-      await (await open()).setItem(trackingKeyOf(user), on ? 'on' : 'off');
+      try {
+        await (await open()).setItem(trackingKeyOf(user), on ? 'on' : 'off');
+      } catch (error) {
+        // The switch already moved on screen; the record says why it is back on the next visit.
+        logger.logError(error, stackOf(error), 'Save balance tracking');
+        throw error;
+      }
     },
   };
 }
