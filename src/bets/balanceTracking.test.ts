@@ -23,7 +23,8 @@ describe('the "Track balances from my bets" choice on the device', () => {
 
   it('records a choice the device could not store, so it is not lost silently', async () => {
     const failure = new Error('disk full');
-    const store = { ...memoryStore(), setItem: () => Promise.reject(failure) };
+    const store = memoryStore();
+    store.setItem = () => Promise.reject(failure);
     const logger = { logError: jest.fn() };
     await expect(deviceTrackingChoice(() => 'u-1', async () => store, logger).save(true)).rejects.toBe(failure);
     expect(logger.logError).toHaveBeenCalledWith(failure, expect.any(String), 'Save balance tracking');
