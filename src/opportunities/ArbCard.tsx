@@ -6,10 +6,11 @@ import type { AppNavigation } from '../services/navigation';
 import { openArbDetail } from '../detail/openArbDetail';
 import type { FollowServices } from '../detail/useFollowedArb';
 import { lightTap } from '../platform/haptics';
+import { formatFixed } from '../shared/fixedDecimal';
 import { scalesFor } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { textOf, type Arb, type OutcomeEntry } from './arb';
-import { formatCardAmount, formatFixed, stakeFigure } from './dashboardRules';
+import { formatCardAmount, stakeFigure } from './dashboardRules';
 
 export type OddsSide = 'home' | 'draw' | 'away';
 

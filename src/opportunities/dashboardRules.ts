@@ -32,9 +32,6 @@ export function visibleArbs(allArbs: readonly Arb[], filters: ArbFilters): Arb[]
   return allArbs.filter((arb) => passesFilters(arb, filters));
 }
 
-// The card still imports the formatter from here.
-export { formatFixed };
-
 export type DashboardStats = {
   bestProfit: string;
   count: string;

@@ -13,8 +13,6 @@ export type FilterResult = {
   sport: string;
 };
 
-// The dashboard still imports the floor from here.
-export { minProfitFloor };
 export const minProfitSliderMax = 10;
 
 export const sportChips = ['Football', 'Basketball', 'Tennis'] as const;
