@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,17 @@ const script = 'const arbs = [];\n'.repeat(2000);
 writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
 writeFileSync(path.join(dir, 'app.js'), script);
 writeFileSync(path.join(dir, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+// An export's layout: the bundle and the assets carry their content's hash in their names.
+const bundle = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const faces = {
+  display: 'assets/node_modules/@expo-google-fonts/barlow-condensed/700Bold/BarlowCondensed_700Bold.0abc11955dc269acff39ccd5921d6daa.ttf',
+  body: 'assets/node_modules/@expo-google-fonts/inter/400Regular/Inter_400Regular.51b6ad87261f18b6433ec52871ddfabc.ttf',
+  mono: 'assets/node_modules/@expo-google-fonts/jetbrains-mono/500Medium/JetBrainsMono_500Medium.9200bf1d80f2f4947b496a2e6ab2e224.ttf',
+};
+for (const file of [bundle, ...Object.values(faces), 'assets/unhashed.ttf']) {
+  mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+  writeFileSync(path.join(dir, file), 'x');
+}
 const server = serveStatic(dir);
 let base = '';
 
@@ -55,4 +66,24 @@ test('text files go out compressed in the best encoding the browser takes; image
     if (file !== 'icon.png') assert.equal(answer.vary, 'Accept-Encoding');
   }
   assert.ok((await get('app.js', 'br')).body.length < script.length / 10, 'compressed well');
+});
+
+test('files named by their content are kept for a year; the page and anything else is asked for again each launch', async () => {
+  const yearLong = 'public, max-age=31536000, immutable';
+  const cases: [string, string][] = [
+    [bundle, yearLong],
+    [faces.display, yearLong],
+    [faces.mono, yearLong],
+    ['assets/unhashed.ttf', 'no-cache'],
+    ['app.js', 'no-cache'],
+    ['index.html', 'no-cache'],
+    ['', 'no-cache'],
+    ['some/route', 'no-cache'],
+  ];
+  for (const [file, expected] of cases) {
+    const answer = await fetch(`${base}/${file}`);
+    await answer.arrayBuffer();
+    assert.equal(answer.status, 200, file);
+    assert.equal(answer.headers.get('cache-control'), expected, `/${file}`);
+  }
 });

@@ -85,6 +85,9 @@ function compressedFile(file: string, encoding: Encoding): Buffer {
   return entry.br;
 }
 
+// Metro names each asset by its content's hash, so a changed file has a new name.
+const contentNamed = /^\/(_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.[a-z0-9]+$)/;
+
 export type Extra = (req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>;
 
 /** `/__pellora/mail?to=EMAIL`: a signed view of the development mailbox, so codes can be read in a browser. */
@@ -105,7 +108,8 @@ export function devMailbox(backendUrl: string, anonKey: string, signingKey: stri
 
 /**
  * Serves a web export: files as they are, and index.html for any other path
- * (the app routes on the client).
+ * (the app routes on the client). Files named by their content are cached for
+ * good; the page is checked again on every launch.
  */
 export function serveStatic(rootDir: string, extra?: Extra): http.Server {
   const root = realpathSync(path.resolve(rootDir));
@@ -123,7 +127,7 @@ export function serveStatic(rootDir: string, extra?: Extra): http.Server {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
         return;
       }
-      const immutable = found !== null && /\/_expo\/static\//.test(urlPath);
+      const immutable = found !== null && contentNamed.test(urlPath);
       const type = types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       const headers: http.OutgoingHttpHeaders = {
         'Content-Type': type,
