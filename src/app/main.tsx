@@ -31,7 +31,12 @@ export const defaultStartupSteps: StartupSteps = {
       rootRegistered = true;
       registerRootComponent(RootHost);
     }
-    await loadTypeFaces();
+    const faces = loadTypeFaces();
+    // Modules run when first used (Metro's inline requires), so the screens'
+    // code would run only after the faces' wait; run it while they download.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./PelloraApp');
+    await faces;
   },
   openStore: openKeyValueStore,
   setStatusBar: setTransparentStatusBar,
