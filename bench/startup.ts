@@ -52,22 +52,27 @@ type StorageState = Exclude<BrowserContextOptions['storageState'], string | unde
 /**
  * Seconds from the address being opened until the first screen that matters
  * shows: the first onboarding page for a new user, the first arb card for a
- * signed-in one (the page's storage as that user's sign-in left it).
+ * signed-in one (the page's storage as that user's sign-in left it). A warm
+ * launch is the second in one browser profile, with what the first cached.
  */
-async function launchSeconds(browser: Browser, appUrl: string, shaped: boolean, signedIn?: StorageState): Promise<number> {
+async function launchSeconds(browser: Browser, appUrl: string, shaped: boolean, signedIn?: StorageState, warm = false): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(signedIn ? { storageState: signedIn } : {}) });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !warm });
     if (shaped) {
       await cdp.send('Network.emulateNetworkConditions', slow4g);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     }
+    const shown = signedIn ? page.locator('[data-testid^="arb-card-"]').first() : page.getByText('REAL-TIME SCANNING', { exact: true });
+    if (warm) {
+      await page.goto(appUrl, { timeout: 120_000 });
+      await shown.waitFor({ timeout: 120_000 });
+    }
     const started = Date.now();
     await page.goto(appUrl, { waitUntil: 'commit', timeout: 120_000 });
-    const shown = signedIn ? page.locator('[data-testid^="arb-card-"]').first() : page.getByText('REAL-TIME SCANNING', { exact: true });
     await shown.waitFor({ timeout: 120_000 });
     return (Date.now() - started) / 1000;
   } finally {
@@ -114,12 +119,13 @@ export async function startupRows(): Promise<Row[]> {
     const signedIn = (await app.context.storageState()) as StorageState;
     await app.close();
 
-    const launches = { onboarding: { plain: [] as number[], shaped: [] as number[] }, card: { plain: [] as number[], shaped: [] as number[] } };
+    const launches = { onboarding: { plain: [] as number[], shaped: [] as number[] }, card: { plain: [] as number[], shaped: [] as number[] }, warmCard: [] as number[] };
     for (let round = 0; round < rounds; round++) {
       launches.onboarding.plain.push(await launchSeconds(browser, appUrl, false));
       launches.onboarding.shaped.push(await launchSeconds(browser, appUrl, true));
       launches.card.plain.push(await launchSeconds(browser, appUrl, false, signedIn));
       launches.card.shaped.push(await launchSeconds(browser, appUrl, true, signedIn));
+      launches.warmCard.push(await launchSeconds(browser, appUrl, true, signedIn, true));
     }
     const kb = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en')} KB`;
     const launchRow = (what: string, figures: { plain: number[]; shaped: number[] }, goalSeconds: number): Row => ({
@@ -133,6 +139,13 @@ export async function startupRows(): Promise<Row[]> {
     return [
       launchRow('first arb card, signed-in user, cold cache, Slow 4G + 4x CPU', launches.card, 6),
       launchRow('first onboarding page, new user, Slow 4G + 4x CPU', launches.onboarding, 5),
+      // Against the cold launch: what the cache saves; the splash's wait is in both.
+      {
+        ...launchRow('first arb card, second launch (warm cache), Slow 4G + 4x CPU', { plain: launches.card.shaped, shaped: launches.warmCard }, 6),
+        baseline: `cold cache: ${median(launches.card.shaped).toFixed(1)} s`,
+        goal: 'no goal set',
+        met: null,
+      },
       {
         what: 'web JS bundle',
         baseline: '–',
