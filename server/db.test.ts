@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -22,6 +23,57 @@ test('a statement that leaves the embedded connection in an aborted transaction 
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+/**
+ * A proxy that hands the server's answers to the client one message per read, a moment apart, as a
+ * busy network does: an error and the ready-for-query after it then arrive in separate reads.
+ */
+async function slowAnswers(url: string): Promise<{ url: string; close: () => void }> {
+  const target = new URL(url);
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    client.pipe(upstream);
+    let pending = Buffer.alloc(0);
+    let writing = Promise.resolve();
+    upstream.on('data', (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk]);
+      while (pending.length >= 5 && pending.length >= 1 + pending.readUInt32BE(1)) {
+        const message = pending.subarray(0, 1 + pending.readUInt32BE(1));
+        pending = pending.subarray(message.length);
+        writing = writing.then(() => new Promise((resolve) => setTimeout(() => client.write(message, () => resolve()), 2)));
+      }
+    });
+    const end = () => (client.destroy(), upstream.destroy());
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', () => void writing.then(() => client.end()));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const proxied = new URL(url);
+  proxied.hostname = '127.0.0.1';
+  proxied.port = String((server.address() as net.AddressInfo).port);
+  return { url: proxied.toString(), close: () => server.close() };
+}
+
+if (process.env.PELLORA_TEST_DATABASE_URL) {
+  test('a batch that fails inside its transaction leaves no aborted connection behind, however its answer arrives', async () => {
+    const proxy = await slowAnswers(process.env.PELLORA_TEST_DATABASE_URL!);
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pellora-db-'));
+    const db = await openDatabase({ databaseUrl: proxy.url, dataDir });
+    const table = `aborted_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+    try {
+      await db.exec(`create table ${table} (id int primary key)`);
+      const insert = { sql: `insert into ${table} (id) values (1)` };
+      await assert.rejects(db.batch([insert, insert], () => {}), { code: '23505' });
+      // Queries one after another reuse the idle connection the batch gave back.
+      for (let i = 0; i < 3; i++) assert.deepEqual((await db.query('select 1 as one')).rows, [{ one: 1 }]);
+    } finally {
+      await db.exec(`drop table if exists ${table}`).catch(() => {});
+      await db.close();
+      proxy.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+}
 
 // Both drivers; PostgreSQL where the test run has a server (PELLORA_TEST_DATABASE_URL).
 const servers = [

@@ -228,7 +228,10 @@ async function openPostgres(url: string): Promise<Database> {
         await client.query('commit');
         return results;
       } catch (error) {
-        if (client.getTransactionStatus() === 'E' || client.getTransactionStatus() === 'T') await rollback();
+        // A batch that opened a transaction rolls it back after any failure, whatever status the
+        // driver reports at that moment: a connection given back mid-transaction (seen under load)
+        // fails the next request on it with "current transaction is aborted".
+        if (check || client.getTransactionStatus() === 'E' || client.getTransactionStatus() === 'T') await rollback();
         throw error;
       } finally {
         client.release(broken);
