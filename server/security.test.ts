@@ -35,6 +35,10 @@ const withTimestamp = (timestamp: number, signature?: string) => (method: string
   'x-app-signature': signature ?? signatureFor(backend.signingKey, String(timestamp), method, path, body),
 });
 
+// Seconds away from the moment the request is signed, not from when the table was built: on a
+// busy machine the requests before it can take long enough to bring a future time into the window.
+const secondsFromSending = (seconds: number) => (method: string, path: string, body: string) => withTimestamp(now() + seconds)(method, path, body);
+
 async function arbNames(): Promise<string[]> {
   const response = await raw({ path: '/rest/v1/arbs?select=match_name&order=id' });
   assert.equal(response.status, 200);
@@ -49,8 +53,8 @@ describe('bad requests', () => {
     const valid = signHeaders('0'.repeat(64), 'GET', '/rest/v1/arbs');
     const cases: { name: string; request: Raw; status: number }[] = [
       { name: 'no signature', request: { path: '/rest/v1/arbs', sign: () => ({}) }, status: 401 },
-      { name: 'stale timestamp', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: withTimestamp(now() - 301) }, status: 401 },
-      { name: 'future timestamp', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: withTimestamp(now() + 301) }, status: 401 },
+      { name: 'stale timestamp', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: secondsFromSending(-301) }, status: 401 },
+      { name: 'future timestamp', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: secondsFromSending(310) }, status: 401 },
       { name: 'timestamp not a number', request: { path: '/rest/v1/arbs', sign: () => ({ 'x-app-timestamp': 'soon', 'x-app-signature': 'a'.repeat(64) }) }, status: 401 },
       { name: 'signed with another key', request: { path: '/rest/v1/arbs', sign: () => valid }, status: 401 },
       { name: 'odd-length hex', request: { path: '/rest/v1/arbs', sign: withTimestamp(now(), 'abc') }, status: 401 },
