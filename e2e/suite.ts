@@ -98,14 +98,19 @@ export async function expectText(locator: Locator, expected: string | RegExp, ti
 export async function expectEventually<T>(what: string, read: () => Promise<T>, expected: T, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let seen: T | undefined;
+  let lastError: unknown;
   for (;;) {
     try {
       seen = await read();
+      lastError = undefined;
       if (JSON.stringify(seen) === JSON.stringify(expected)) return;
-    } catch {
-      // Try again.
+    } catch (error) {
+      lastError = error;
     }
-    if (Date.now() > deadline) throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(seen)}`);
+    if (Date.now() > deadline) {
+      const got = lastError === undefined ? JSON.stringify(seen) : `no reading (${String(lastError).split('\n')[0]})`;
+      throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${got}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
 }

@@ -14,16 +14,23 @@ export async function signedIn(t: FlowRun, tag: string, label = 'app'): Promise<
   return { app, email, userId };
 }
 
-/** The match names of the cards on screen, top to bottom. */
+/**
+ * The match names of the cards on screen, top to bottom, read in one step in the page:
+ * a card the feed removes between a per-card visibility check and its text read would
+ * leave that read waiting out the page's whole timeout.
+ */
 async function shownMatches(app: AppSession): Promise<string[]> {
-  const cards = app.page.locator('[data-testid^="arb-card-"]');
-  const names: string[] = [];
-  for (const card of await cards.all()) {
-    if (!(await card.isVisible())) continue;
-    const lines = (await card.innerText()).split('\n').map((line) => line.trim());
-    names.push(lines.find((line) => line.includes(' vs ')) ?? lines.join(' | '));
-  }
-  return names;
+  return app.page.locator('[data-testid^="arb-card-"]').evaluateAll((cards) =>
+    cards
+      .filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && getComputedStyle(card).visibility !== 'hidden';
+      })
+      .map((card) => {
+        const lines = (card as HTMLElement).innerText.split('\n').map((line) => line.trim());
+        return lines.find((line) => line.includes(' vs ')) ?? lines.join(' | ');
+      }),
+  );
 }
 
 export async function expectMatches(app: AppSession, expected: string[], what: string): Promise<void> {
