@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatNaira, formatSignedNaira, showsAsNegative } from '../detail/money';
+import { OutlineButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { shortDateTime } from './betDisplay';
 import { bookName } from './betRules';
 import type { BetStatus, PlacedBet } from './betTypes';
-import { OutlineButton } from './OutlineButton';
 
 type Props = {
   bet: PlacedBet;

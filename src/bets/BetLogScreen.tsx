@@ -8,7 +8,7 @@ import { useMounted } from '../ui/useMounted';
 import { isNetworkError } from '../backend/networkError';
 import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from '../detail/money';
 import type { BottomSheetHandle } from '../ui/BottomSheet';
-import { IconButton, PrimaryButton } from '../ui/Buttons';
+import { IconButton, OutlineButton, PrimaryButton } from '../ui/Buttons';
 import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { Shimmer } from '../ui/Shimmer';
@@ -26,7 +26,6 @@ import {
 } from './betRules';
 import type { BookBalance, PlacedBet, Settlement } from './betTypes';
 import { BetSheet } from './BetSheet';
-import { OutlineButton } from './OutlineButton';
 import { ProfitChart } from './ProfitChart';
 
 type Loaded = { bets: PlacedBet[]; balances: BookBalance[]; tracking: boolean };

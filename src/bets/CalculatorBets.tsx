@@ -7,13 +7,12 @@ import { formatNaira } from '../detail/money';
 import { roundStakes, type RoundingStep } from '../detail/roundedStakes';
 import type { StakeSplit } from '../detail/stakeCalculator';
 import { oddsOf, textOf, type Arb } from '../opportunities/arb';
-import { PrimaryButton } from '../ui/Buttons';
+import { OutlineButton, PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { getBetLogServices, type BetLogServices } from './betLogServices';
 import { legsOverBalance, maxTotalForBalances, roundKobo } from './betRules';
 import type { BetLeg, BookBalance } from './betTypes';
-import { OutlineButton } from './OutlineButton';
 import { PlaceBetsSheet } from './PlaceBetsSheet';
 
 /** The bet log as the calculator sees it: the balances, the tracking choice and the sheet that logs a split. */

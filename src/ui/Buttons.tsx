@@ -100,10 +100,36 @@ export function IconButton({ icon, accessibilityLabel, onPress, color, size = 22
   );
 }
 
+type OutlineButtonProps = { label: string; color: string; onPress: () => void; disabled?: boolean; testID?: string; style?: StyleProp<ViewStyle> };
+
+/** A smaller outlined action beside others on a card or in a sheet. */
+export function OutlineButton({ label, color, onPress, disabled, testID, style }: OutlineButtonProps) {
+  const { s, t } = useScale();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-disabled={Boolean(disabled)}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.outline,
+        { borderColor: color, height: s(40), borderRadius: s(12), paddingHorizontal: s(14), opacity: disabled ? 0.5 : pressed ? 0.7 : 1 },
+        style,
+      ]}
+    >
+      <Text style={[styles.outlineLabel, { color, fontSize: t(15) }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   primary: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center' },
   primaryLabel: { color: colors.onAccent, fontFamily: fonts.display, letterSpacing: 0.6 },
   icon: { alignItems: 'center', justifyContent: 'center' },
   dot: { position: 'absolute', backgroundColor: colors.accent, borderColor: colors.background },
+  outline: { alignItems: 'center', justifyContent: 'center', borderWidth: 1 },
+  outlineLabel: { fontFamily: fonts.display, letterSpacing: 0.8 },
 });
