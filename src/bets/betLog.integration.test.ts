@@ -7,6 +7,7 @@ import { MemoryCrashReporter } from '../platform/crashReporter';
 import { MemoryStore } from '../testSupport/memoryStore';
 import { nodeFetch } from '../testSupport/nodeFetch';
 import { BetLogRepository, betFromRow, balanceFromRow } from './betLogRepository';
+import { placedBet } from './betFixtures';
 import type { NewBet } from './betTypes';
 
 // The repository with the real supabase-js client inside a real BackendClient,
@@ -67,18 +68,9 @@ let consoleWarn: jest.SpyInstance;
 beforeEach(() => (consoleWarn = jest.spyOn(console, 'warn').mockImplementation(() => {})));
 afterEach(() => consoleWarn.mockRestore());
 
-const twoWay: NewBet = {
-  arb_id: 12,
-  match_name: 'Arsenal vs Chelsea',
-  sport: 'football',
-  market_display: 'Match Winner',
-  legs: [
-    { outcome: 'Arsenal', book: 'Bet9ja', odds: 2.1, stake: 12349.4 },
-    { outcome: 'Chelsea', book: 'SportyBet', odds: 2.05, stake: 12650.6 },
-  ],
-  total_stake: 25000,
-  expected_profit: 933.23,
-};
+// The fixtures' two-way bet, as the calculator hands it over before it is saved.
+const { match_name, sport, legs, total_stake } = placedBet();
+const twoWay: NewBet = { arb_id: 12, match_name, sport, market_display: 'Match Winner', legs, total_stake, expected_profit: 933.23 };
 
 describe('BetLogRepository on the local backend', () => {
   it('logs a bet, lists it newest first, settles, reopens and deletes it, with amounts read back as numbers', async () => {
