@@ -1,9 +1,5 @@
-import WebSocket from 'ws';
-
-import { signingFetch, startTestBackend, type TestBackend } from '../../server/testBackend';
-import { MemoryStore } from '../testSupport/memoryStore';
-import { nodeFetch } from '../testSupport/nodeFetch';
-import { BackendClient } from './backendClient';
+import { localBackendForFile, waitFor } from '../testSupport/localBackend';
+import type { BackendClient } from './backendClient';
 
 // The app's backend client as the bundle builds it: supabase-js with its
 // Storage and Edge Functions packages resolved to the stand-in, as
@@ -14,47 +10,19 @@ jest.mock('@supabase/functions-js', () => jest.requireActual('./omittedSupabaseS
 
 jest.setTimeout(120_000);
 
-let backend: TestBackend;
+const local = localBackendForFile();
 let app: BackendClient;
-let devFetch: (path: string, init?: RequestInit) => Promise<Response>;
 
 beforeAll(async () => {
-  backend = await startTestBackend({ simulator: false });
-  const signed = signingFetch(backend.signingKey, nodeFetch);
-  devFetch = (path, init) => signed(`${backend.url}${path}`, init);
-  app = new BackendClient({
-    settings: () => ({ backendUrl: backend.url, anonKey: backend.anonKey, signingKey: backend.signingKey, privacyEmail: 'privacy@pellora.ng' }),
-    storage: async () => new MemoryStore(),
-    baseFetch: nodeFetch,
-    realtime: { transport: WebSocket as never },
-  });
-  await app.initialize();
+  app = await local.appClient();
 });
-
-afterAll(async () => {
-  if (app?.initialized) {
-    await app.client.removeAllChannels();
-    await app.client.auth.stopAutoRefresh();
-    await app.client.realtime.disconnect();
-  }
-  await backend?.stop();
-});
-
-async function waitFor(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 describe('the backend client without Storage and Edge Functions', () => {
   it('signs up and in, reads and writes its tables and follows the live feed', async () => {
     const auth = app.client.auth;
     const email = `omitted-${Date.now().toString(36)}@example.com`;
     expect((await auth.signUp({ email, password: 'secret-pass-1' })).error).toBeNull();
-    const mail = (await (await devFetch(`/dev/v1/mail?to=${encodeURIComponent(email)}`)).json()) as { code: string }[];
-    expect((await auth.verifyOtp({ email, token: mail[0].code, type: 'signup' })).error).toBeNull();
+    expect((await auth.verifyOtp({ email, token: await local.mailedCode(email), type: 'signup' })).error).toBeNull();
     await waitFor(() => app.currentUser !== null, 'the session');
     const userId = app.currentUser!.id;
 
@@ -70,9 +38,9 @@ describe('the backend client without Storage and Edge Functions', () => {
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'arbs' }, (event) => inserted.push(event.new))
       .subscribe((status) => (joined ||= status === 'SUBSCRIBED'));
     await waitFor(() => joined, 'the feed to join');
-    const written = await devFetch('/rest/v1/arbs', {
+    const written = await local.devFetch('/rest/v1/arbs', {
       method: 'POST',
-      headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json' },
+      headers: { apikey: local.backend.serviceRoleKey, authorization: `Bearer ${local.backend.serviceRoleKey}`, 'content-type': 'application/json' },
       body: JSON.stringify({ match_name: 'Arsenal vs Chelsea', market_display: 'Match Winner (1X2)', profit_percent: 2, book1: 'bet9ja', book2: 'sportybet', outcome_details: [], stakes: [] }),
     });
     expect(written.status).toBe(201);

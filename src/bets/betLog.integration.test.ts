@@ -1,11 +1,6 @@
-import WebSocket from 'ws';
-
-import { signingFetch, startTestBackend, type TestBackend } from '../../server/testBackend';
 import { ErrorLogger } from '../services/errorLogger';
-import { BackendClient } from '../backend/backendClient';
 import { MemoryCrashReporter } from '../platform/crashReporter';
-import { MemoryStore } from '../testSupport/memoryStore';
-import { nodeFetch } from '../testSupport/nodeFetch';
+import { localBackendForFile, waitFor } from '../testSupport/localBackend';
 import { BetLogRepository, betFromRow, balanceFromRow } from './betLogRepository';
 import { placedBet } from './betFixtures';
 import type { NewBet } from './betTypes';
@@ -15,50 +10,17 @@ import type { NewBet } from './betTypes';
 
 jest.setTimeout(120_000);
 
-let backend: TestBackend;
-let devFetch: (path: string, init?: RequestInit) => Promise<Response>;
-const opened: BackendClient[] = [];
-
-beforeAll(async () => {
-  backend = await startTestBackend({ simulator: false });
-  const signed = signingFetch(backend.signingKey, nodeFetch);
-  devFetch = (path, init) => signed(`${backend.url}${path}`, init);
-});
-
-afterAll(async () => {
-  for (const app of opened) {
-    await app.client.auth.stopAutoRefresh();
-    await app.client.realtime.disconnect();
-  }
-  await backend?.stop();
-});
-
-async function appClient(): Promise<BackendClient> {
-  const client = new BackendClient({
-    settings: () => ({ backendUrl: backend.url, anonKey: backend.anonKey, signingKey: backend.signingKey, privacyEmail: 'privacy@pellora.ng' }),
-    storage: async () => new MemoryStore(),
-    baseFetch: nodeFetch,
-    realtime: { transport: WebSocket as never },
-  });
-  await client.initialize();
-  opened.push(client);
-  return client;
-}
+const local = localBackendForFile();
 
 /** A new, confirmed user signed in on a client of its own, with the repository over it. */
 async function signedInRepository(now?: () => Date) {
-  const client = await appClient();
+  const client = await local.appClient();
   const email = `bets-${Math.random().toString(16).slice(2)}@example.com`;
   const { error } = await client.client.auth.signUp({ email, password: 'secret-pass-1' });
   if (error) throw error;
-  const mail = (await (await devFetch(`/dev/v1/mail?to=${encodeURIComponent(email)}`)).json()) as { code: string }[];
-  const verified = await client.client.auth.verifyOtp({ email, token: mail[0].code, type: 'signup' });
+  const verified = await client.client.auth.verifyOtp({ email, token: await local.mailedCode(email), type: 'signup' });
   if (verified.error) throw verified.error;
-  const deadline = Date.now() + 10_000;
-  while (!client.currentUser) {
-    if (Date.now() > deadline) throw new Error('no session after sign-up');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  await waitFor(() => client.currentUser !== null, 'the session after sign-up');
   const reporter = new MemoryCrashReporter();
   const logger = new ErrorLogger({ reporter, installHooks: () => {} });
   return { repository: new BetLogRepository(client, logger, now), contexts: () => reporter.reports.map((r) => r.context), client };
@@ -159,7 +121,7 @@ describe('BetLogRepository on the local backend', () => {
   });
 
   it('throws for every call when nobody is signed in', async () => {
-    const client = await appClient();
+    const client = await local.appClient();
     const reporter = new MemoryCrashReporter();
     const repository = new BetLogRepository(client, new ErrorLogger({ reporter, installHooks: () => {} }));
     await expect(repository.listBets()).rejects.toThrow('Not signed in');

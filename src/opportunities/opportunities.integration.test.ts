@@ -1,11 +1,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { signingFetch, startTestBackend, type TestBackend } from '../../server/testBackend';
+import { signingFetch } from '../../server/testBackend';
 import { ErrorLogger } from '../services/errorLogger';
 import { BackendClient } from '../backend/backendClient';
 import { MemoryCrashReporter } from '../platform/crashReporter';
-import { MemoryStore } from '../testSupport/memoryStore';
+import { localBackendForFile, waitFor, type Transport } from '../testSupport/localBackend';
 import { nodeFetch } from '../testSupport/nodeFetch';
 import type { Arb } from './arb';
 import { ArbRepository, type ArbFeedSubscription } from './arbRepository';
@@ -17,33 +17,21 @@ import { PreferencesService, localIsoTimestamp } from './userPreferences';
 
 jest.setTimeout(120_000);
 
-let backend: TestBackend;
+const local = localBackendForFile();
 let service: SupabaseClient;
-let devFetch: (path: string, init?: RequestInit) => Promise<Response>;
-const opened: BackendClient[] = [];
 
-beforeAll(async () => {
-  backend = await startTestBackend({ simulator: false });
-  const signed = signingFetch(backend.signingKey, nodeFetch);
-  devFetch = (path, init) => signed(`${backend.url}${path}`, init);
-  service = createClient(backend.url, backend.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: signed },
-    realtime: { transport: WebSocket as never },
-  });
-});
-
-afterAll(async () => {
-  for (const client of [...opened.map((app) => app.client), service]) {
-    await client.removeAllChannels();
-    await client.auth.stopAutoRefresh();
-    await client.realtime.disconnect();
-  }
-  await backend?.stop();
+beforeAll(() => {
+  service = local.closeAfterFile(
+    createClient(local.backend.url, local.backend.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { fetch: signingFetch(local.backend.signingKey, nodeFetch) },
+      realtime: { transport: WebSocket as never },
+    }),
+  );
 });
 
 beforeEach(async () => {
-  const reset = await devFetch('/dev/v1/reset', { method: 'POST' });
+  const reset = await local.devFetch('/dev/v1/reset', { method: 'POST' });
   expect(reset.status).toBe(200);
 });
 
@@ -51,20 +39,8 @@ let consoleWarn: jest.SpyInstance;
 beforeEach(() => (consoleWarn = jest.spyOn(console, 'warn').mockImplementation(() => {})));
 afterEach(() => consoleWarn.mockRestore());
 
-type Transport = new (address: string, protocols?: string | string[]) => WebSocket;
-
 /** The app's backend client, as the start-up builds it, on this backend. */
-async function appClient(transport: Transport = WebSocket, baseFetch = nodeFetch): Promise<BackendClient> {
-  const client = new BackendClient({
-    settings: () => ({ backendUrl: backend.url, anonKey: backend.anonKey, signingKey: backend.signingKey, privacyEmail: 'privacy@pellora.ng' }),
-    storage: async () => new MemoryStore(),
-    baseFetch,
-    realtime: { transport: transport as never },
-  });
-  await client.initialize();
-  opened.push(client);
-  return client;
-}
+const appClient = (transport: Transport = WebSocket, baseFetch = nodeFetch) => local.appClient({ transport, baseFetch });
 
 function setUp(client: BackendClient) {
   const reporter = new MemoryCrashReporter();
@@ -76,8 +52,7 @@ function setUp(client: BackendClient) {
 async function signIn(client: BackendClient, repository: ArbRepository): Promise<string> {
   const email = `user-${Math.random().toString(16).slice(2)}@example.com`;
   await repository.signUpWithEmail(email, 'secret-pass-1');
-  const mail = (await (await devFetch(`/dev/v1/mail?to=${encodeURIComponent(email)}`)).json()) as { code: string }[];
-  await repository.verifyEmailCode(email, mail[0].code, 'signup');
+  await repository.verifyEmailCode(email, await local.mailedCode(email), 'signup');
   await waitFor(() => client.currentUser !== null, 'the session');
   return client.currentUser!.id;
 }
@@ -101,14 +76,6 @@ const row = (extra: Record<string, unknown> = {}) => ({
   stakes: [4900, 5100],
   ...extra,
 });
-
-async function waitFor(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 const feedJoined = (client: BackendClient) => waitFor(() => client.client.getChannels().some((c) => c.state === 'joined'), 'the feed to join');
 
