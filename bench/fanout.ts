@@ -1,6 +1,6 @@
 // Realtime fan-out: many websocket subscribers on the arbs feed while rows are inserted through
 // the REST API at a steady rate, on PostgreSQL and on PGlite, each load beside 50 subscribers at
-// the same rate in the same run. Figures: the insert rate achieved, the delay from commit to
+// the same rate in the same run. Figures: the rate the backend answered inserts at, the delay from commit to
 // receipt (p50, p95) and whether every event reached every subscriber.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -49,10 +49,35 @@ function message(worker: Worker, type: FromSubscribers['type']): Promise<FromSub
 
 let nextSeq = 0;
 
-async function insertAtRate(backend: TestBackend, base: number, total: number, rate: number): Promise<{ seconds: number; failed: number }> {
+/** An insert that committed: its place in the schedule and when its answer came, in ms from the start. */
+export type Completion = { index: number; doneMs: number };
+
+/**
+ * Inserts a second the backend answered at: the least-squares slope of each answer's time against
+ * the insert's place in the schedule, at most the rate they were sent at (answers catching up
+ * after a slow start are not a faster backend). Counting inserts over the run's length would add
+ * the last insert's own delay to the run (with 200 inserts, 100 ms of it reads as 1 % short); a
+ * backend that falls behind stretches the answers and so lowers the slope's rate.
+ */
+export function achievedRate(completions: Completion[], rate: number): number {
+  const n = completions.length;
+  if (n < 2) return 0;
+  const meanIndex = completions.reduce((sum, { index }) => sum + index, 0) / n;
+  const meanDone = completions.reduce((sum, { doneMs }) => sum + doneMs, 0) / n;
+  let covariance = 0;
+  let variance = 0;
+  for (const { index, doneMs } of completions) {
+    covariance += (index - meanIndex) * (doneMs - meanDone);
+    variance += (index - meanIndex) ** 2;
+  }
+  return variance > 0 && covariance > 0 ? Math.min(rate, (1000 * variance) / covariance) : 0;
+}
+
+async function insertAtRate(backend: TestBackend, base: number, total: number, rate: number): Promise<{ completions: Completion[]; failed: number }> {
   let sent = 0;
   let failed = 0;
   let inFlight = 0;
+  const completions: Completion[] = [];
   const started = Date.now();
   const insert = async (seq: number) => {
     inFlight++;
@@ -70,8 +95,9 @@ async function insertAtRate(backend: TestBackend, base: number, total: number, r
           flags: { bench_seq: seq },
         }),
       });
-      if (response.status !== 201) failed++;
       await response.arrayBuffer();
+      if (response.status !== 201) failed++;
+      else completions.push({ index: seq - base, doneMs: Date.now() - started });
     } catch {
       failed++;
     } finally {
@@ -89,7 +115,7 @@ async function insertAtRate(backend: TestBackend, base: number, total: number, r
     }, 2);
   });
   while (inFlight > 0) await new Promise((resolve) => setTimeout(resolve, 5));
-  return { seconds: (Date.now() - started) / 1000, failed };
+  return { completions, failed };
 }
 
 /** One load on a running backend: subscribers join, rows go in at the rate, events drain. */
@@ -127,7 +153,7 @@ export async function runFanout(backend: TestBackend, load: FanoutLoad, drainMs 
     const committed = total - written.failed;
     return {
       ...load,
-      achieved: total / written.seconds,
+      achieved: achievedRate(written.completions, load.rate),
       failed: written.failed,
       p50: percentile(delays, 50),
       p95: percentile(delays, 95),
