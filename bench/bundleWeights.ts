@@ -38,23 +38,12 @@ export function packageOf(source: string): string {
   return appFolder ? `src/${appFolder[1]}` : 'app (other)';
 }
 
-/**
- * Weights per package, heaviest first. With the generated text (a JS bundle)
- * each stretch ends where the line ends and gzip sizes are given; without it
- * (bytecode, one line) a stretch ends where the next one starts.
- */
-export function packageWeights(mapFile: string, generatedFile?: string): Weight[] {
-  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
-  const lines = generatedFile ? readFileSync(generatedFile, 'utf8').split('\n') : null;
-  const pieces = new Map<string, { bytes: number; text: string[] }>();
-  const add = (name: string, bytes: number, text: string | null) => {
-    const entry = pieces.get(name) ?? { bytes: 0, text: [] };
-    entry.bytes += bytes;
-    if (text !== null) entry.text.push(text);
-    pieces.set(name, entry);
-  };
+type SourceMap = { sources: string[]; mappings: string };
+
+/** Per generated line, where each mapped stretch starts and the package it came from. */
+function stretchStarts(map: SourceMap): [number, string][][] {
   let source = 0;
-  map.mappings.split(';').forEach((line, index) => {
+  return map.mappings.split(';').map((line) => {
     let column = 0;
     const starts: [number, string][] = [];
     for (const segment of line.split(',')) {
@@ -64,6 +53,26 @@ export function packageWeights(mapFile: string, generatedFile?: string): Weight[
       if (fields.length > 1) source += fields[1];
       starts.push([column, fields.length > 1 ? packageOf(map.sources[source]) : '(unmapped)']);
     }
+    return starts;
+  });
+}
+
+/**
+ * Weights per package, heaviest first. With the generated text (a JS bundle)
+ * each stretch ends where the line ends and gzip sizes are given; without it
+ * (bytecode, one line) a stretch ends where the next one starts.
+ */
+export function packageWeights(mapFile: string, generatedFile?: string): Weight[] {
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap;
+  const lines = generatedFile ? readFileSync(generatedFile, 'utf8').split('\n') : null;
+  const pieces = new Map<string, { bytes: number; text: string[] }>();
+  const add = (name: string, bytes: number, text: string | null) => {
+    const entry = pieces.get(name) ?? { bytes: 0, text: [] };
+    entry.bytes += bytes;
+    if (text !== null) entry.text.push(text);
+    pieces.set(name, entry);
+  };
+  stretchStarts(map).forEach((starts, index) => {
     const text = lines?.[index] ?? null;
     if (text !== null && (starts.length === 0 || starts[0][0] > 0)) starts.unshift([0, '(unmapped)']);
     starts.forEach(([start, name], i) => {
@@ -76,9 +85,23 @@ export function packageWeights(mapFile: string, generatedFile?: string): Weight[
     .sort((a, b) => (b.gzip ?? b.bytes) - (a.gzip ?? a.bytes));
 }
 
+/** For a generated file's line and column (both from 0), the package its code came from. */
+export function packageLocator(mapFile: string): (line: number, column: number) => string {
+  const lines = stretchStarts(JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap);
+  return (line, column) => {
+    const starts = lines[line] ?? [];
+    let found = '(unmapped)';
+    for (const [start, name] of starts) {
+      if (start > column) break;
+      found = name;
+    }
+    return found;
+  };
+}
+
 /** The sources of a map, for checks of what a bundle holds. */
 export function bundledSources(mapFile: string): string[] {
-  return (JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[] }).sources;
+  return (JSON.parse(readFileSync(mapFile, 'utf8')) as SourceMap).sources;
 }
 
 export function printWeights(title: string, weights: Weight[], top = 15): void {

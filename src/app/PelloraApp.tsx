@@ -1,17 +1,10 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthScreen } from '../account/AuthScreen';
-import { ProfileScreen } from '../account/ProfileScreen';
-import { SupportScreen } from '../account/SupportScreen';
-import { OnboardingScreen } from '../content/OnboardingScreen';
-import { TermsPrivacyScreen } from '../content/TermsPrivacyScreen';
-import { BetLogScreen } from '../bets/BetLogScreen';
 import { getBackendClient } from '../backend/backendClient';
-import { DashboardScreen } from '../opportunities/DashboardScreen';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { colors, navigationTheme } from '../ui/theme';
 import { getConnectivityMonitor, type ConnectivityMonitor } from '../services/connectivityMonitor';
@@ -19,6 +12,17 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { appNavigatorKey, clearStackAndOpenFromAnywhere, type NamedRoute, type RootStackParamList } from '../services/navigation';
 import { OfflineBanner } from './OfflineBanner';
 import { PageScreen } from '../services/pages';
+import {
+  AuthScreen,
+  BetLogScreen,
+  DashboardScreen,
+  OnboardingScreen,
+  preloadFirstScreen,
+  preloadLaterScreens,
+  ProfileScreen,
+  SupportScreen,
+  TermsPrivacyScreen,
+} from './routeScreens';
 import { SplashScreen } from './SplashScreen';
 import { createWebLinking, launchRoutes, needsSignIn } from './webLinking';
 
@@ -60,8 +64,14 @@ type Props = {
 
 const hasSession = () => getBackendClient().currentSession !== null;
 
+// How long after the splash has gone the other screens' code is fetched:
+// late enough not to slow the first screen's own requests.
+const laterScreensDelayMs = 3000;
+
 export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMonitor(), isSignedIn = hasSession }: Props) {
   const [web] = useState(createWebLinking);
+  const laterScreens = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(laterScreens.current ?? undefined), []);
 
   const onStateChange = useCallback(
     (state: NavigationState | undefined) => {
@@ -74,6 +84,7 @@ export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMo
       }
       // Once the splash has made its checks after a reload, the screen the address named comes back.
       if (names.includes('/')) return;
+      laterScreens.current ??= setTimeout(preloadLaterScreens, laterScreensDelayMs);
       const asked = web.takeLaunchTarget();
       const routes = asked ? launchRoutes(asked, names[state.index] as NamedRoute) : null;
       if (routes) appNavigatorKey.reset({ index: routes.length - 1, routes: routes as never });
@@ -82,6 +93,7 @@ export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMo
   );
 
   useEffect(() => {
+    preloadFirstScreen(isSignedIn());
     let previous: AppStateStatus = AppState.currentState;
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active' && previous !== 'active') onResume?.();

@@ -20,7 +20,7 @@ import { nativeDriver } from '../ui/animationDriver';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
-import { HandbookScreen } from './HandbookScreen';
+import { HandbookScreen } from './handbookPage';
 import { AlertsIllustration, alertsAspect } from './illustrations/AlertsIllustration';
 import { ChartIllustration, chartAspect } from './illustrations/ChartIllustration';
 import { RadarIllustration } from './illustrations/RadarIllustration';

@@ -1,7 +1,7 @@
 import type { AppNavigation } from '../services/navigation';
 import { pushPage } from '../services/pages';
 import type { Arb } from '../opportunities/arb';
-import { ArbDetailScreen } from './ArbDetailScreen';
+import { ArbDetailScreen } from './arbDetailPage';
 import type { FollowServices } from './useFollowedArb';
 
 /**

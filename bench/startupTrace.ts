@@ -1,0 +1,94 @@
+// Where a shaped launch spends its time: each request's start and end, and
+// when the splash and the first screen show, in ms from the address being
+// opened. One cold launch of each kind (new user, signed-in user).
+//
+//   npx tsx bench/startupTrace.ts
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { packageLocator } from './bundleWeights';
+import { launchSeconds, startupStage } from './startup';
+
+type Request = { url: string; start: number; end?: number; bytes?: number };
+type Profile = {
+  nodes: { id: number; callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string } }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+};
+
+/** Main-thread time by package, and how busy each 250 ms of the launch was. */
+function printProfile(profile: Profile, locate: (url: string, line: number, column: number) => string, until: number) {
+  const where = new Map(profile.nodes.map((node) => [node.id, node.callFrame.url ? locate(node.callFrame.url, node.callFrame.lineNumber, node.callFrame.columnNumber) : `(${node.callFrame.functionName || 'native'})`]));
+  const byPackage = new Map<string, number>();
+  const busy: number[] = [];
+  let at = 0;
+  profile.samples.forEach((id, i) => {
+    const delta = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    at += (profile.timeDeltas[i] ?? 0) / 1000;
+    const name = where.get(id) ?? '?';
+    if (at < until) byPackage.set(name, (byPackage.get(name) ?? 0) + delta);
+    if (name !== '((idle))') busy[Math.floor(at / 250)] = (busy[Math.floor(at / 250)] ?? 0) + delta;
+  });
+  console.log(`busy ms per 250 ms from the profile's start: ${[...busy].map((ms) => Math.round(ms ?? 0)).join(' ')}`);
+  console.table([...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([name, ms]) => ({ name, ms: Math.round(ms) })));
+}
+
+function waterfall(page: Page, cdp: CDPSession, marks: { what: string; at: number }[]) {
+  const requests = new Map<string, Request>();
+  let origin: number | null = null;
+  const at = (timestamp: number) => Math.round((timestamp - (origin ??= timestamp)) * 1000);
+  cdp.on('Network.requestWillBeSent', (event) => {
+    requests.set(event.requestId, { url: event.request.url, start: at(event.timestamp) });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) Object.assign(request, { end: at(event.timestamp), bytes: event.encodedDataLength });
+  });
+  const started = Date.now();
+  void page.getByText('PELLORA', { exact: true }).waitFor({ timeout: 120_000 }).then(
+    () => marks.push({ what: 'splash wordmark', at: Date.now() - started }),
+    () => undefined,
+  );
+  return requests;
+}
+
+async function main(): Promise<void> {
+  const stage = await startupStage();
+  const locators = new Map<string, ((line: number, column: number) => string) | null>();
+  const locate = (url: string, line: number, column: number) => {
+    const file = path.join(stage.work, 'dist', new URL(url).pathname);
+    if (!locators.has(file)) locators.set(file, existsSync(`${file}.map`) ? packageLocator(`${file}.map`) : null);
+    return locators.get(file)?.(line, column) ?? new URL(url).pathname.slice(0, 40);
+  };
+  try {
+    for (const [kind, signedIn] of [['new user', undefined], ['signed-in user', stage.signedIn]] as const) {
+      const marks: { what: string; at: number }[] = [];
+      let requests = new Map<string, Request>();
+      let profile: Profile | null = null;
+      const { seconds } = await launchSeconds(stage.browser, stage.appUrl, true, signedIn, false, (page, cdp) => {
+        requests = waterfall(page, cdp, marks);
+        void cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+        return async () => void (profile = (await cdp.send('Profiler.stop')).profile as Profile);
+      });
+      console.log(`\n${kind}: first screen at ${Math.round(seconds * 1000)} ms; ${marks.map((mark) => `${mark.what} at ${mark.at} ms`).join(', ')}`);
+      console.table(
+        [...requests.values()].map(({ url, start, end, bytes }) => ({
+          request: url.replace(stage.appUrl, '/').replace(/^https?:\/\/[^/]+/, '').slice(0, 90),
+          start,
+          end: end ?? '–',
+          KB: bytes === undefined ? '–' : Math.round(bytes / 1024),
+        })),
+      );
+      const splash = marks.find((mark) => mark.what === 'splash wordmark')?.at ?? Infinity;
+      console.log(`main-thread time by package until the splash wordmark showed:`);
+      if (profile) printProfile(profile, locate, splash);
+    }
+  } finally {
+    await stage.close();
+  }
+}
+
+void main();

@@ -1,0 +1,3 @@
+import { lazyScreen } from '../ui/lazyScreen';
+
+export const ArbDetailScreen = lazyScreen(() => import('./ArbDetailScreen').then((m) => m.ArbDetailScreen));
