@@ -3,7 +3,8 @@
 // slowed 4x, a signed-in user with 300 arbs listed, and the backend writing
 // inserts, updates and deletes that reach the page through its realtime feed.
 //
-//   npx tsx bench/live.ts        BENCH_QUICK=1 for short windows
+//   npx tsx bench/live.ts        BENCH_QUICK=1 for short windows; BENCH_LIVE_DETAIL=1 adds how
+//                                late each second's events showed and the main thread's busy time
 //
 // What the page shows is read from the page itself: a frame counter, a
 // long-task observer and the stats header's labels, sampled once a frame by a
@@ -27,6 +28,7 @@ import { chromiumPath } from './startup';
 
 const root = path.resolve(__dirname, '..');
 const quick = process.env.BENCH_QUICK === '1';
+const detail = process.env.BENCH_LIVE_DETAIL === '1';
 const windowMs = quick ? 3_000 : 10_000;
 const listed = 300;
 const tickMs = 50;
@@ -158,6 +160,21 @@ async function traced(cdp: CDPSession, label: string, run: () => Promise<void>):
   }
   const top = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 12);
   console.log(`main thread during ${label}: ${top.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`);
+}
+
+/**
+ * With BENCH_LIVE_DETAIL=1, how long the page's main thread was busy in a
+ * window, from its own counters: on a machine others share, a steadier figure
+ * than frames or lag when two builds are compared.
+ */
+async function measured(cdp: CDPSession, label: string, run: () => Promise<void>): Promise<void> {
+  if (!detail) return run();
+  const read = async () => new Map((await cdp.send('Performance.getMetrics')).metrics.map(({ name, value }) => [name, value]));
+  const before = await read();
+  await run();
+  const after = await read();
+  const ms = (name: string) => (((after.get(name) ?? 0) - (before.get(name) ?? 0)) * 1000).toFixed(0);
+  console.log(`${label}: main thread busy ${ms('TaskDuration')} ms (script ${ms('ScriptDuration')}, layout ${ms('LayoutDuration')}, style ${ms('RecalcStyleDuration')})`);
 }
 
 /** A row for the arbs table; profits are whole hundredths so the header's two decimals tell them apart. */
@@ -321,6 +338,19 @@ function appliedTimes(before: Map<number, number>, arrivals: Arrival[], header: 
   return applied;
 }
 
+/** How late the events of each second of the flood showed: median and worst, in ms. */
+function printLag(arrivals: Arrival[], applied: (number | null)[]): void {
+  if (arrivals.length === 0) return;
+  const first = arrivals[0].at;
+  const seconds = new Map<number, number[]>();
+  arrivals.forEach((event, i) => {
+    const second = Math.floor((event.at - first) / 1000);
+    seconds.set(second, [...(seconds.get(second) ?? []), applied[i] === null ? Infinity : applied[i]! - event.at]);
+  });
+  const lines = [...seconds].map(([second, lags]) => `${second}s: ${lags.length} events, lag p50 ${quantile(lags, 0.5).toFixed(0)} ms, max ${Math.max(...lags).toFixed(0)} ms`);
+  console.log(`1,000 events/s, by second of arrival:\n  ${lines.join('\n  ')}`);
+}
+
 async function waitForHeader(app: AppSession, count: number, timeoutMs = 60_000): Promise<void> {
   await app.page.locator(`[aria-label^="OPPORTUNITIES ${count},"]`).waitFor({ timeout: timeoutMs });
 }
@@ -357,6 +387,8 @@ export async function liveRows(): Promise<Row[]> {
     await app.signIn(email, 'arb-secret-1');
     const cdp: CDPSession = await app.context.newCDPSession(app.page);
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (detail) await cdp.send('Performance.enable');
+    const pause = (ms: number) => () => new Promise<void>((r) => setTimeout(r, ms));
 
     // 300 arbs listed through the feed, settled, then the CPU slowed; first the
     // next refetch is waited out when it would come before `needMs` are over.
@@ -384,12 +416,14 @@ export async function liveRows(): Promise<Row[]> {
       const box = await app.page.getByTestId('arb-list').boundingBox();
       if (box) await app.page.screenshot({ path: process.env.BENCH_LIVE_SHOT, clip: box });
     }
-    const idle = await record(app, windowMs);
+    const idle = await record(app, windowMs, () => measured(cdp, 'idle', pause(windowMs)));
     let load = { events: 0, lastWrite: 0, seconds: 0 };
     const busy = await record(app, windowMs, () =>
-      traced(cdp, '100 events/s', async () => {
-        load = await writer.load(100, windowMs);
-      }),
+      measured(cdp, '100 events/s', () =>
+        traced(cdp, '100 events/s', async () => {
+          load = await writer.load(100, windowMs);
+        }),
+      ),
     );
     const ratio100 = busy.fps / idle.fps;
     const row100: Row = {
@@ -408,9 +442,11 @@ export async function liveRows(): Promise<Row[]> {
     writer.arrivals = [];
     let flood = { events: 0, lastWrite: 0, seconds: 0 };
     const heavy = await record(app, 0, async () => {
-      await traced(cdp, '1,000 events/s', async () => {
-        flood = await writer.load(1000, windowMs);
-      });
+      await measured(cdp, '1,000 events/s', () =>
+        traced(cdp, '1,000 events/s', async () => {
+          flood = await writer.load(1000, windowMs);
+        }),
+      );
       const final = signature(Math.max(...[...writer.held.values()].map((row) => row.profit_percent)), writer.held.size);
       const deadline = Date.now() + settleMs;
       while (Date.now() < deadline) {
@@ -421,6 +457,7 @@ export async function liveRows(): Promise<Row[]> {
       }
     });
     const applied = appliedTimes(before, writer.arrivals, heavy.header);
+    if (detail) printLag(writer.arrivals, applied);
     const withinSecond = writer.arrivals.filter((event, i) => applied[i] !== null && applied[i]! - event.at <= 1000).length;
     const lastShown = applied[applied.length - 1];
     const headerLag = lastShown === null || lastShown === undefined ? null : Math.max(0, lastShown - flood.lastWrite) / 1000;
@@ -439,14 +476,15 @@ export async function liveRows(): Promise<Row[]> {
 
     // Scrolling 300 cards beside the list standing still.
     refreshedAt = await freshList(2 * windowMs);
-    const still = await record(app, windowMs, undefined, true);
+    const still = await record(app, windowMs, () => measured(cdp, 'standing still', pause(windowMs)), true);
     const speed = 2000;
     const scrolled = await record(
       app,
       windowMs,
-      async () => {
-        await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 620, yDistance: -(speed * windowMs) / 1000, speed, gestureSourceType: 'mouse' });
-      },
+      () =>
+        measured(cdp, 'scrolling', async () => {
+          await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 620, yDistance: -(speed * windowMs) / 1000, speed, gestureSourceType: 'mouse' });
+        }),
       true,
     );
     const blankFrames = scrolled.blank.filter((px) => px > 0);
