@@ -10,6 +10,7 @@ import {
   type DashboardTab,
 } from './dashboardRules';
 import { excludedBooksOf, bookOptionsFor } from './filters';
+import * as isoDateTime from './isoDateTime';
 
 const arb = (row: Record<string, unknown>) => Arb.fromRow({ profit_percent: 1, book1: 'bet9ja', book2: 'sportybet', ...row });
 const ids = (list: readonly Arb[]) => list.map((a) => a.id);
@@ -103,6 +104,20 @@ describe('freshness', () => {
     ['an offset zone', seen('2026-12-19T12:48:00+01:00'), 'Stale — 12m ago', 'stale'],
   ])('%s', (_name, list, text, tone) => {
     expect(freshness(list, now)).toMatchObject({ text, tone });
+  });
+
+  it('reads each arb’s seen time once, however often the line is drawn again', () => {
+    const parse = jest.spyOn(isoDateTime, 'parseIsoDateTime');
+    try {
+      const list = seen(ago(60_000), ago(120_000), 'garbage');
+      freshness(list, now);
+      const later = [...list.slice(1), arb({ id: 9, last_seen_at: ago(30_000) })];
+      expect(freshness(later, now + 60_000)).toMatchObject({ text: 'Updated 1m ago' });
+      // Three arbs at first, then only the newcomer.
+      expect(parse).toHaveBeenCalledTimes(4);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it.each([

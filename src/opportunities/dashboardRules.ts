@@ -58,12 +58,25 @@ export function dashboardStats(allArbs: readonly Arb[]): DashboardStats {
   };
 }
 
+// The line is drawn again on every change of the list, and a busy feed
+// changes a few arbs at a time: each arb's text is parsed once.
+const seenTimes = new WeakMap<Arb, number | null>();
+
+function seenTime(arb: Arb): number | null {
+  if (arb.lastSeenAt === undefined) return null;
+  let time = seenTimes.get(arb);
+  if (time === undefined) {
+    time = parseIsoDateTime(arb.lastSeenAt);
+    seenTimes.set(arb, time);
+  }
+  return time;
+}
+
 /** The latest parsable `last_seen_at` of the arbs, or null when none parses. */
 export function newestSeenTime(allArbs: readonly Arb[]): number | null {
   let newest: number | null = null;
   for (const arb of allArbs) {
-    if (arb.lastSeenAt === undefined) continue;
-    const time = parseIsoDateTime(arb.lastSeenAt);
+    const time = seenTime(arb);
     if (time !== null && (newest === null || time > newest)) newest = time;
   }
   return newest;
