@@ -2,7 +2,7 @@ import type { Arb } from './arb';
 import type { DashboardTab } from './dashboardRules';
 import { minProfitFloor } from '../shared/filterCatalogue';
 import { allSports } from './filters';
-import { applyDelete, applyInsert, applyUpdate } from './liveEvents';
+import { applyDelete, applyInsert, applyLiveChanges, applyUpdate } from './liveEvents';
 
 // The dashboard's state and every change to it, each one screen update.
 
@@ -141,6 +141,11 @@ function change(state: DashboardState, action: DashboardAction): DashboardState 
     case 'deleted':
       return logged(state, applyLive(state.allArbs, action), action);
     case 'liveBatch':
+      if (action.changes.length === 0) return state;
+      // With no refresh to replay for, the batch needs no log: it goes onto one copy of the list.
+      if (state.refreshesInFlight.size === 0) {
+        return { ...withArbs(state, applyLiveChanges(state.allArbs, action.changes)), liveSeq: state.liveSeq + action.changes.length };
+      }
       return action.changes.reduce((current, live) => logged(current, applyLive(current.allArbs, live), live), state);
     case 'favouriteToggled': {
       // Flips whatever the list holds now, so repeated taps alternate.

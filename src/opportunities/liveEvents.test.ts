@@ -1,5 +1,8 @@
+import * as fc from 'fast-check';
+
 import { Arb } from './arb';
-import { applyDelete, applyInsert, applyUpdate, frameBatcher } from './liveEvents';
+import type { LiveChange } from './dashboardState';
+import { applyDelete, applyInsert, applyLiveChanges, applyUpdate, frameBatcher } from './liveEvents';
 
 const arb = (id: number, profit: number, extra: Record<string, unknown> = {}) => Arb.fromRow({ id, profit_percent: profit, ...extra });
 const ids = (list: readonly Arb[]) => list.map((a) => a.id);
@@ -64,6 +67,42 @@ describe('live events on a held list', () => {
 
   it('a delete of an unknown id keeps the same list, so nothing redraws', () => {
     expect(applyDelete(held, 42)).toBe(held);
+  });
+});
+
+describe('a run of live events on one copy of the list', () => {
+  const oneByOne = (list: readonly Arb[], changes: readonly LiveChange[]) =>
+    changes.reduce<readonly Arb[]>((held, change) => {
+      if (change.type === 'inserted') return applyInsert(held, change.arb);
+      if (change.type === 'updated') return applyUpdate(held, change.arb);
+      return applyDelete(held, change.id);
+    }, list);
+  // Few ids and profits, so events meet known arbs, repeated ids and equal profits.
+  const version = fc.record({ id: fc.integer({ min: 1, max: 12 }), profit: fc.integer({ min: 0, max: 6 }), star: fc.boolean(), name: fc.nat(99) });
+  const built = ({ id, profit, star, name }: { id: number; profit: number; star: boolean; name: number }) =>
+    arb(id, profit / 2, { is_favourite: star, match_name: `v${name}` });
+  const change = fc.oneof(
+    version.map((v): LiveChange => ({ type: 'inserted', arb: built(v) })),
+    version.map((v): LiveChange => ({ type: 'updated', arb: built(v) })),
+    fc.integer({ min: 1, max: 12 }).map((id): LiveChange => ({ type: 'deleted', id })),
+  );
+
+  it('leaves the very list the events leave one by one, in order or not', () => {
+    fc.assert(
+      fc.property(fc.array(version, { maxLength: 12 }), fc.boolean(), fc.array(change, { maxLength: 30 }), (rows, sorted, changes) => {
+        const list = rows.map(built);
+        if (sorted) list.sort((a, b) => b.profitPercent - a.profitPercent);
+        const before = [...list];
+        expect(applyLiveChanges(list, changes)).toEqual(oneByOne(list, changes));
+        expect(list).toEqual(before);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('keeps the same list when nothing in the run changes it', () => {
+    const held = [arb(1, 5), arb(2, 3)];
+    expect(applyLiveChanges(held, [{ type: 'deleted', id: 9 }, { type: 'updated', arb: arb(8, 1) }])).toBe(held);
   });
 });
 

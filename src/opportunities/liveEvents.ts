@@ -1,4 +1,5 @@
 import type { Arb } from './arb';
+import type { LiveChange } from './dashboardState';
 
 // How live feed events change the dashboard's held list. Each returns a new
 // list, or the same list when the event changes nothing, so the screen can
@@ -30,8 +31,69 @@ export function applyDelete(list: readonly Arb[], id: number): readonly Arb[] {
 // table), so the replacement keeps the star the list already shows.
 function replaceAt(list: readonly Arb[], index: number, arb: Arb): Arb[] {
   const next = list.slice();
-  next[index] = arb.isFavourite === list[index].isFavourite ? arb : arb.withFavourite(list[index].isFavourite);
+  next[index] = keepStar(arb, list[index]);
   return next;
+}
+
+const keepStar = (arb: Arb, held: Arb) => (arb.isFavourite === held.isFavourite ? arb : arb.withFavourite(held.isFavourite));
+
+/**
+ * A run of live changes applied in order, to one copy of the list: the list
+ * each of them would leave one by one, without a copy and a sort an event.
+ * A newcomer goes where the sort would put it, before arbs of equal profit,
+ * found by halving while the list is known to be in order; otherwise the
+ * list is sorted as one by one would.
+ */
+export function applyLiveChanges(list: readonly Arb[], changes: readonly LiveChange[]): readonly Arb[] {
+  let next: Arb[] | null = null;
+  // Whether `next` is in profit order, once someone has needed to know.
+  let ordered: boolean | null = null;
+  const own = () => (next ??= list.slice());
+  for (const change of changes) {
+    const current: readonly Arb[] = next ?? list;
+    if (change.type === 'deleted') {
+      if (!current.some((held) => held.id === change.id)) continue;
+      const kept = own();
+      let at = 0;
+      for (const held of kept) if (held.id !== change.id) kept[at++] = held;
+      kept.length = at;
+      continue;
+    }
+    const index = current.findIndex((held) => held.id === change.arb.id);
+    if (index >= 0) {
+      const held = own();
+      held[index] = keepStar(change.arb, held[index]);
+      if (ordered) ordered = inOrderAt(held, index);
+      continue;
+    }
+    if (change.type === 'updated') continue;
+    const held = own();
+    ordered ??= held.every((arb, i) => i === 0 || held[i - 1].profitPercent >= arb.profitPercent);
+    if (ordered) {
+      held.splice(firstNotAbove(held, change.arb.profitPercent), 0, change.arb);
+    } else {
+      held.unshift(change.arb);
+      held.sort(byProfitDescending);
+      ordered = true;
+    }
+  }
+  return next ?? list;
+}
+
+function inOrderAt(list: readonly Arb[], index: number): boolean {
+  const profit = list[index].profitPercent;
+  return (index === 0 || list[index - 1].profitPercent >= profit) && (index === list.length - 1 || profit >= list[index + 1].profitPercent);
+}
+
+/** In a list in profit order, the first place whose profit is not above `profit`. */
+function firstNotAbove(list: readonly Arb[], profit: number): number {
+  let [low, high] = [0, list.length];
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (list[middle].profitPercent > profit) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 export type FrameBatch<T> = {
