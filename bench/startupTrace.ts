@@ -23,6 +23,8 @@ type Profile = {
 function printProfile(profile: Profile, locate: (url: string, line: number, column: number) => string, until: number) {
   const where = new Map(profile.nodes.map((node) => [node.id, node.callFrame.url ? locate(node.callFrame.url, node.callFrame.lineNumber, node.callFrame.columnNumber) : `(${node.callFrame.functionName || 'native'})`]));
   const byPackage = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const busy: number[] = [];
   let at = 0;
   profile.samples.forEach((id, i) => {
@@ -30,10 +32,14 @@ function printProfile(profile: Profile, locate: (url: string, line: number, colu
     at += (profile.timeDeltas[i] ?? 0) / 1000;
     const name = where.get(id) ?? '?';
     if (at < until) byPackage.set(name, (byPackage.get(name) ?? 0) + delta);
+    const frame = nodes.get(id)?.callFrame;
+    const fn = `${name} ${frame?.functionName || '(anonymous)'}:${frame?.lineNumber}:${frame?.columnNumber}`;
+    if (at < until && name !== '((idle))') byFunction.set(fn, (byFunction.get(fn) ?? 0) + delta);
     if (name !== '((idle))') busy[Math.floor(at / 250)] = (busy[Math.floor(at / 250)] ?? 0) + delta;
   });
   console.log(`busy ms per 250 ms from the profile's start: ${[...busy].map((ms) => Math.round(ms ?? 0)).join(' ')}`);
   console.table([...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([name, ms]) => ({ name, ms: Math.round(ms) })));
+  console.table([...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([name, ms]) => ({ function: name, ms: Math.round(ms) })));
 }
 
 function waterfall(page: Page, cdp: CDPSession, marks: { what: string; at: number }[]) {
