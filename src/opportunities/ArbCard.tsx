@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AppNavigation } from '../services/navigation';
@@ -95,7 +95,11 @@ export function LiveBadge() {
   );
 }
 
-export function ProfitBadge({ profitPercent }: { profitPercent: number }) {
+// The parts of a card take what they show as plain values: a busy feed sends
+// a whole new record for each change, and the parts that show the same stay
+// as they were drawn.
+
+export const ProfitBadge = memo(function ProfitBadge({ profitPercent }: { profitPercent: number }) {
   const { styles } = useCardStyles();
   return (
     <View style={styles.profitBadge}>
@@ -103,13 +107,39 @@ export function ProfitBadge({ profitPercent }: { profitPercent: number }) {
       <Text style={styles.profitLabel}>PROFIT</Text>
     </View>
   );
+});
+
+const MatchHeading = memo(function MatchHeading({ matchName, marketLabel, isLive }: { matchName: string; marketLabel: string; isLive: boolean }) {
+  const { styles } = useCardStyles();
+  return (
+    <View style={styles.headerText}>
+      <Text style={styles.match} numberOfLines={2} ellipsizeMode="tail">
+        {matchName}
+      </Text>
+      <View style={styles.marketRow}>
+        <Text style={styles.market} numberOfLines={1}>
+          {marketLabel}
+        </Text>
+        {isLive ? <LiveBadge /> : null}
+      </View>
+    </View>
+  );
+});
+
+/** What an outcome tile shows of an entry. */
+function tileTexts(entry: OutcomeEntry, marketLine: string) {
+  const name = textOf(entry.name);
+  return {
+    label: marketLine === '' ? name : `${name} ${marketLine}`,
+    book: textOf(entry.book),
+    odds: entry.odds === undefined || entry.odds === null ? '–' : textOf(entry.odds),
+  };
 }
 
-export function OutcomeTile({ entry, side, marketLine }: { entry: OutcomeEntry; side: OddsSide; marketLine: string }) {
+type TileProps = { side: OddsSide; label: string; book: string; odds: string };
+
+export const OutcomeTile = memo(function OutcomeTile({ side, label, book, odds }: TileProps) {
   const { styles } = useCardStyles();
-  const name = textOf(entry.name);
-  const label = marketLine === '' ? name : `${name} ${marketLine}`;
-  const odds = entry.odds === undefined || entry.odds === null ? '–' : textOf(entry.odds);
   const draw = side === 'draw';
   return (
     <View testID={`outcome-${side}`} style={[styles.tile, draw ? styles.tileDraw : styles.tileSide]}>
@@ -117,14 +147,14 @@ export function OutcomeTile({ entry, side, marketLine }: { entry: OutcomeEntry; 
         {label}
       </Text>
       <Text style={styles.tileBook} numberOfLines={1}>
-        {textOf(entry.book)}
+        {book}
       </Text>
       <Text style={[styles.tileOdds, draw ? styles.oddsDraw : styles.oddsSide]} numberOfLines={1} adjustsFontSizeToFit>
         {odds}
       </Text>
     </View>
   );
-}
+});
 
 function OutcomesRow({ arb }: { arb: Arb }) {
   const { styles } = useCardStyles();
@@ -133,17 +163,17 @@ function OutcomesRow({ arb }: { arb: Arb }) {
   if (entries.length >= 3) {
     return (
       <View style={styles.threeWay}>
-        <OutcomeTile entry={entries[0]} side="home" marketLine={line} />
-        <OutcomeTile entry={entries[1]} side="draw" marketLine={line} />
-        <OutcomeTile entry={entries[2]} side="away" marketLine={line} />
+        <OutcomeTile side="home" {...tileTexts(entries[0], line)} />
+        <OutcomeTile side="draw" {...tileTexts(entries[1], line)} />
+        <OutcomeTile side="away" {...tileTexts(entries[2], line)} />
       </View>
     );
   }
   return (
     <View style={styles.twoWay}>
-      <OutcomeTile entry={entries[0] ?? emptyEntry} side="home" marketLine={line} />
+      <OutcomeTile side="home" {...tileTexts(entries[0] ?? emptyEntry, line)} />
       <Text style={styles.vs}>VS</Text>
-      <OutcomeTile entry={entries[1] ?? emptyEntry} side="away" marketLine={line} />
+      <OutcomeTile side="away" {...tileTexts(entries[1] ?? emptyEntry, line)} />
     </View>
   );
 }
@@ -175,7 +205,7 @@ export function StakesRow({ arb }: { arb: Arb }) {
   );
 }
 
-function FavouriteStar({ selected, onPress }: { selected: boolean; onPress: () => void }) {
+const FavouriteStar = memo(function FavouriteStar({ selected, onPress }: { selected: boolean; onPress: () => void }) {
   const { styles, s } = useCardStyles();
   return (
     <Pressable
@@ -189,9 +219,9 @@ function FavouriteStar({ selected, onPress }: { selected: boolean; onPress: () =
       <MaterialIcons name={selected ? 'star' : 'star-border'} size={s(26)} color={selected ? colors.accent : colors.textDim} />
     </Pressable>
   );
-}
+});
 
-function ViewDetailsButton({ onPress }: { onPress: () => void }) {
+const ViewDetailsButton = memo(function ViewDetailsButton({ onPress }: { onPress: () => void }) {
   const { styles, s } = useCardStyles();
   return (
     <Pressable
@@ -204,7 +234,7 @@ function ViewDetailsButton({ onPress }: { onPress: () => void }) {
       <MaterialIcons name="arrow-forward" size={s(16)} color={colors.onAccent} style={styles.detailsIcon} />
     </Pressable>
   );
-}
+});
 
 type ArbCardProps = {
   arb: Arb;
@@ -218,12 +248,18 @@ type ArbCardProps = {
 /** One opportunity. Only the star and "VIEW DETAILS" react to taps. */
 export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, navigation, detailServices }: ArbCardProps) {
   const { styles } = useCardStyles();
-  const toggle = useCallback(() => onToggleFavourite(arb), [onToggleFavourite, arb]);
+  // The actions read the arb as last drawn, so they stay the same across a
+  // live change and the buttons are not drawn again; the arb's id is the same.
+  const shown = useRef(arb);
+  useLayoutEffect(() => {
+    shown.current = arb;
+  });
+  const toggle = useCallback(() => onToggleFavourite(shown.current), [onToggleFavourite]);
   const onStar = useCallback(() => {
     lightTap();
     toggle();
   }, [toggle]);
-  const openDetail = useCallback(() => openArbDetail(navigation, arb, toggle, detailServices), [navigation, arb, toggle, detailServices]);
+  const openDetail = useCallback(() => openArbDetail(navigation, shown.current, toggle, detailServices), [navigation, toggle, detailServices]);
 
   return (
     <View testID={`arb-card-${arb.id}`} style={styles.card}>
@@ -231,17 +267,7 @@ export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, navigatio
         <View style={styles.sport}>
           <Text style={styles.sportIcon}>⚽</Text>
         </View>
-        <View style={styles.headerText}>
-          <Text style={styles.match} numberOfLines={2} ellipsizeMode="tail">
-            {arb.matchName}
-          </Text>
-          <View style={styles.marketRow}>
-            <Text style={styles.market} numberOfLines={1}>
-              {arb.marketLabel}
-            </Text>
-            {arb.isLive ? <LiveBadge /> : null}
-          </View>
-        </View>
+        <MatchHeading matchName={arb.matchName} marketLabel={arb.marketLabel} isLive={arb.isLive} />
         <ProfitBadge profitPercent={arb.profitPercent} />
       </View>
       <OutcomesRow arb={arb} />

@@ -107,6 +107,38 @@ describe('ArbCard header, stakes and actions', () => {
   });
 });
 
+describe('ArbCard under a busy feed', () => {
+  const outcomes = (away: number) => [entry('Arsenal', 'Bet9ja', 2.1), entry('Chelsea', 'SportyBet', away)];
+  const row = { id: 7, match_name: 'Arsenal vs Chelsea', market_display: 'Match Winner (1X2)', profit_percent: 3, outcome_details: outcomes(2.05), stakes: [4900, 5100] };
+  const card = (changes: Record<string, unknown>) => <ArbCard arb={Arb.fromRow({ ...row, ...changes })} onToggleFavourite={toggle} navigation={navigation} />;
+  const toggle = () => {};
+  const navigation = { push: () => {} };
+  // A part that did not render again still holds the very props of its last render.
+  const parts = () =>
+    [
+      screen.getByText(/^Arsenal vs Chelsea/),
+      screen.getByTestId('outcome-home'),
+      screen.getByTestId('outcome-away'),
+      screen.getByText(/%$/),
+      screen.getByRole('button', { name: 'Favourite' }),
+      screen.getByRole('button', { name: 'View details' }),
+    ].map((node) => node.props);
+
+  it.each([
+    // A record comes parsed anew: equal outcomes are new objects.
+    ['a new seen time alone', { last_seen_at: '2026-12-19T12:00:00Z', outcome_details: outcomes(2.05) }, [true, true, true, true, true, true]],
+    ['a new profit', { profit_percent: 3.5 }, [true, true, true, false, true, true]],
+    ['new odds on one side', { outcome_details: outcomes(2.2) }, [true, true, false, true, true, true]],
+    ['a new name', { match_name: 'Arsenal vs Chelsea FC' }, [false, true, true, true, true, true]],
+    ['a star', { is_favourite: true }, [true, true, true, true, false, true]],
+  ])('%s redraws only the parts that show it', (_name, changes, kept) => {
+    const view = render(card({}));
+    const before = parts();
+    view.rerender(card(changes));
+    expect(parts().map((props, i) => props === before[i])).toEqual(kept);
+  });
+});
+
 describe('FreshnessLine', () => {
   const now = Date.UTC(2026, 11, 19, 12);
   const at = (msAgo: number) => [Arb.fromRow({ id: 1, last_seen_at: new Date(now - msAgo).toISOString() })];
