@@ -414,6 +414,16 @@ describe('DashboardScreen under a busy feed', () => {
     expect(starred.map((props, i) => props === after[i])).toEqual([true, true, false]);
   });
 
+  it('a live change leaves the top bar as it was drawn', async () => {
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1), arb(2)]));
+    const drawn = () => ['Filters', 'My bets', 'Profile'].map((name) => screen.getByRole('button', { name }).props);
+    const before = drawn();
+    repository.live((feed) => feed.onUpdate(arb(2, { profit_percent: 7 })));
+    expect(screen.getByLabelText('BEST PROFIT 7.00%, Highest opportunity')).toBeTruthy();
+    expect(drawn().map((props, i) => props === before[i])).toEqual([true, true, true]);
+  });
+
   it('live changes that came before a refresh started give way to its rows', async () => {
     const { repository } = setUp();
     await act(async () => repository.fetches[0].resolve([arb(1)]));

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
-import { startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type AppStateStatus, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -78,7 +78,7 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   const detailServices = useMemo(() => ({ repository: services.repository, logger: services.logger }), [services]);
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
-  const { s, t } = useScale();
+  const { s } = useScale();
 
   const [state, dispatch] = useReducer(dashboardReducer, initialDashboardState);
   const [pulling, setPulling] = useState(false);
@@ -276,6 +276,8 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   );
 
   const clearFilters = useCallback(() => applyFilters([], minProfitFloor, allSports), [applyFilters]);
+  const openBets = useMemo(() => guard(() => navigation.push('/bets')), [guard, navigation]);
+  const openProfile = useMemo(() => guard(() => navigation.push('/profile')), [guard, navigation]);
 
   const summary = filterSummary(state);
 
@@ -331,16 +333,7 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <View style={[styles.topBar, { paddingHorizontal: s(16), paddingVertical: s(10) }]}>
-        <IconButton icon="tune" accessibilityLabel="Filters" onPress={openFilters} dot={summary !== null} dotTestID="filters-on-dot" />
-        <Text accessibilityRole="header" accessibilityLabel="Pellora" style={[styles.wordmark, { fontSize: t(26) }]}>
-          PELLOR<Text style={styles.wordmarkAccent}>A</Text>
-        </Text>
-        <View style={[styles.row, { gap: s(8) }]}>
-          <IconButton icon="receipt-long" accessibilityLabel="My bets" onPress={guard(() => navigation.push('/bets'))} />
-          <IconButton icon="person-outline" accessibilityLabel="Profile" onPress={guard(() => navigation.push('/profile'))} />
-        </View>
-      </View>
+      <TopBar filtersOn={summary !== null} onFilters={openFilters} onBets={openBets} onProfile={openProfile} />
       <StatsHeader allArbs={state.allArbs} />
       <FreshnessLine allArbs={state.allArbs} now={state.now} />
       <DashboardTabBar selectedTab={state.selectedTab} onSelectTab={selectTab} />
@@ -352,6 +345,25 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
 }
 
 const keyOf = (arb: Arb) => String(arb.id);
+
+type TopBarProps = { filtersOn: boolean; onFilters: () => void; onBets: () => void; onProfile: () => void };
+
+// Apart from the screen so that a busy feed, which redraws the screen, does not redraw it.
+const TopBar = memo(function TopBar({ filtersOn, onFilters, onBets, onProfile }: TopBarProps) {
+  const { s, t } = useScale();
+  return (
+    <View style={[styles.topBar, { paddingHorizontal: s(16), paddingVertical: s(10) }]}>
+      <IconButton icon="tune" accessibilityLabel="Filters" onPress={onFilters} dot={filtersOn} dotTestID="filters-on-dot" />
+      <Text accessibilityRole="header" accessibilityLabel="Pellora" style={[styles.wordmark, { fontSize: t(26) }]}>
+        PELLOR<Text style={styles.wordmarkAccent}>A</Text>
+      </Text>
+      <View style={[styles.row, { gap: s(8) }]}>
+        <IconButton icon="receipt-long" accessibilityLabel="My bets" onPress={onBets} />
+        <IconButton icon="person-outline" accessibilityLabel="Profile" onPress={onProfile} />
+      </View>
+    </View>
+  );
+});
 
 function PlaceholderCard() {
   const { s } = useScale();
