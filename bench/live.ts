@@ -59,29 +59,12 @@ const probe = `(() => {
     if (!count || !count.isConnected) count = document.querySelector('[aria-label^="OPPORTUNITIES "]');
     return label(best) + '|' + label(count);
   };
-  // The cards are found through the cells' container, not by a selector over
-  // the whole page each frame: that search cost the scrolling page a tenth of
-  // its main thread, which the frames then counted against the list.
-  let list = null, cells = null;
-  const cards = () => {
-    if (!cells || !cells.isConnected || !list.contains(cells)) {
-      const first = list.querySelector('[data-testid^="arb-card-"]');
-      cells = first ? first.parentElement.parentElement : null;
-      if (!cells) return [];
-    }
-    const found = [];
-    for (const cell of cells.children) {
-      const card = cell.firstElementChild;
-      if (card && (card.getAttribute('data-testid') || '').startsWith('arb-card-')) found.push(card);
-    }
-    return found;
-  };
   const blank = () => {
-    if (!list || !list.isConnected) list = document.querySelector('[data-testid="arb-list"]');
+    const list = document.querySelector('[data-testid="arb-list"]');
     if (!list) return -1;
     const box = list.getBoundingClientRect();
     const top = Math.max(box.top, 0), bottom = Math.min(box.bottom, innerHeight);
-    const spans = cards()
+    const spans = [...document.querySelectorAll('[data-testid^="arb-card-"]')]
       .map((card) => card.getBoundingClientRect())
       .filter((r) => r.bottom > top && r.top < bottom)
       // The gaps between cards and at the list's ends are not blank.
