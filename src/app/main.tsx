@@ -8,7 +8,7 @@ import { loadTypeFaces } from '../ui/fontAssets';
 import { deviceIntegrityGuard } from './deviceIntegrityGuard';
 import { getErrorLogger } from '../services/errorLogger';
 import { InitFailureScreen } from './InitFailureScreen';
-import { RootHost, showRootElement } from './rootHost';
+import { holdRootUntil, RootHost, showRootElement } from './rootHost';
 import { startApp } from './startApp';
 
 export type StartupSteps = {
@@ -36,7 +36,9 @@ export const defaultStartupSteps: StartupSteps = {
     // code would run only after the faces' wait; run it while they download.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('./PelloraApp');
-    await faces;
+    // The other start-up steps run while the faces download too; the first
+    // screen waits for them in the root host.
+    holdRootUntil(faces);
   },
   openStore: openKeyValueStore,
   setStatusBar: setTransparentStatusBar,

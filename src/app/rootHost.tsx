@@ -6,11 +6,31 @@ import { colors } from '../ui/theme';
 // The one registered root component. The start-up decides what it shows
 // (the root app or the failure app); showing one replaces the other.
 let shown: ReactElement | null = null;
+let holding = false;
 const listeners = new Set<() => void>();
+
+const changed = () => {
+  for (const listener of listeners) listener();
+};
 
 export function showRootElement(element: ReactElement): void {
   shown = element;
-  for (const listener of listeners) listener();
+  changed();
+}
+
+/**
+ * Keeps what is shown off the screen until `ready` settles, however it
+ * settles: the start-up goes on meanwhile and the first screen waits for its
+ * faces here.
+ */
+export function holdRootUntil(ready: Promise<unknown>): void {
+  holding = true;
+  changed();
+  const release = () => {
+    holding = false;
+    changed();
+  };
+  void ready.then(release, release);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -19,6 +39,6 @@ function subscribe(listener: () => void): () => void {
 }
 
 export function RootHost() {
-  const element = useSyncExternalStore(subscribe, () => shown);
+  const element = useSyncExternalStore(subscribe, () => (holding ? null : shown));
   return element ?? <View style={{ flex: 1, backgroundColor: colors.background }} />;
 }
