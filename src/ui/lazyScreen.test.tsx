@@ -98,4 +98,26 @@ describe('lazyScreen', () => {
       consoleError.mockRestore();
     }
   });
+
+  it('a draw whose fetch failed with the network down waits on its background and fetches again once it is back', async () => {
+    const { load, settles } = deferredLoad();
+    const backOnline: (() => void)[] = [];
+    let offline = true;
+    const Screen = lazyScreen(load, { offline: () => offline, onceOnline: (resume) => backOnline.push(resume) });
+    render(
+      <Boundary>
+        <Screen name="Fay" />
+      </Boundary>,
+    );
+    await act(async () => settles[0].reject(new Error('offline')));
+    expect(screen.queryByText(/Failed/)).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(backOnline).toHaveLength(1);
+
+    offline = false;
+    await act(async () => backOnline[0]());
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => settles[1].resolve());
+    expect(await screen.findByText('Hello Fay')).toBeTruthy();
+  });
 });

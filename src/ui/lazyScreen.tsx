@@ -3,6 +3,16 @@ import { View } from 'react-native';
 
 import { colors } from './theme';
 
+/** What a failed fetch needs to know of the network: whether it is down, and when it is back. */
+export type CodeNetwork = { offline: () => boolean; onceOnline: (resume: () => void) => void };
+
+type BrowserGlobals = { navigator?: { onLine?: boolean }; addEventListener?: (type: 'online', listener: () => void, options: { once: boolean }) => void };
+
+const browserNetwork: CodeNetwork = {
+  offline: () => (globalThis as BrowserGlobals).navigator?.onLine === false && typeof (globalThis as BrowserGlobals).addEventListener === 'function',
+  onceOnline: (resume) => (globalThis as BrowserGlobals).addEventListener?.('online', resume, { once: true }),
+};
+
 export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Starts fetching the screen's code; the same fetch serves its first draw. */
   preload: () => Promise<unknown>;
@@ -14,18 +24,27 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
  * download screens it does not show. Until the code arrives the screen is its
  * own plain background.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, network: CodeNetwork = browserNetwork): LazyScreen<P> {
   let Loaded: ComponentType<P> | null = null;
   let loading: Promise<unknown> | null = null;
   let drawFailure: { error: unknown } | null = null;
   // A failed preload is forgotten, so the next preload or draw tries again. A
-  // draw's own failed fetch goes to the error boundary rather than round
-  // again without end, until a preload tries anew.
-  const fetchCode = (forDraw: boolean) =>
+  // draw whose fetch failed with the network down waits on its background
+  // until the network is back and fetches again; one that failed online goes
+  // to the error boundary rather than round again without end, until a
+  // preload tries anew.
+  const fetchCode = (forDraw: boolean): Promise<unknown> =>
     (loading ??= load().then(
       (Screen) => void (Loaded = Screen),
       (error: unknown) => {
         loading = null;
+        if (forDraw && network.offline()) {
+          loading = new Promise<void>((resume) => network.onceOnline(resume)).then(() => {
+            loading = null;
+            return fetchCode(true);
+          });
+          return loading;
+        }
         if (forDraw) drawFailure = { error };
         throw error;
       },
