@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Flow } from '../suite';
 import { expectText } from '../suite';
 import { arsenalChelsea } from './seeds';
-import { signedIn } from './steps';
+import { openCalculator, signedIn } from './steps';
 
 export const calculatorOneTap: Flow = {
   name: 'screens: calculator edit-then-one-tap recalculates; the largest stake fits',
@@ -11,11 +11,7 @@ export const calculatorOneTap: Flow = {
     await t.backend.insertArb(arsenalChelsea);
     const { app } = await signedIn(t, 'calc');
     const { page } = app;
-    await app.card('Arsenal vs Chelsea').getByRole('button', { name: 'View details' }).click();
-    await page.getByText('ARBITRAGE DETAILS', { exact: true }).waitFor();
-    await app.button('CALCULATE').click();
-    const calculator = page.getByTestId('stake-calculator');
-    await app.steady(calculator);
+    const calculator = await openCalculator(app);
     const field = calculator.getByLabel('Total stake');
     await field.click();
     await page.keyboard.type('20000');

@@ -6,7 +6,7 @@ import type { AppSession } from '../app';
 import { eventually } from '../backend';
 import type { Flow } from '../suite';
 import { arsenalChelsea } from './seeds';
-import { signedIn } from './steps';
+import { openCalculator, signedIn } from './steps';
 
 const screenHeight = 844;
 
@@ -56,11 +56,7 @@ export const draggedSheets: Flow = {
     await dragBy(app, (await top(filters)) + 10, screenHeight * 0.7);
     await filters.waitFor({ state: 'detached' });
 
-    await app.card('Arsenal vs Chelsea').getByRole('button', { name: 'View details' }).click();
-    await page.getByText('ARBITRAGE DETAILS', { exact: true }).waitFor();
-    await app.button('CALCULATE').click();
-    const calculator = page.getByTestId('stake-calculator');
-    await app.steady(calculator);
+    const calculator = await openCalculator(app);
     await page.keyboard.type('10000');
     await calculator.getByRole('button', { name: 'CALCULATE' }).click();
     await calculator.getByTestId('roi').waitFor();

@@ -6,6 +6,7 @@ import type { AppSession } from '../app';
 import type { Flow, FlowRun } from '../suite';
 import { expectText } from '../suite';
 import { password, arsenalChelsea } from './seeds';
+import { openCalculator } from './steps';
 
 /** Counts the page's realtime sockets and its joins of the arbs channel, from the first launch on. */
 function watchRealtime(app: AppSession) {
@@ -38,12 +39,7 @@ export const movedOdds: Flow = {
     const { page } = app;
     assert.equal(realtime.arbJoins, 1, 'the dashboard joins the arbs channel once');
 
-    await app.card('Arsenal vs Chelsea').getByRole('button', { name: 'View details' }).click();
-    await page.getByText('ARBITRAGE DETAILS', { exact: true }).waitFor();
-    await app.afterScreenChange();
-    await app.button('CALCULATE').click();
-    const calculator = page.getByTestId('stake-calculator');
-    await app.steady(calculator);
+    const calculator = await openCalculator(app);
     await calculator.getByLabel('Total stake').click();
     await page.keyboard.type('10000');
     await calculator.getByRole('button', { name: 'CALCULATE' }).click();

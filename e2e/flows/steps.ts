@@ -47,8 +47,8 @@ export async function openSignUp(app: AppSession): Promise<void> {
   await app.text('Sign up free').click();
 }
 
-/** From the dashboard: the arb's detail, its calculator, a total typed and split. */
-export async function calculate(app: AppSession, amount: string) {
+/** From the dashboard: the arb's detail, then its calculator, come to rest. */
+export async function openCalculator(app: AppSession) {
   const { page } = app;
   await app.card('Arsenal vs Chelsea').getByRole('button', { name: 'View details' }).click();
   await page.getByText('ARBITRAGE DETAILS', { exact: true }).waitFor();
@@ -56,6 +56,12 @@ export async function calculate(app: AppSession, amount: string) {
   await app.button('CALCULATE').click();
   const calculator = page.getByTestId('stake-calculator');
   await app.steady(calculator);
+  return calculator;
+}
+
+/** From the dashboard: the arb's detail, its calculator, a total typed and split. */
+export async function calculate(app: AppSession, amount: string) {
+  const calculator = await openCalculator(app);
   await calculator.getByLabel('Total stake').fill(amount);
   await calculator.getByRole('button', { name: 'CALCULATE' }).click();
   await calculator.getByTestId('calculator-result').waitFor();
