@@ -48,14 +48,18 @@ export function localBackendForFile(): LocalBackend {
     await backend?.stop();
   });
 
+  const started = (): TestBackend => {
+    if (!backend) throw new Error('the local backend is not started');
+    return backend;
+  };
+
   return {
     get backend() {
-      if (!backend) throw new Error('the local backend is not started');
-      return backend;
+      return started();
     },
     devFetch: (path, init) => devFetch(path, init),
     async appClient({ transport = WebSocket, baseFetch = nodeFetch } = {}) {
-      const { url, anonKey, signingKey } = this.backend;
+      const { url, anonKey, signingKey } = started();
       const client = new BackendClient({
         settings: () => ({ backendUrl: url, anonKey, signingKey, privacyEmail: 'privacy@pellora.ng' }),
         storage: async () => new MemoryStore(),
