@@ -9,6 +9,8 @@ const omittedPackages = ['@supabase/storage-js', '@supabase/functions-js'];
 const standIn = path.join(__dirname, 'src', 'backend', 'omittedSupabaseServices.ts');
 
 const config = getDefaultConfig(__dirname);
+// The web build's fonts are WOFF2 files cut to what the app shows.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -2,7 +2,8 @@ import communityGlyphs from '@expo/vector-icons/build/vendor/react-native-vector
 import materialFamilyGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
 import { handbookSections } from '../content/handbookContent';
-import { handbookGlyphs, MaterialCommunityIcons, materialGlyphs, MaterialIcons } from './icons';
+import { handbookGlyphs, materialGlyphs } from './iconGlyphs';
+import { MaterialCommunityIcons, MaterialIcons } from './icons';
 
 describe('the Material icons', () => {
   it('are the family’s own glyphs, in its own font', () => {

@@ -1,0 +1,163 @@
+// The web build's font files: each face cut to the characters the app can
+// show, as WOFF2. In a browser every face is downloaded before the first
+// screen, and the packages' full files (all of Inter's alphabets, every
+// Material icon) came to 880 KB even compressed, which on a slow mobile link
+// is seconds of waiting for glyphs nobody sees. Phones keep the full files.
+//
+//   npx tsx scripts/webFonts.ts     writes assets/fonts/web/ and its manifest
+//
+// Needs fontTools with brotli (Debian: apt-get install python3-fonttools
+// python3-brotli). The files are committed; scripts/webFonts.test.ts checks
+// them against their sources, so a font package update that is not cut again
+// fails the tests.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { handbookGlyphs, materialGlyphs } from '../src/ui/iconGlyphs';
+
+const root = path.join(__dirname, '..');
+export const webFontFolder = path.join(root, 'assets', 'fonts', 'web');
+export const manifestPath = path.join(webFontFolder, 'manifest.json');
+
+/**
+ * What a type face keeps: Latin-1 and Latin Extended-A in full; from the
+ * other Latin blocks the letters of Nigeria's languages (Hausa's hooked
+ * letters, Yoruba's and Igbo's dotted vowels, with the combining tone marks
+ * for text typed decomposed) and the Vietnamese and other precomposed letters
+ * beside them; and the punctuation, currency (the naira), arrows,
+ * mathematical signs, shapes and check marks around them. A character kept
+ * out falls back to the phone's own face.
+ */
+export const textRanges: readonly [number, number][] = [
+  [0x0000, 0x017f],
+  // Hausa's ɓ ɗ ƙ ƴ, the open vowels and schwas, Romanian's ș ț.
+  ...([0x0181, 0x0186, 0x0189, 0x018a, 0x018e, 0x018f, 0x0190, 0x0198, 0x0199, 0x01b3, 0x01b4, 0x01dd, 0x0253, 0x0254, 0x0256, 0x0257, 0x0259, 0x025b].map((point) => [point, point]) as [number, number][]),
+  [0x0218, 0x021b],
+  // Modifier letters and spacing accents: ʻ ʼ ˆ ˇ ˘ ˙ ˚ ˛ ˜ ˝.
+  [0x02bb, 0x02bc],
+  [0x02c6, 0x02c7],
+  [0x02d8, 0x02dd],
+  // Combining grave, acute, circumflex, tilde, macron and dot below.
+  [0x0300, 0x0304],
+  [0x0323, 0x0323],
+  [0x1e00, 0x1eff],
+  [0x2000, 0x206f],
+  [0x20a0, 0x20cf],
+  [0x2116, 0x2116],
+  [0x2122, 0x2122],
+  [0x2190, 0x2199],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+  [0x2260, 0x2260],
+  [0x2264, 0x2265],
+  [0x25a0, 0x25a0],
+  [0x25b2, 0x25b2],
+  [0x25bc, 0x25bc],
+  [0x25cf, 0x25cf],
+  [0x2713, 0x2717],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
+];
+
+export type WebFontFace = {
+  /** The file's name in the web folder, without `.woff2`. */
+  name: string;
+  /** The package's file, from the project's root. */
+  source: string;
+  /** The code points kept: ranges for a type face, the drawn icons for an icon font. */
+  ranges: readonly [number, number][];
+  /** The OpenType layout features kept: the browser's defaults for text, none for icons (drawn by code point). */
+  features: 'default' | 'none';
+};
+
+const googleFont = (family: string, weight: string, name: string): string => `node_modules/@expo-google-fonts/${family}/${weight}/${name}.ttf`;
+const iconFont = (name: string): string => `node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/${name}.ttf`;
+const pointsOf = (glyphs: Record<string, number>): [number, number][] => [...new Set(Object.values(glyphs))].sort((a, b) => a - b).map((point) => [point, point]);
+
+/**
+ * The text ranges with the parts of each of their letters: a browser draws a
+ * letter a face lacks (Barlow has no ṅ) as its base letter and combining
+ * mark, so those marks must stay wherever the source had them.
+ */
+export function withComposingMarks(ranges: readonly [number, number][]): [number, number][] {
+  const points = new Set<number>();
+  for (const [from, to] of ranges) {
+    for (let point = from; point <= to; point++) {
+      points.add(point);
+      for (const part of String.fromCodePoint(point).normalize('NFD')) points.add(part.codePointAt(0)!);
+    }
+  }
+  const sorted = [...points].sort((a, b) => a - b);
+  const merged: [number, number][] = [];
+  for (const point of sorted) {
+    const last = merged.at(-1);
+    if (last && last[1] === point - 1) last[1] = point;
+    else merged.push([point, point]);
+  }
+  return merged;
+}
+
+const textFace = (family: string, weight: string, name: string): WebFontFace => ({ name, source: googleFont(family, weight, name), ranges: withComposingMarks(textRanges), features: 'default' });
+
+export const webFontFaces: readonly WebFontFace[] = [
+  textFace('barlow-condensed', '600SemiBold', 'BarlowCondensed_600SemiBold'),
+  textFace('barlow-condensed', '700Bold', 'BarlowCondensed_700Bold'),
+  textFace('inter', '400Regular', 'Inter_400Regular'),
+  textFace('inter', '500Medium', 'Inter_500Medium'),
+  textFace('inter', '600SemiBold', 'Inter_600SemiBold'),
+  textFace('inter', '700Bold', 'Inter_700Bold'),
+  textFace('jetbrains-mono', '500Medium', 'JetBrainsMono_500Medium'),
+  textFace('jetbrains-mono', '700Bold', 'JetBrainsMono_700Bold'),
+  { name: 'MaterialIcons', source: iconFont('MaterialIcons'), ranges: pointsOf(materialGlyphs), features: 'none' },
+  { name: 'MaterialCommunityIcons', source: iconFont('MaterialCommunityIcons'), ranges: pointsOf(handbookGlyphs), features: 'none' },
+];
+
+export type WebFontManifest = Record<string, { source: string; sourceSha256: string; sha256: string }>;
+
+export const sha256Of = (file: string): string => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+const hex = (point: number) => point.toString(16).toUpperCase().padStart(4, '0');
+const unicodeList = (ranges: readonly [number, number][]) => ranges.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(',');
+
+/** A python that has fontTools and brotli: $PYTHON, else Debian's, else the first on the path. */
+function fontToolsPython(): string {
+  for (const candidate of [process.env.PYTHON, '/usr/bin/python3', 'python3'].filter((name): name is string => !!name)) {
+    if (spawnSync(candidate, ['-c', 'import fontTools.subset, brotli'], { stdio: 'ignore' }).status === 0) return candidate;
+  }
+  throw new Error('No python with fontTools and brotli found: apt-get install python3-fonttools python3-brotli, or set PYTHON');
+}
+
+function cut(python: string, face: WebFontFace): void {
+  const output = path.join(webFontFolder, `${face.name}.woff2`);
+  const args = [
+    '-m',
+    'fontTools.subset',
+    path.join(root, face.source),
+    `--unicodes=${unicodeList(face.ranges)}`,
+    // The copyright and licence records stay with the file.
+    '--name-IDs=*',
+    '--name-languages=*',
+    '--flavor=woff2',
+    `--output-file=${output}`,
+    ...(face.features === 'none' ? ['--layout-features='] : []),
+  ];
+  const run = spawnSync(python, args, { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`Cutting ${face.name} failed: ${run.stderr}`);
+}
+
+function main(): void {
+  const python = fontToolsPython();
+  mkdirSync(webFontFolder, { recursive: true });
+  const manifest: WebFontManifest = {};
+  for (const face of webFontFaces) {
+    cut(python, face);
+    const output = path.join(webFontFolder, `${face.name}.woff2`);
+    manifest[face.name] = { source: face.source, sourceSha256: sha256Of(path.join(root, face.source)), sha256: sha256Of(output) };
+    console.log(`${face.name}: ${readFileSync(path.join(root, face.source)).length} → ${readFileSync(output).length} bytes`);
+  }
+  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2) + '\n');
+}
+
+if (require.main === module) main();
