@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { nativeDriver } from '../ui/animationDriver';
 import { useScale } from '../ui/scale';
 import { colors } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
+import { Defs, RadialGradient, Rect, Stop, Svg } from '../ui/svg';
 
 const breathMs = 7000;
 

@@ -1,15 +1,19 @@
 import { HandbookScreen } from '../content/handbookPage.web';
 import { ArbDetailScreen } from '../detail/arbDetailPage.web';
 import { lazyScreen } from '../ui/lazyScreen';
+import { preloadSvg } from '../ui/svg';
 
 // Each its own file in the web build, fetched when first drawn or preloaded.
-export const OnboardingScreen = lazyScreen(() => import('../content/OnboardingScreen').then((m) => m.OnboardingScreen));
+// Screens that draw vectors fetch the drawing kit with their code, so they
+// never show with their drawings missing.
+const withSvg = <T,>(code: Promise<T>): Promise<T> => Promise.all([code, preloadSvg()]).then(([loaded]) => loaded);
+export const OnboardingScreen = lazyScreen(() => withSvg(import('../content/OnboardingScreen')).then((m) => m.OnboardingScreen));
 export const DashboardScreen = lazyScreen(() => import('../opportunities/DashboardScreen').then((m) => m.DashboardScreen));
-export const AuthScreen = lazyScreen(() => import('../account/AuthScreen').then((m) => m.AuthScreen));
+export const AuthScreen = lazyScreen(() => withSvg(import('../account/AuthScreen')).then((m) => m.AuthScreen));
 export const ProfileScreen = lazyScreen(() => import('../account/ProfileScreen').then((m) => m.ProfileScreen));
 export const SupportScreen = lazyScreen(() => import('../account/SupportScreen').then((m) => m.SupportScreen));
 export const TermsPrivacyScreen = lazyScreen(() => import('../content/TermsPrivacyScreen').then((m) => m.TermsPrivacyScreen));
-export const BetLogScreen = lazyScreen(() => import('../bets/BetLogScreen').then((m) => m.BetLogScreen));
+export const BetLogScreen = lazyScreen(() => withSvg(import('../bets/BetLogScreen')).then((m) => m.BetLogScreen));
 
 /** Starts fetching the screen the splash opens after its wait: the dashboard for a signed-in user, onboarding otherwise. */
 export function preloadFirstScreen(signedIn: boolean): void {

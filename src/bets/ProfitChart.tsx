@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 
 import { formatNaira } from '../detail/money';
 import { useScale } from '../ui/scale';
@@ -8,6 +7,7 @@ import { colors, fonts } from '../ui/theme';
 import { shortDate } from './betDisplay';
 import type { ProfitPoint } from './betRules';
 import { chartGeometry } from './profitChartGeometry';
+import { Circle, Line, Path, Svg } from '../ui/svg';
 
 type Props = { points: readonly ProfitPoint[] };
 

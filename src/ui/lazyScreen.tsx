@@ -8,7 +8,7 @@ export type CodeNetwork = { offline: () => boolean; onceOnline: (resume: () => v
 
 type BrowserGlobals = { navigator?: { onLine?: boolean }; addEventListener?: (type: 'online', listener: () => void, options: { once: boolean }) => void };
 
-const browserNetwork: CodeNetwork = {
+export const browserNetwork: CodeNetwork = {
   offline: () => (globalThis as BrowserGlobals).navigator?.onLine === false && typeof (globalThis as BrowserGlobals).addEventListener === 'function',
   onceOnline: (resume) => (globalThis as BrowserGlobals).addEventListener?.('online', resume, { once: true }),
 };

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, G, Path } from 'react-native-svg';
 
 import { colors, fonts } from '../../ui/theme';
 import { useAnimatedValue } from '../../ui/useAnimatedValue';
 import { nativeDriver } from '../../ui/animationDriver';
+import { Circle, G, Path, Svg } from '../../ui/svg';
 
 // Drawn on a 200 × 214 grid and scaled to the given width.
 const gridWidth = 200;

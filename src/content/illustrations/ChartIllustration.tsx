@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, Line, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { colors, fonts } from '../../ui/theme';
 import { nativeDriver } from '../../ui/animationDriver';
 import { useAnimatedValue } from '../../ui/useAnimatedValue';
+import { Defs, Line, LinearGradient, Path, Rect, Stop, Svg } from '../../ui/svg';
 
 // Drawn on a 200 × 180 grid and scaled to the given width.
 const gridWidth = 200;
