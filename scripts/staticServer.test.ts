@@ -13,6 +13,9 @@ const script = 'const arbs = [];\n'.repeat(2000);
 writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
 writeFileSync(path.join(dir, 'app.js'), script);
 writeFileSync(path.join(dir, 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+// An icon file holds uncompressed bitmaps: the browser asks for it on every launch.
+const favicon = Buffer.concat([Buffer.from([0, 0, 1, 0, 1, 0]), Buffer.alloc(4000, 0x20)]);
+writeFileSync(path.join(dir, 'favicon.ico'), favicon);
 // An export's layout: the bundle and the assets carry their content's hash in their names.
 const bundle = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const faces = {
@@ -57,11 +60,12 @@ test('text files go out compressed in the best encoding the browser takes; image
     ['app.js', '', null, (body) => body],
     ['index.html', 'br', 'br', brotliDecompressSync],
     ['icon.png', 'gzip, br', null, (body) => body],
+    ['favicon.ico', 'gzip, br', 'br', brotliDecompressSync],
   ];
   for (const [file, accept, expected, decode] of cases) {
     const answer = await get(file, accept);
     assert.equal(answer.encoding, expected, `${file} for "${accept}"`);
-    const original = file === 'app.js' ? Buffer.from(script) : undefined;
+    const original = file === 'app.js' ? Buffer.from(script) : file === 'favicon.ico' ? favicon : undefined;
     if (original) assert.ok(decode(answer.body).equals(original), `${file} for "${accept}" decodes to the file`);
     if (file !== 'icon.png') assert.equal(answer.vary, 'Accept-Encoding');
   }
@@ -86,4 +90,25 @@ test('files named by their content are kept for a year; the page and anything el
     assert.equal(answer.status, 200, file);
     assert.equal(answer.headers.get('cache-control'), expected, `/${file}`);
   }
+});
+
+test('a file asked for again with the tag it was given comes back as "not modified", without its body, until it changes', async () => {
+  const first = await fetch(`${base}/favicon.ico`);
+  await first.arrayBuffer();
+  const tag = first.headers.get('etag');
+  assert.ok(tag, 'the answer carries a tag');
+  for (const file of ['favicon.ico', 'index.html', 'some/route']) {
+    const page = await fetch(`${base}/${file}`);
+    await page.arrayBuffer();
+    const again = await fetch(`${base}/${file}`, { headers: { 'if-none-match': page.headers.get('etag') ?? '' } });
+    assert.equal(again.status, 304, file);
+    assert.equal((await again.arrayBuffer()).byteLength, 0, file);
+    assert.equal(again.headers.get('cache-control'), 'no-cache', file);
+  }
+  writeFileSync(path.join(dir, 'favicon.ico'), Buffer.concat([favicon, Buffer.from('changed')]));
+  const changed = await fetch(`${base}/favicon.ico`, { headers: { 'if-none-match': tag } });
+  assert.equal(changed.status, 200);
+  assert.equal((await changed.arrayBuffer()).byteLength, favicon.length + 'changed'.length);
+  assert.notEqual(changed.headers.get('etag'), tag);
+  writeFileSync(path.join(dir, 'favicon.ico'), favicon);
 });

@@ -49,7 +49,8 @@ function fileAt(root: string, urlPath: string): string | null {
   return null;
 }
 
-const compressible = /^(text\/|application\/(json|wasm)|image\/svg|font\/(ttf|otf))/;
+// Icon files hold plain bitmaps: a 14 KB favicon compresses to about 1 KB.
+const compressible = /^(text\/|application\/(json|wasm)|image\/(svg|x-icon)|font\/(ttf|otf))/;
 
 type Encoding = 'br' | 'gzip';
 
@@ -129,18 +130,28 @@ export function serveStatic(rootDir: string, extra?: Extra): http.Server {
       }
       const immutable = found !== null && contentNamed.test(urlPath);
       const type = types[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      // The page and other unnamed files are checked again on every launch: a
+      // tag lets that check end in "not modified" instead of the whole file.
+      const stat = lstatSync(file);
+      const tag = `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
       const headers: http.OutgoingHttpHeaders = {
         'Content-Type': type,
         'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        ETag: tag,
+        ...(compressible.test(type) ? { Vary: 'Accept-Encoding' } : {}),
       };
+      if (req.headers['if-none-match']?.split(',').some((offered) => offered.trim() === tag)) {
+        res.writeHead(304, headers).end();
+        return;
+      }
       const encoding = compressible.test(type) ? chosenEncoding(req.headers['accept-encoding']) : null;
       if (encoding) {
         const body = compressedFile(file, encoding);
-        res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length, Vary: 'Accept-Encoding' });
+        res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
         res.end(req.method === 'HEAD' ? undefined : body);
         return;
       }
-      res.writeHead(200, compressible.test(type) ? { ...headers, Vary: 'Accept-Encoding' } : headers);
+      res.writeHead(200, headers);
       if (req.method === 'HEAD') res.end();
       else createReadStream(file).pipe(res);
     })().catch((error: Error) => {
