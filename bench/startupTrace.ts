@@ -19,8 +19,8 @@ type Profile = {
   timeDeltas: number[];
 };
 
-/** Main-thread time by package, and how busy each 250 ms of the launch was. */
-function printProfile(profile: Profile, locate: (url: string, line: number, column: number) => string, until: number) {
+/** Main-thread time by package between two moments of the launch, and how busy each 250 ms of it was. */
+function printProfile(profile: Profile, locate: (url: string, line: number, column: number) => string, from: number, until: number) {
   const where = new Map(profile.nodes.map((node) => [node.id, node.callFrame.url ? locate(node.callFrame.url, node.callFrame.lineNumber, node.callFrame.columnNumber) : `(${node.callFrame.functionName || 'native'})`]));
   const byPackage = new Map<string, number>();
   const byFunction = new Map<string, number>();
@@ -31,10 +31,11 @@ function printProfile(profile: Profile, locate: (url: string, line: number, colu
     const delta = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     at += (profile.timeDeltas[i] ?? 0) / 1000;
     const name = where.get(id) ?? '?';
-    if (at < until) byPackage.set(name, (byPackage.get(name) ?? 0) + delta);
+    const inWindow = at >= from && at < until;
+    if (inWindow) byPackage.set(name, (byPackage.get(name) ?? 0) + delta);
     const frame = nodes.get(id)?.callFrame;
     const fn = `${name} ${frame?.functionName || '(anonymous)'}:${frame?.lineNumber}:${frame?.columnNumber}`;
-    if (at < until && name !== '((idle))') byFunction.set(fn, (byFunction.get(fn) ?? 0) + delta);
+    if (inWindow && name !== '((idle))') byFunction.set(fn, (byFunction.get(fn) ?? 0) + delta);
     if (name !== '((idle))') busy[Math.floor(at / 250)] = (busy[Math.floor(at / 250)] ?? 0) + delta;
   });
   console.log(`busy ms per 250 ms from the profile's start: ${[...busy].map((ms) => Math.round(ms ?? 0)).join(' ')}`);
@@ -90,7 +91,10 @@ async function main(): Promise<void> {
       );
       const splash = marks.find((mark) => mark.what === 'splash wordmark')?.at ?? Infinity;
       console.log(`main-thread time by package until the splash wordmark showed:`);
-      if (profile) printProfile(profile, locate, splash);
+      if (profile) printProfile(profile, locate, 0, splash);
+      // After the splash's two seconds: what the first screen itself costs.
+      console.log(`main-thread time from the end of the splash's wait to the first screen:`);
+      if (profile) printProfile(profile, locate, splash + 2000, seconds * 1000);
     }
   } finally {
     await stage.close();
