@@ -35,17 +35,25 @@ const typeFaces = {
  */
 export const typeFaceWaitMs = 500;
 
+// What the splash itself can show at once: the wordmark, and the offline
+// strip over it. On a slow network these come first, so the wordmark shows
+// in its own face, and the others arrive during the splash's wait.
+const { [fonts.display]: wordmarkFace, [fonts.bodyMedium]: stripFace, ...laterFaces } = typeFaces;
+
+const reportFailure = (error: unknown) => {
+  console.log('Font loading failed: ' + String(error));
+};
+
 /**
- * Loads the icon font and the type faces before the first screen, waiting at
- * most `typeFaceWaitMs`; the handbook's own icon family loads when the
- * handbook first draws it. Missing faces fall back to the system faces: the
- * app stays usable.
+ * Loads the splash's faces, then the other faces and the icon font, and
+ * settles when the splash's are in, waiting at most `typeFaceWaitMs`; the
+ * handbook's own icon family loads when the handbook first draws it. Missing
+ * faces fall back to the system faces: the app stays usable.
  */
 export async function loadTypeFaces(): Promise<void> {
-  const loading = Font.loadAsync({ ...MaterialIcons.font, ...typeFaces }).catch((error: unknown) => {
-    console.log('Font loading failed: ' + String(error));
-  });
+  const first = Font.loadAsync({ [fonts.display]: wordmarkFace, [fonts.bodyMedium]: stripFace }).catch(reportFailure);
+  void first.then(() => Font.loadAsync({ ...MaterialIcons.font, ...laterFaces })).catch(reportFailure);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([loading, new Promise<void>((resolve) => (timer = setTimeout(resolve, typeFaceWaitMs)))]);
+  await Promise.race([first, new Promise<void>((resolve) => (timer = setTimeout(resolve, typeFaceWaitMs)))]);
   clearTimeout(timer);
 }

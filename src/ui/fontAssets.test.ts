@@ -1,0 +1,58 @@
+import * as Font from 'expo-font';
+
+import { loadTypeFaces, typeFaceWaitMs } from './fontAssets';
+import { fonts } from './theme';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), loadAsync: jest.fn() }));
+
+const loadAsync = Font.loadAsync as unknown as jest.Mock<Promise<void>, [Record<string, unknown>]>;
+
+/** Each call's faces, and a way to settle it. */
+function deferredLoads() {
+  const calls: { faces: string[]; resolve: () => void; reject: (error: Error) => void }[] = [];
+  loadAsync.mockImplementation((faces) => new Promise<void>((resolve, reject) => calls.push({ faces: Object.keys(faces).sort(), resolve, reject })));
+  return calls;
+}
+
+const settled = async (promise: Promise<unknown>) => {
+  let done = false;
+  void promise.then(() => (done = true));
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  return done;
+};
+
+describe('loadTypeFaces', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    loadAsync.mockReset();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('fetches the splash’s own faces first and lets the first screen show once they are in; the others follow', async () => {
+    const calls = deferredLoads();
+    const ready = loadTypeFaces();
+    expect(calls.map((call) => call.faces)).toEqual([[fonts.bodyMedium, fonts.display].sort()]);
+
+    calls[0].resolve();
+    expect(await settled(ready)).toBe(true);
+    expect(calls).toHaveLength(2);
+    expect(calls[1].faces).toEqual(expect.arrayContaining([fonts.body, fonts.bodyBold, fonts.bodySemiBold, fonts.displayMedium, fonts.mono, fonts.monoBold, 'material']));
+    expect(calls[1].faces).not.toContain(fonts.display);
+  });
+
+  it.each([
+    ['the splash’s faces are slow', (calls: ReturnType<typeof deferredLoads>) => void calls],
+    ['the splash’s faces fail', (calls: ReturnType<typeof deferredLoads>) => calls[0].reject(new Error('offline'))],
+  ])('shows the first screen after at most the wait when %s, and still fetches the others', async (_name, act) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const calls = deferredLoads();
+    const ready = loadTypeFaces();
+    act(calls);
+    await Promise.resolve();
+    jest.advanceTimersByTime(typeFaceWaitMs);
+    expect(await settled(ready)).toBe(true);
+    calls[0].resolve();
+    await settled(Promise.resolve());
+    expect(calls).toHaveLength(2);
+  });
+});
