@@ -10,6 +10,7 @@ import { formatFixed } from '../shared/fixedDecimal';
 import { scalesFor } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { textOf, type Arb, type OutcomeEntry } from './arb';
+import { cardLayer } from './cardLayer';
 import { formatCardAmount, stakeFigure } from './dashboardRules';
 
 export type OddsSide = 'home' | 'draw' | 'away';
@@ -23,7 +24,7 @@ function cardStyles(layout: number, text: number) {
   const s = (size: number) => size * layout;
   const t = (size: number) => size * text;
   return StyleSheet.create({
-    card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, marginHorizontal: s(16), marginBottom: s(12), padding: s(14), borderRadius: s(16) },
+    card: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border, marginHorizontal: s(16), marginBottom: s(12), padding: s(14), borderRadius: s(16), ...cardLayer },
     header: { flexDirection: 'row', alignItems: 'flex-start' },
     sport: { backgroundColor: colors.surfaceRaised, alignItems: 'center', justifyContent: 'center', width: s(36), height: s(36), borderRadius: s(10), marginRight: s(10) },
     sportIcon: { fontSize: t(18) },
