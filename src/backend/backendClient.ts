@@ -2,6 +2,7 @@ import { createClient, type Session, type SupabaseClient, type SupabaseClientOpt
 import { AppState } from 'react-native';
 
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { realtimeTransportOptions } from '../platform/realtimeTransport';
 import { openSessionStorage } from '../platform/sessionStorage';
 import { OfflineSession } from './offlineSession';
 import { RequestSigner } from './requestSigner';
@@ -12,7 +13,7 @@ type Dependencies = {
   settings: () => AppSettings;
   storage: () => Promise<KeyValueStore>;
   baseFetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
-  /** Extra realtime options (node-side tests pass a WebSocket transport). */
+  /** Extra realtime options: the browser's worker socket, or the socket node-side tests pass. */
   realtime: SupabaseClientOptions<'public'>['realtime'];
   clock: () => number;
 };
@@ -34,7 +35,7 @@ export class BackendClient {
       settings: readSettings,
       storage: openSessionStorage,
       baseFetch: (input, init) => fetch(input, init),
-      realtime: undefined,
+      realtime: realtimeTransportOptions(),
       clock: Date.now,
       ...deps,
     };

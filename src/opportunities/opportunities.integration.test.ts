@@ -5,6 +5,7 @@ import { signingFetch } from '../../server/testBackend';
 import { ErrorLogger } from '../services/errorLogger';
 import { BackendClient } from '../backend/backendClient';
 import { MemoryCrashReporter } from '../platform/crashReporter';
+import { socketWorker, workerSocketClass, type FromWorker, type PageWorker, type ToWorker, type WorkerScope } from '../platform/realtimeTransport';
 import { localBackendForFile, waitFor, type Transport } from '../testSupport/localBackend';
 import { nodeFetch } from '../testSupport/nodeFetch';
 import type { Arb } from './arb';
@@ -224,6 +225,42 @@ function rewrite(text: string): string {
 }
 
 describe('subscribeToArbs', () => {
+  it('over the browser’s worker socket, a burst of inserts arrives whole, in order, in batches', async () => {
+    // The worker's program built from its source text, as the browser builds
+    // it, with a node socket for the browser's; its messages cross as a
+    // worker's would, each in a task of its own.
+    const program = new Function('self', `(${socketWorker.toString()})(self);`) as (scope: WorkerScope) => void;
+    const batches: number[] = [];
+    const WorkerSocket = workerSocketClass(() => {
+      const page: PageWorker = { onmessage: null, postMessage: (data: ToWorker) => void setImmediate(() => scope.onmessage?.({ data })), terminate: () => {} };
+      const scope: WorkerScope = {
+        onmessage: null,
+        postMessage: (message) => {
+          const data = message as FromWorker;
+          if (data.type === 'messages') batches.push(data.data.length);
+          setImmediate(() => page.onmessage?.({ data }));
+        },
+        setTimeout,
+        WebSocket: WebSocket as unknown as WorkerScope['WebSocket'],
+        Date,
+      };
+      program(scope);
+      return page;
+    });
+    const client = await appClient(WorkerSocket as unknown as Transport);
+    const { repository } = setUp(client);
+    const feed = recorder();
+    const subscription = feed.listen(repository);
+    await feedJoined(client);
+
+    const ids = await insertArbs(Array.from({ length: 40 }, (_, i) => row({ match_name: `Match ${i}` })));
+    await waitFor(() => feed.events.length >= ids.length, 'every insert');
+    expect(feed.events).toEqual(ids.map((id) => `INSERT:${id}`));
+    expect(feed.arbs.map((arb) => arb.matchName)).toEqual(ids.map((_, i) => `Match ${i}`));
+    expect(Math.max(...batches)).toBeGreaterThan(1);
+    await subscription.unsubscribe();
+  });
+
   it('live INSERT, UPDATE and DELETE reach the listeners with whole arbs', async () => {
     const client = await appClient();
     const { repository } = setUp(client);
