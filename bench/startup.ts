@@ -81,7 +81,10 @@ export async function launchSeconds(
     }
     const finish = watch?.(page, cdp);
     const scripts = new Set<string>();
-    page.on('request', (request) => void (request.resourceType() === 'script' && scripts.add(new URL(request.url()).pathname)));
+    page.on('request', (request) => {
+      const script = request.resourceType() === 'script' ? downloadedScript(request.url(), appUrl) : null;
+      if (script) scripts.add(script);
+    });
     const started = Date.now();
     await page.goto(appUrl, { waitUntil: 'commit', timeout: 120_000 });
     await shown.waitFor({ timeout: 120_000 });
@@ -92,6 +95,17 @@ export async function launchSeconds(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The export's file a script request downloads: one of the app's own, by its
+ * path. A worker started from code already on the page (a blob: address)
+ * downloads nothing.
+ */
+export function downloadedScript(url: string, appUrl: string): string | null {
+  const address = new URL(url);
+  // A blob: address carries the page's origin too; only a fetched file has the page's scheme.
+  return address.protocol === new URL(appUrl).protocol && address.origin === new URL(appUrl).origin ? address.pathname : null;
 }
 
 /** A built export served to a browser, with a backend holding one signed-in user and one arb. */
