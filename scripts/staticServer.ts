@@ -1,4 +1,4 @@
-import { createReadStream, lstatSync, readFileSync, realpathSync } from 'node:fs';
+import { createReadStream, lstatSync, readFileSync, realpathSync, type Stats } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -68,8 +68,7 @@ function chosenEncoding(accept: string | undefined): Encoding | null {
 // uses a quick quality and the best one replaces it in the background.
 const compressed = new Map<string, { stamp: string; br?: Buffer; gzip?: Buffer }>();
 
-function compressedFile(file: string, encoding: Encoding): Buffer {
-  const stat = lstatSync(file);
+function compressedFile(file: string, encoding: Encoding, stat: Stats): Buffer {
   const stamp = `${stat.size}:${stat.mtimeMs}`;
   let entry = compressed.get(file);
   if (!entry || entry.stamp !== stamp) compressed.set(file, (entry = { stamp }));
@@ -146,7 +145,7 @@ export function serveStatic(rootDir: string, extra?: Extra): http.Server {
       }
       const encoding = compressible.test(type) ? chosenEncoding(req.headers['accept-encoding']) : null;
       if (encoding) {
-        const body = compressedFile(file, encoding);
+        const body = compressedFile(file, encoding, stat);
         res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
         res.end(req.method === 'HEAD' ? undefined : body);
         return;

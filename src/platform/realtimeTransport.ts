@@ -121,7 +121,8 @@ export function workerSocketClass(createWorker: () => PageWorker) {
     onclose: ((event: { type: 'close'; code: number; reason: string; wasClean: boolean }) => void) | null = null;
     onerror: ((event: { type: 'error' }) => void) | null = null;
     private readonly worker: PageWorker;
-    private binary = 'blob';
+    // The client sets it right after construction; the socket opens with it.
+    binaryType = 'blob';
     private started = false;
 
     readonly url: string;
@@ -133,16 +134,7 @@ export function workerSocketClass(createWorker: () => PageWorker) {
       this.url = String(address);
       this.worker = createWorker();
       this.worker.onmessage = (event) => this.receive(event.data);
-      // The client sets the binary type right after construction; the socket opens with it.
       queueMicrotask(() => this.start());
-    }
-
-    get binaryType(): string {
-      return this.binary;
-    }
-
-    set binaryType(type: string) {
-      this.binary = type;
     }
 
     send(data: unknown): void {
@@ -160,7 +152,7 @@ export function workerSocketClass(createWorker: () => PageWorker) {
     private start(): void {
       if (this.started) return;
       this.started = true;
-      this.worker.postMessage({ type: 'open', url: this.url, protocols: this.protocols, binaryType: this.binary, batchMs });
+      this.worker.postMessage({ type: 'open', url: this.url, protocols: this.protocols, binaryType: this.binaryType, batchMs });
     }
 
     private receive(message: FromWorker): void {
