@@ -50,11 +50,11 @@ function filesUnder(dir: string): string[] {
 type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>;
 
 /**
- * Seconds from the address being opened until the first screen that matters
- * shows: the first onboarding page for a new user, the first arb card for a
+ * Seconds from the start of the navigation until the first screen that
+ * matters is drawn: the first onboarding page for a new user, the first arb card for a
  * signed-in one (the page's storage as that user's sign-in left it). A warm
  * launch is the second in one browser profile, with what the first cached.
- * Also the scripts the page asked for before that screen showed.
+ * Also the scripts the page asked for before that.
  */
 export async function launchSeconds(
   browser: Browser,
@@ -62,7 +62,7 @@ export async function launchSeconds(
   shaped: boolean,
   signedIn?: StorageState,
   warm = false,
-  watch?: (page: Page, cdp: CDPSession) => (() => Promise<void>) | void,
+  watch?: (page: Page, cdp: CDPSession) => Promise<(() => Promise<void>) | void>,
 ): Promise<{ seconds: number; scripts: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(signedIn ? { storageState: signedIn } : {}) });
   try {
@@ -74,26 +74,87 @@ export async function launchSeconds(
       await cdp.send('Network.emulateNetworkConditions', slow4g);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     }
-    const shown = signedIn ? page.locator('[data-testid^="arb-card-"]').first() : page.getByText('REAL-TIME SCANNING', { exact: true });
+    const target: ShownTarget = signedIn ? { selector: '[data-testid^="arb-card-"]' } : { text: 'REAL-TIME SCANNING' };
+    await page.addInitScript(shownProbe(target, '__pelloraShown'));
     if (warm) {
       await page.goto(appUrl, { timeout: 120_000 });
-      await shown.waitFor({ timeout: 120_000 });
+      await shownAt(page, '__pelloraShown');
     }
-    const finish = watch?.(page, cdp);
+    const finish = await watch?.(page, cdp);
     const scripts = new Set<string>();
     page.on('request', (request) => {
       const script = request.resourceType() === 'script' ? downloadedScript(request.url(), appUrl) : null;
       if (script) scripts.add(script);
     });
-    const started = Date.now();
     await page.goto(appUrl, { waitUntil: 'commit', timeout: 120_000 });
-    await shown.waitFor({ timeout: 120_000 });
-    const seconds = (Date.now() - started) / 1000;
+    // The page's own note, not a wait that polls it: Playwright looks every
+    // 500 ms once a wait is a few tenths old, and each look runs a search of
+    // the whole page on its busy main thread.
+    const seconds = (await shownAt(page, '__pelloraShown')) / 1000;
     const before = [...scripts];
     await finish?.();
     return { seconds, scripts: before };
   } finally {
     await context.close();
+  }
+}
+
+/** What a launch waits for: an element, by CSS selector or by its exact text. */
+export type ShownTarget = { selector: string } | { text: string };
+
+/**
+ * A script for the page to run before its own. It notes under `key` (a
+ * promise of ms from the start of the navigation) when the target is first
+ * drawn. Only the nodes each change adds are looked through, so the launch
+ * measured pays next to nothing for it; once the target is there, each frame
+ * checks that it has a box and is not hidden, and the frame that finds it so
+ * is the one that draws it. (Source text, not a function: the test runner's
+ * transform adds helpers to functions that the page does not have.)
+ */
+export function shownProbe(target: ShownTarget, key: string): string {
+  const inNode =
+    'selector' in target
+      ? `(node) => node.nodeType === 1 ? (node.matches(${JSON.stringify(target.selector)}) ? node : node.querySelector(${JSON.stringify(target.selector)})) : null`
+      : `(node) => {
+    const text = ${JSON.stringify(target.text)};
+    if (node.nodeType === 3) return node.data.trim() === text ? node.parentElement : null;
+    if (node.nodeType !== 1) return null;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let each = walker.nextNode(); each; each = walker.nextNode()) if (each.data.trim() === text) return each.parentElement;
+    return null;
+  }`;
+  return `(() => {
+  const inNode = ${inNode};
+  let found = null;
+  let done;
+  window[${JSON.stringify(key)}] = new Promise((resolve) => (done = resolve));
+  const watch = () => observer.observe(document, { childList: true, subtree: true });
+  const onFrame = () => {
+    // Replaced before it was drawn: look again, through the whole page once.
+    if (!found.isConnected) found = inNode(document.documentElement);
+    if (!found) return watch();
+    const box = found.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0 && found.checkVisibility({ visibilityProperty: true })) done(performance.now());
+    else requestAnimationFrame(onFrame);
+  };
+  const observer = new MutationObserver((changes) => {
+    for (const change of changes) for (const node of change.addedNodes) found = found || inNode(node);
+    if (!found) return;
+    observer.disconnect();
+    requestAnimationFrame(onFrame);
+  });
+  watch();
+})();`;
+}
+
+/** When `shownProbe`'s script under `key` saw its target drawn, in ms from the start of the navigation. */
+export async function shownAt(page: Page, key: string, timeoutMs = 120_000): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`nothing drawn within ${timeoutMs} ms`)), timeoutMs)));
+  try {
+    return await Promise.race([page.evaluate((name) => (window as unknown as Record<string, Promise<number>>)[name], key), timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -184,9 +245,9 @@ export async function startupRows(): Promise<Row[]> {
       launches.warmCard.push((await launchSeconds(browser, appUrl, true, signedIn, true)).seconds);
     }
     for (const [kind, figures] of [['onboarding', launches.onboarding], ['card', launches.card]] as const) {
-      console.log(`${kind} launches, unshaped: ${figures.plain.map((t) => t.toFixed(1)).join(', ')} s; shaped: ${figures.shaped.map((t) => t.toFixed(1)).join(', ')} s`);
+      console.log(`${kind} launches, unshaped: ${figures.plain.map((t) => t.toFixed(2)).join(', ')} s; shaped: ${figures.shaped.map((t) => t.toFixed(2)).join(', ')} s`);
     }
-    console.log(`warm card launches, shaped: ${launches.warmCard.map((t) => t.toFixed(1)).join(', ')} s`);
+    console.log(`warm card launches, shaped: ${launches.warmCard.map((t) => t.toFixed(2)).join(', ')} s`);
     const kb = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en')} KB`;
     const launchRow = (what: string, figures: { plain: number[]; shaped: number[] }, goalSeconds: number): Row => ({
       what,

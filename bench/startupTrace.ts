@@ -3,13 +3,13 @@
 // opened. One cold launch of each kind (new user, signed-in user).
 //
 //   npx tsx bench/startupTrace.ts
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
 import { packageLocator } from './bundleWeights';
-import { launchSeconds, startupStage } from './startup';
+import { launchSeconds, shownAt, shownProbe, startupStage } from './startup';
 
 type Request = { url: string; start: number; end?: number; bytes?: number };
 type Profile = {
@@ -38,12 +38,32 @@ function printProfile(profile: Profile, locate: (url: string, line: number, colu
     if (inWindow && name !== '((idle))') byFunction.set(fn, (byFunction.get(fn) ?? 0) + delta);
     if (name !== '((idle))') busy[Math.floor(at / 250)] = (busy[Math.floor(at / 250)] ?? 0) + delta;
   });
+  // Inclusive time: each sample counts once for every function on its stack.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes as (Profile['nodes'][number] & { children?: number[] })[]) for (const child of node.children ?? []) parent.set(child, node.id);
+  const inclusive = new Map<string, number>();
+  at = 0;
+  profile.samples.forEach((id, i) => {
+    const delta = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    at += (profile.timeDeltas[i] ?? 0) / 1000;
+    if (at < from || at >= until || where.get(id) === '((idle))') return;
+    const seen = new Set<string>();
+    for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+      const frame = nodes.get(node)?.callFrame;
+      const fn = `${where.get(node)} ${frame?.functionName || '(anonymous)'}:${frame?.lineNumber}:${frame?.columnNumber}`;
+      if (!seen.has(fn)) inclusive.set(fn, (inclusive.get(fn) ?? 0) + delta);
+      seen.add(fn);
+    }
+  });
+  if (process.env.BENCH_TRACE_INCLUSIVE) {
+    console.table([...inclusive].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_TRACE_INCLUSIVE)).map(([name, ms]) => ({ 'function, inclusive': name, ms: Math.round(ms) })));
+  }
   console.log(`busy ms per 250 ms from the profile's start: ${[...busy].map((ms) => Math.round(ms ?? 0)).join(' ')}`);
   console.table([...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([name, ms]) => ({ name, ms: Math.round(ms) })));
   console.table([...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([name, ms]) => ({ function: name, ms: Math.round(ms) })));
 }
 
-function waterfall(page: Page, cdp: CDPSession, marks: { what: string; at: number }[]) {
+async function waterfall(page: Page, cdp: CDPSession, marks: { what: string; at: number }[]) {
   const requests = new Map<string, Request>();
   let origin: number | null = null;
   const at = (timestamp: number) => Math.round((timestamp - (origin ??= timestamp)) * 1000);
@@ -54,11 +74,13 @@ function waterfall(page: Page, cdp: CDPSession, marks: { what: string; at: numbe
     const request = requests.get(event.requestId);
     if (request) Object.assign(request, { end: at(event.timestamp), bytes: event.encodedDataLength });
   });
-  const started = Date.now();
-  void page.getByText('PELLORA', { exact: true }).waitFor({ timeout: 120_000 }).then(
-    () => marks.push({ what: 'splash wordmark', at: Date.now() - started }),
-    () => undefined,
-  );
+  await page.addInitScript(shownProbe({ text: 'PELLORA' }, '__pelloraSplash'));
+  page.once('domcontentloaded', () => {
+    shownAt(page, '__pelloraSplash').then(
+      (at) => marks.push({ what: 'splash wordmark', at: Math.round(at) }),
+      () => undefined,
+    );
+  });
   return requests;
 }
 
@@ -75,9 +97,10 @@ async function main(): Promise<void> {
       const marks: { what: string; at: number }[] = [];
       let requests = new Map<string, Request>();
       let profile: Profile | null = null;
-      const { seconds } = await launchSeconds(stage.browser, stage.appUrl, true, signedIn, false, (page, cdp) => {
-        requests = waterfall(page, cdp, marks);
-        void cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+      const { seconds } = await launchSeconds(stage.browser, stage.appUrl, true, signedIn, false, async (page, cdp) => {
+        requests = await waterfall(page, cdp, marks);
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
         return async () => void (profile = (await cdp.send('Profiler.stop')).profile as Profile);
       });
       console.log(`\n${kind}: first screen at ${Math.round(seconds * 1000)} ms; ${marks.map((mark) => `${mark.what} at ${mark.at} ms`).join(', ')}`);
@@ -89,6 +112,10 @@ async function main(): Promise<void> {
           KB: bytes === undefined ? '–' : Math.round(bytes / 1024),
         })),
       );
+      // BENCH_TRACE_PROFILE=dir keeps each launch's CPU profile (open it in DevTools).
+      if (profile && process.env.BENCH_TRACE_PROFILE) {
+        writeFileSync(path.join(process.env.BENCH_TRACE_PROFILE, `${kind.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(profile));
+      }
       const splash = marks.find((mark) => mark.what === 'splash wordmark')?.at ?? Infinity;
       console.log(`main-thread time by package until the splash wordmark showed:`);
       if (profile) printProfile(profile, locate, 0, splash);
