@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
 import { handbookGlyphs, materialGlyphs } from '../src/ui/iconGlyphs';
-import { manifestPath, sha256Of, webFontFaces, webFontFolder, type WebFontManifest } from './webFonts';
+import { embeddedFontModule, manifestPath, sha256Of, webFontFaces, webFontFolder, type WebFontManifest } from './webFonts';
 
 const root = path.join(__dirname, '..');
 
@@ -113,8 +113,17 @@ describe('the web build’s font files', () => {
       const source = codePointsOf(sourceOf(face));
       const cut = codePointsOf(fileOf(face.name));
       const expected = [...source].filter((point) => inRanges(point, face.ranges));
-      assert.ok(expected.includes(0x41) && expected.includes(0x1ecd), `${face.name} has the Latin letters`);
+      const letters = face.only ? [...face.only.text].map((letter) => letter.codePointAt(0)!) : [0x41, 0x1ecd];
+      assert.ok(letters.every((point) => expected.includes(point)), `${face.name} has its letters`);
       assert.deepEqual([...cut].sort((a, b) => a - b), expected.sort((a, b) => a - b), face.name);
+    }
+  });
+
+  it('are carried inside the bundle, byte for byte, where a face is cut to one text', () => {
+    const embedded = webFontFaces.filter((face) => face.only);
+    assert.ok(embedded.length > 0);
+    for (const face of embedded) {
+      assert.equal(readFileSync(path.join(root, face.only!.module), 'utf8'), embeddedFontModule(face, readFileSync(fileOf(face.name))), face.name);
     }
   });
 
@@ -128,7 +137,7 @@ describe('the web build’s font files', () => {
     const used = new Set<number>();
     for (const file of sourceFiles(path.join(root, 'src'))) for (const character of readFileSync(file, 'utf8')) used.add(character.codePointAt(0)!);
     assert.ok(used.has(0x20a6) && used.has(0x2014), 'the scan reads the app’s texts');
-    for (const face of webFontFaces.filter((each) => each.features === 'default')) {
+    for (const face of webFontFaces.filter((each) => each.features === 'default' && !each.only)) {
       const source = codePointsOf(sourceOf(face));
       const cut = codePointsOf(fileOf(face.name));
       const lost = [...used].filter((point) => source.has(point) && !cut.has(point)).map((point) => String.fromCodePoint(point));

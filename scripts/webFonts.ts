@@ -16,6 +16,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { handbookGlyphs, materialGlyphs } from '../src/ui/iconGlyphs';
+import { wordmarkText } from '../src/ui/wordmark';
 
 const root = path.join(__dirname, '..');
 export const webFontFolder = path.join(root, 'assets', 'fonts', 'web');
@@ -70,6 +71,8 @@ export type WebFontFace = {
   ranges: readonly [number, number][];
   /** The OpenType layout features kept: the browser's defaults for text, none for icons (drawn by code point). */
   features: 'default' | 'none';
+  /** For a face cut to one text's letters (and those its hinting is measured by): that text, and the module that carries the file in the bundle. */
+  only?: { text: string; module: string };
 };
 
 const googleFont = (family: string, weight: string, name: string): string => `node_modules/@expo-google-fonts/${family}/${weight}/${name}.ttf`;
@@ -101,6 +104,12 @@ export function withComposingMarks(ranges: readonly [number, number][]): [number
 
 const textFace = (family: string, weight: string, name: string): WebFontFace => ({ name, source: googleFont(family, weight, name), ranges: withComposingMarks(textRanges), features: 'default' });
 
+// The letters FreeType's auto-hinter measures a Latin face by: the capitals'
+// heights and the stem width of 'o'. A cut to the wordmark's letters alone is
+// hinted from other figures and draws some edge pixels differently from the
+// full face on Linux; with these it draws the same pixels.
+const hintingReferences = 'THEZOCQSLUo';
+
 export const webFontFaces: readonly WebFontFace[] = [
   textFace('barlow-condensed', '600SemiBold', 'BarlowCondensed_600SemiBold'),
   textFace('barlow-condensed', '700Bold', 'BarlowCondensed_700Bold'),
@@ -110,6 +119,13 @@ export const webFontFaces: readonly WebFontFace[] = [
   textFace('inter', '700Bold', 'Inter_700Bold'),
   textFace('jetbrains-mono', '500Medium', 'JetBrainsMono_500Medium'),
   textFace('jetbrains-mono', '700Bold', 'JetBrainsMono_700Bold'),
+  {
+    name: 'BarlowCondensed_700Bold_wordmark',
+    source: googleFont('barlow-condensed', '700Bold', 'BarlowCondensed_700Bold'),
+    ranges: [...new Set(wordmarkText + hintingReferences)].map((letter) => letter.codePointAt(0)!).sort((a, b) => a - b).map((point) => [point, point]),
+    features: 'default',
+    only: { text: wordmarkText, module: 'src/ui/wordmarkFont.ts' },
+  },
   { name: 'MaterialIcons', source: iconFont('MaterialIcons'), ranges: pointsOf(materialGlyphs), features: 'none' },
   { name: 'MaterialCommunityIcons', source: iconFont('MaterialCommunityIcons'), ranges: pointsOf(handbookGlyphs), features: 'none' },
 ];
@@ -120,6 +136,14 @@ export const sha256Of = (file: string): string => createHash('sha256').update(re
 
 const hex = (point: number) => point.toString(16).toUpperCase().padStart(4, '0');
 const unicodeList = (ranges: readonly [number, number][]) => ranges.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(',');
+
+/** The module that carries a small face inside the bundle, as a data: address. */
+export function embeddedFontModule(face: WebFontFace, file: Buffer): string {
+  return (
+    `// Written by scripts/webFonts.ts: ${face.name}.woff2 (${file.length} bytes), the face cut to "${face.only?.text}".\n` +
+    `export const ${face.name.replace(/^.*_/, '')}FontAddress = 'data:font/woff2;base64,${file.toString('base64')}';\n`
+  );
+}
 
 /** A python that has fontTools and brotli: $PYTHON, else Debian's, else the first on the path. */
 function fontToolsPython(): string {
@@ -155,6 +179,7 @@ function main(): void {
     cut(python, face);
     const output = path.join(webFontFolder, `${face.name}.woff2`);
     manifest[face.name] = { source: face.source, sourceSha256: sha256Of(path.join(root, face.source)), sha256: sha256Of(output) };
+    if (face.only) writeFileSync(path.join(root, face.only.module), embeddedFontModule(face, readFileSync(output)));
     console.log(`${face.name}: ${readFileSync(path.join(root, face.source)).length} → ${readFileSync(output).length} bytes`);
   }
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2) + '\n');

@@ -12,6 +12,7 @@ import { PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
+import { wordmarkText } from '../ui/wordmark';
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { useAppNavigation } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
@@ -117,7 +118,7 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
       ) : (
         <Animated.View style={{ opacity }}>
           <Text accessibilityRole="header" accessibilityLabel="Pellora" style={[styles.wordmark, { fontSize: t(56), letterSpacing: s(6) }]}>
-            PELLORA
+            {wordmarkText}
           </Text>
         </Animated.View>
       )}
@@ -128,7 +129,7 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', alignSelf: 'stretch' },
-  wordmark: { color: colors.text, fontFamily: fonts.display, textTransform: 'uppercase' },
+  wordmark: { color: colors.text, fontFamily: fonts.wordmark, textTransform: 'uppercase' },
   title: { color: colors.text, fontFamily: fonts.display, textAlign: 'center', letterSpacing: 0.5 },
   subtitle: { color: colors.textMuted, fontFamily: fonts.body, textAlign: 'center' },
 });

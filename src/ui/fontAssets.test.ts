@@ -28,22 +28,23 @@ describe('loadTypeFaces', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it('fetches the splash’s own faces first and lets the first screen show once they are in; the others follow', async () => {
+  it('lets the first screen show once the wordmark’s face is in, while every other face loads beside it', async () => {
     const calls = deferredLoads();
     const ready = loadTypeFaces();
-    expect(calls.map((call) => call.faces)).toEqual([[fonts.bodyMedium, fonts.display].sort()]);
+    expect(calls.map((call) => call.faces)).toEqual([
+      [fonts.wordmark],
+      [fonts.body, fonts.bodyBold, fonts.bodyMedium, fonts.bodySemiBold, fonts.display, fonts.displayMedium, fonts.mono, fonts.monoBold, 'material'].sort(),
+    ]);
 
+    expect(await settled(ready)).toBe(false);
     calls[0].resolve();
     expect(await settled(ready)).toBe(true);
-    expect(calls).toHaveLength(2);
-    expect(calls[1].faces).toEqual(expect.arrayContaining([fonts.body, fonts.bodyBold, fonts.bodySemiBold, fonts.displayMedium, fonts.mono, fonts.monoBold, 'material']));
-    expect(calls[1].faces).not.toContain(fonts.display);
   });
 
   it.each([
-    ['the splash’s faces are slow', (calls: ReturnType<typeof deferredLoads>) => void calls],
-    ['the splash’s faces fail', (calls: ReturnType<typeof deferredLoads>) => calls[0].reject(new Error('offline'))],
-  ])('shows the first screen after at most the wait when %s, and still fetches the others', async (_name, act) => {
+    ['the wordmark’s face is slow', (calls: ReturnType<typeof deferredLoads>) => void calls],
+    ['the wordmark’s face fails', (calls: ReturnType<typeof deferredLoads>) => calls[0].reject(new Error('offline'))],
+  ])('shows the first screen after at most the wait when %s', async (_name, act) => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const calls = deferredLoads();
     const ready = loadTypeFaces();

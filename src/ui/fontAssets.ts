@@ -9,13 +9,15 @@ import {
   Inter_700Bold,
   JetBrainsMono_500Medium,
   JetBrainsMono_700Bold,
+  wordmarkFace,
 } from './fontSources';
 import { MaterialIcons } from './icons';
 import { fonts } from './theme';
+import { wordmarkText } from './wordmark';
 
 // In a browser the faces are fetched over the network: text shows in the
 // system face until its own arrives (swap), rather than staying invisible.
-const swap = (asset: number) => ({ uri: asset, display: Font.FontDisplay.SWAP });
+const swap = (asset: number | string) => ({ uri: asset, display: Font.FontDisplay.SWAP });
 
 const typeFaces = {
   [fonts.display]: swap(BarlowCondensed_700Bold),
@@ -29,31 +31,28 @@ const typeFaces = {
 };
 
 /**
- * How long the first screen waits for its faces. On a phone they load from
- * the app itself in far less; on a slow network the splash shows at once and
- * the faces arrive during its wait, swapped in as they come.
+ * How long the first screen waits for its face. On a phone the faces load
+ * from the app itself in far less, and in a browser the wordmark's comes from
+ * inside the bundle; the wait only bounds a face that cannot be read.
  */
 export const typeFaceWaitMs = 500;
-
-// What the splash itself can show at once: the wordmark, and the offline
-// strip over it. On a slow network these come first, so the wordmark shows
-// in its own face, and the others arrive during the splash's wait.
-const { [fonts.display]: wordmarkFace, [fonts.bodyMedium]: stripFace, ...laterFaces } = typeFaces;
 
 const reportFailure = (error: unknown) => {
   console.log('Font loading failed: ' + String(error));
 };
 
 /**
- * Loads the splash's faces, then the other faces and the icon font, and
- * settles when the splash's are in, waiting at most `typeFaceWaitMs`; the
- * handbook's own icon family loads when the handbook first draws it. Missing
- * faces fall back to the system faces: the app stays usable.
+ * Loads the splash's wordmark face and, at the same time, the other faces and
+ * the icon font, and settles when the wordmark's is in, waiting at most
+ * `typeFaceWaitMs`. The others arrive during the splash's wait, swapped in as
+ * they come (on a slow network the offline strip may show in the system face
+ * first). The handbook's own icon family loads when the handbook first draws
+ * it. Missing faces fall back to the system faces: the app stays usable.
  */
 export async function loadTypeFaces(): Promise<void> {
-  const first = Font.loadAsync({ [fonts.display]: wordmarkFace, [fonts.bodyMedium]: stripFace }).catch(reportFailure);
-  void first.then(() => Font.loadAsync({ ...MaterialIcons.font, ...laterFaces })).catch(reportFailure);
+  const wordmark = Font.loadAsync({ [fonts.wordmark]: { ...swap(wordmarkFace), testString: wordmarkText } }).catch(reportFailure);
+  void Font.loadAsync({ ...MaterialIcons.font, ...typeFaces }).catch(reportFailure);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([first, new Promise<void>((resolve) => (timer = setTimeout(resolve, typeFaceWaitMs)))]);
+  await Promise.race([wordmark, new Promise<void>((resolve) => (timer = setTimeout(resolve, typeFaceWaitMs)))]);
   clearTimeout(timer);
 }

@@ -1,7 +1,7 @@
 // The font files as the packages ship them. On a phone they are part of the
 // app, so their size costs no waiting.
 export { BarlowCondensed_600SemiBold } from '@expo-google-fonts/barlow-condensed/600SemiBold';
-export { BarlowCondensed_700Bold } from '@expo-google-fonts/barlow-condensed/700Bold';
+export { BarlowCondensed_700Bold, BarlowCondensed_700Bold as wordmarkFace } from '@expo-google-fonts/barlow-condensed/700Bold';
 export { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 export { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 export { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';

@@ -13,3 +13,5 @@ export { default as JetBrainsMono_500Medium } from '../../assets/fonts/web/JetBr
 export { default as JetBrainsMono_700Bold } from '../../assets/fonts/web/JetBrainsMono_700Bold.woff2';
 export { default as communityIconFont } from '../../assets/fonts/web/MaterialCommunityIcons.woff2';
 export { default as materialIconFont } from '../../assets/fonts/web/MaterialIcons.woff2';
+// The splash's wordmark, in its face cut to its letters, inside the bundle.
+export { wordmarkFontAddress as wordmarkFace } from './wordmarkFont';

@@ -34,6 +34,8 @@ export const colors = {
 
 export const fonts = {
   display: 'BarlowCondensed_700Bold',
+  // The display face under its own name, for the splash's wordmark alone.
+  wordmark: 'BarlowCondensed_700Bold_wordmark',
   displayMedium: 'BarlowCondensed_600SemiBold',
   mono: 'JetBrainsMono_500Medium',
   monoBold: 'JetBrainsMono_700Bold',
