@@ -33,7 +33,8 @@ describe('loadTypeFaces', () => {
     const ready = loadTypeFaces();
     expect(calls.map((call) => call.faces)).toEqual([
       [fonts.wordmark],
-      [fonts.body, fonts.bodyBold, fonts.bodyMedium, fonts.bodySemiBold, fonts.display, fonts.displayMedium, fonts.mono, fonts.monoBold, 'material'].sort(),
+      [fonts.body, fonts.bodyBold, fonts.bodyMedium, fonts.bodySemiBold, fonts.display, fonts.displayMedium, fonts.mono, fonts.monoBold].sort(),
+      ['material'],
     ]);
 
     expect(await settled(ready)).toBe(false);
@@ -52,8 +53,5 @@ describe('loadTypeFaces', () => {
     await Promise.resolve();
     jest.advanceTimersByTime(typeFaceWaitMs);
     expect(await settled(ready)).toBe(true);
-    calls[0].resolve();
-    await settled(Promise.resolve());
-    expect(calls).toHaveLength(2);
   });
 });

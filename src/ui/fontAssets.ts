@@ -13,21 +13,17 @@ import {
 } from './fontSources';
 import { MaterialIcons } from './icons';
 import { fonts } from './theme';
-import { wordmarkText } from './wordmark';
-
-// In a browser the faces are fetched over the network: text shows in the
-// system face until its own arrives (swap), rather than staying invisible.
-const swap = (asset: number | string) => ({ uri: asset, display: Font.FontDisplay.SWAP });
+import { loadFaces } from './typeFaceLoader';
 
 const typeFaces = {
-  [fonts.display]: swap(BarlowCondensed_700Bold),
-  [fonts.displayMedium]: swap(BarlowCondensed_600SemiBold),
-  [fonts.mono]: swap(JetBrainsMono_500Medium),
-  [fonts.monoBold]: swap(JetBrainsMono_700Bold),
-  [fonts.body]: swap(Inter_400Regular),
-  [fonts.bodyMedium]: swap(Inter_500Medium),
-  [fonts.bodySemiBold]: swap(Inter_600SemiBold),
-  [fonts.bodyBold]: swap(Inter_700Bold),
+  [fonts.display]: BarlowCondensed_700Bold,
+  [fonts.displayMedium]: BarlowCondensed_600SemiBold,
+  [fonts.mono]: JetBrainsMono_500Medium,
+  [fonts.monoBold]: JetBrainsMono_700Bold,
+  [fonts.body]: Inter_400Regular,
+  [fonts.bodyMedium]: Inter_500Medium,
+  [fonts.bodySemiBold]: Inter_600SemiBold,
+  [fonts.bodyBold]: Inter_700Bold,
 };
 
 /**
@@ -50,8 +46,10 @@ const reportFailure = (error: unknown) => {
  * it. Missing faces fall back to the system faces: the app stays usable.
  */
 export async function loadTypeFaces(): Promise<void> {
-  const wordmark = Font.loadAsync({ [fonts.wordmark]: { ...swap(wordmarkFace), testString: wordmarkText } }).catch(reportFailure);
-  void Font.loadAsync({ ...MaterialIcons.font, ...typeFaces }).catch(reportFailure);
+  const wordmark = loadFaces({ [fonts.wordmark]: wordmarkFace }).catch(reportFailure);
+  void loadFaces(typeFaces).catch(reportFailure);
+  // The icon sets look their font up in expo-font's own records.
+  void Font.loadAsync(MaterialIcons.font).catch(reportFailure);
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([wordmark, new Promise<void>((resolve) => (timer = setTimeout(resolve, typeFaceWaitMs)))]);
   clearTimeout(timer);
