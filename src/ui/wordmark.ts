@@ -1,4 +1,5 @@
 // The splash's wordmark. The web build draws it in a copy of its face cut to
-// exactly these letters and carried inside the bundle, so the first screen
-// shows it in its own face without waiting for a font download.
+// these letters (and the few its hinting is measured by) and carried inside
+// the bundle, so the first screen shows it in its own face without waiting
+// for a font download.
 export const wordmarkText = 'PELLORA';
