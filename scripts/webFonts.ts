@@ -166,6 +166,10 @@ function cut(python: string, face: WebFontFace): void {
     '--flavor=woff2',
     `--output-file=${output}`,
     ...(face.features === 'none' ? ['--layout-features='] : []),
+    // A face carried in the bundle drops its TrueType hinting program, most of
+    // its bytes: Chromium on Linux and Android hints with FreeType's
+    // auto-hinter instead, and draws the same pixels without it.
+    ...(face.only ? ['--no-hinting'] : []),
   ];
   const run = spawnSync(python, args, { encoding: 'utf8' });
   if (run.status !== 0) throw new Error(`Cutting ${face.name} failed: ${run.stderr}`);
