@@ -7,6 +7,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const omittedPackages = ['@supabase/storage-js', '@supabase/functions-js'];
 const standIn = path.join(__dirname, 'src', 'backend', 'omittedSupabaseServices.ts');
+// On the web, supabase-js's realtime client waits for the library until the
+// dashboard's code brings it (src/backend/deferredRealtime.ts).
+const deferredRealtime = path.join(__dirname, 'src', 'backend', 'deferredRealtime.ts');
 
 const config = getDefaultConfig(__dirname);
 // The web build's fonts are WOFF2 files cut to what the app shows.
@@ -15,8 +18,12 @@ const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // Only supabase-js's own imports: the stand-in itself reads the real error types.
-  if (omittedPackages.includes(moduleName) && /[\\/]@supabase[\\/]supabase-js[\\/]/.test(context.originModulePath)) {
+  const fromSupabase = /[\\/]@supabase[\\/]supabase-js[\\/]/.test(context.originModulePath);
+  if (omittedPackages.includes(moduleName) && fromSupabase) {
     return { type: 'sourceFile', filePath: standIn };
+  }
+  if (moduleName === '@supabase/realtime-js' && fromSupabase && platform === 'web') {
+    return { type: 'sourceFile', filePath: deferredRealtime };
   }
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '../ui/icons';
+import { RealtimeClient } from '@supabase/realtime-js';
 import { memo, startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type AppStateStatus, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
+import { provideRealtimeClient } from '../backend/deferredRealtime';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { isNetworkError } from '../backend/networkError';
 import { RequestTimeoutError, responseStartTimeoutMs } from '../backend/signedFetch';
@@ -28,6 +30,10 @@ import { FreshnessLine } from './FreshnessLine';
 import { frameBatcher } from './liveEvents';
 import { StatsHeader } from './StatsHeader';
 import { getPreferencesService, type PreferencesService } from './userPreferences';
+
+// On the web the live feed's library comes with this screen's code, not
+// before the first screen; every channel is opened from here or after it.
+provideRealtimeClient(RealtimeClient);
 
 export const connectionFailedMessage = 'Connection failed. Check your internet.';
 export const genericFailureMessage = 'Something went wrong. Pull down to retry.';
