@@ -51,10 +51,10 @@ type StorageState = Exclude<BrowserContextOptions['storageState'], string | unde
 
 /**
  * Seconds from the start of the navigation until the first screen that
- * matters is drawn: the first onboarding page for a new user, the first arb card for a
- * signed-in one (the page's storage as that user's sign-in left it). A warm
- * launch is the second in one browser profile, with what the first cached.
- * Also the scripts the page asked for before that.
+ * matters is drawn: the first onboarding page for a new user, the first arb
+ * card for a signed-in one (the page's storage as that user's sign-in left
+ * it). A warm launch is the second in one browser profile, with what the
+ * first cached. Also the scripts the page asked for before that.
  */
 export async function launchSeconds(
   browser: Browser,

@@ -3,6 +3,8 @@
 // opened. One cold launch of each kind (new user, signed-in user).
 //
 //   npx tsx bench/startupTrace.ts
+//   BENCH_TRACE_INCLUSIVE=40    also the 40 functions with the most time, callees included
+//   BENCH_TRACE_PROFILE=dir     keeps each launch's CPU profile there (opens in DevTools)
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -112,7 +114,6 @@ async function main(): Promise<void> {
           KB: bytes === undefined ? '–' : Math.round(bytes / 1024),
         })),
       );
-      // BENCH_TRACE_PROFILE=dir keeps each launch's CPU profile (open it in DevTools).
       if (profile && process.env.BENCH_TRACE_PROFILE) {
         writeFileSync(path.join(process.env.BENCH_TRACE_PROFILE, `${kind.replace(/\W+/g, '-')}.cpuprofile`), JSON.stringify(profile));
       }
