@@ -2,8 +2,6 @@ import { Asset } from 'expo-asset';
 
 import type { TypeFaceSource } from './typeFaceLoader';
 
-export type { TypeFaceSource } from './typeFaceLoader';
-
 const embedded = /^data:[^;,]*;base64,/;
 
 /**
