@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { openDatabase } from './db';
+import { openDatabase, preparedPerConnection } from './db';
 
 // The embedded database only: a PostgreSQL server parses this nesting, and each request gets a connection of its own.
 test('a statement that leaves the embedded connection in an aborted transaction does not break the next one', async () => {
@@ -70,6 +70,48 @@ if (process.env.PELLORA_TEST_DATABASE_URL) {
       await db.exec(`drop table if exists ${table}`).catch(() => {});
       await db.close();
       proxy.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+}
+
+if (process.env.PELLORA_TEST_DATABASE_URL) {
+  test('a PostgreSQL connection parses a repeated statement once, parses again after a failure or a change of table, and keeps a bounded number', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pellora-db-'));
+    const db = await openDatabase({ databaseUrl: process.env.PELLORA_TEST_DATABASE_URL!, dataDir });
+    const table = `prepared_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+    // Batches one after another all run on the pool's one idle connection.
+    const parsed = async (like: string) =>
+      (await db.batch([{ sql: 'select statement from pg_prepared_statements where statement like $1 order by statement', params: [like] }]))[0].rows.map(
+        (row) => row.statement,
+      );
+    const select = (from: number) => db.batch([{ sql: `select * from ${table} where id >= $1 order by id`, params: [from] }]);
+    try {
+      await db.exec(`create table ${table} (id int primary key)`);
+      await db.batch([{ sql: `insert into ${table} (id) values (1), (2)` }]);
+      assert.deepEqual((await select(0))[0].rows, [{ id: 1 }, { id: 2 }]);
+      assert.deepEqual((await select(2))[0].rows, [{ id: 2 }]);
+      assert.deepEqual(await parsed(`%from ${table} where%`), [`select * from ${table} where id >= $1 order by id`]);
+
+      // A batch that fails after parsing its first statement: that statement is parsed again next time.
+      const counted = `select count(*)::int as n from ${table}`;
+      await assert.rejects(db.batch([{ sql: counted }, { sql: 'select 1 / 0' }]), { code: '22012' });
+      assert.deepEqual((await db.batch([{ sql: counted }]))[0].rows, [{ n: 2 }]);
+      assert.equal((await parsed(`select count(*)::int as n from ${table}`)).length, 1);
+
+      // The table changes shape under a parsed "select *": the statement runs with the new columns.
+      await db.exec(`alter table ${table} add column note text not null default 'kept'`);
+      assert.deepEqual((await select(2))[0].rows, [{ id: 2, note: 'kept' }]);
+      await db.exec(`alter table ${table} drop column note`);
+      await db.batch([{ sql: `insert into ${table} (id) values (3)` }], () => {});
+      assert.deepEqual((await db.batch([{ sql: `select * from ${table} where id >= $1 order by id`, params: [3] }], () => {}))[0].rows, [{ id: 3 }]);
+
+      for (let i = 0; i < preparedPerConnection + 20; i++) await db.batch([{ sql: `select ${i} as n` }]);
+      const held = (await db.batch([{ sql: 'select count(*)::int as n from pg_prepared_statements' }]))[0].rows[0].n as number;
+      assert.ok(held <= preparedPerConnection, `${held} statements held`);
+    } finally {
+      await db.exec(`drop table if exists ${table}`).catch(() => {});
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

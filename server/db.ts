@@ -110,12 +110,81 @@ const resultOf = <T>(result: pg.QueryResult): QueryResult<T> => ({ rows: result.
 const wireValue = (value: unknown): string | null =>
   value === null || value === undefined ? null : typeof value === 'object' ? JSON.stringify(value) : String(value);
 
+/** How many parsed statements a connection keeps; the least recently used is closed to make room. */
+export const preparedPerConnection = 100;
+
+/**
+ * The statements one connection has parsed, by their text. A statement seen before is bound to
+ * its parsed form, so the server skips parsing and planning it again, as PostgREST does.
+ */
+class PreparedStatements {
+  /** Text to name, least recently used first. */
+  private readonly names = new Map<string, string>();
+  /** Names that may exist on the server but are no longer known here: closed with the next batch. */
+  private stale: string[] = [];
+  private count = 0;
+
+  private static readonly byConnection = new WeakMap<pg.Connection, PreparedStatements>();
+
+  static of(connection: pg.Connection): PreparedStatements {
+    let prepared = PreparedStatements.byConnection.get(connection);
+    if (!prepared) PreparedStatements.byConnection.set(connection, (prepared = new PreparedStatements()));
+    return prepared;
+  }
+
+  /** The parsed statement for this text, or a new name the caller parses it under. */
+  lookUp(text: string): { name: string; parsed: boolean } {
+    const known = this.names.get(text);
+    this.names.delete(text);
+    if (known !== undefined) {
+      this.names.set(text, known);
+      return { name: known, parsed: true };
+    }
+    const name = `pellora_${++this.count}`;
+    this.names.set(text, name);
+    if (this.names.size > preparedPerConnection) {
+      const [oldest, oldestName] = this.names.entries().next().value as [string, string];
+      this.names.delete(oldest);
+      this.stale.push(oldestName);
+    }
+    return { name, parsed: false };
+  }
+
+  /** Statements parsed in a batch that failed may or may not exist: they are parsed again. */
+  forget(texts: Iterable<string>): void {
+    for (const text of texts) {
+      const name = this.names.get(text);
+      if (name === undefined) continue;
+      this.names.delete(text);
+      this.stale.push(name);
+    }
+  }
+
+  forgetAll(): void {
+    this.forget([...this.names.keys()]);
+  }
+
+  /** Names to close before anything else is sent (closing an unknown name is no error). */
+  takeStale(): string[] {
+    const names = this.stale;
+    this.stale = [];
+    return names;
+  }
+}
+
+/** A plan cached before a table changed shape; the whole batch was rolled back, so it can run again. */
+const isStalePlan = (error: SqlError) => error.code === '0A000' && /cached plan must not change result type/.test(error.message);
+
 /**
  * Several statements in one message sequence with a single sync point, so they go out in one
  * write and come back in one answer. PostgreSQL runs such a sequence as one implicit transaction:
  * a failing statement skips the rest, rolls all back, and is the error reported.
  */
 class StatementBatch extends pg.Query {
+  /** Texts this batch parses for the first time on its connection. */
+  private readonly parsing: string[] = [];
+  private prepared: PreparedStatements | null = null;
+
   private constructor(
     private readonly steps: Step[],
     callback: (error: Error | null, results: pg.QueryResult | pg.QueryResult[]) => void,
@@ -123,12 +192,27 @@ class StatementBatch extends pg.Query {
     super({ text: steps[0].sql, callback } as pg.QueryConfig);
   }
 
-  static run(client: pg.PoolClient, steps: Step[]): Promise<QueryResult[]> {
+  static async run(client: pg.PoolClient, steps: Step[]): Promise<QueryResult[]> {
+    try {
+      return await StatementBatch.once(client, steps);
+    } catch (error) {
+      if (!isStalePlan(error as SqlError)) throw error;
+      // A table changed under the connection's parsed statements: parse everything afresh.
+      PreparedStatements.of((client as unknown as { connection: pg.Connection }).connection).forgetAll();
+      if (client.getTransactionStatus() !== 'I') await client.query('rollback');
+      return StatementBatch.once(client, steps);
+    }
+  }
+
+  private static once(client: pg.PoolClient, steps: Step[]): Promise<QueryResult[]> {
     if (!steps.length) return Promise.resolve([]);
     return new Promise((resolve, reject) => {
-      const batch = new StatementBatch(steps, (error, results) =>
-        error ? reject(error) : resolve((Array.isArray(results) ? results : [results]).map((result) => resultOf<Row>(result))),
-      );
+      const batch: StatementBatch = new StatementBatch(steps, (error, results) => {
+        if (error) {
+          batch.prepared?.forget(batch.parsing);
+          reject(error);
+        } else resolve((Array.isArray(results) ? results : [results]).map((result) => resultOf<Row>(result)));
+      });
       client.query(batch);
     });
   }
@@ -139,9 +223,16 @@ class StatementBatch extends pg.Query {
   }
 
   prepare(connection: pg.Connection): void {
-    for (const step of this.steps) {
-      connection.parse({ name: '', text: step.sql, types: [] }, true);
-      connection.bind({ values: (step.params ?? []).map(wireValue) }, true);
+    const prepared = (this.prepared = PreparedStatements.of(connection));
+    const statements = this.steps.map((step) => ({ step, ...prepared.lookUp(step.sql) }));
+    // Closed first, so the connection never holds more than its share, and before anything can fail.
+    for (const name of prepared.takeStale()) connection.close({ type: 'S', name }, true);
+    for (const { step, name, parsed } of statements) {
+      if (!parsed) {
+        this.parsing.push(step.sql);
+        connection.parse({ name, text: step.sql, types: [] }, true);
+      }
+      connection.bind({ statement: name, values: (step.params ?? []).map(wireValue) }, true);
       connection.describe({ type: 'P', name: '' }, true);
       connection.execute({ portal: '' }, true);
     }

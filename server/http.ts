@@ -141,7 +141,8 @@ export function readBody(req: IncomingMessage, lease?: { take(bytes: number): bo
       resolve(Buffer.concat(chunks));
     });
     req.on('error', fail);
-    req.on('close', () => fail(new Error('The client went away before its body was read')));
+    // Every request closes; only one closed before its end is a failure (an Error costs its stack trace).
+    req.on('close', () => done || fail(new Error('The client went away before its body was read')));
   });
 }
 

@@ -1,4 +1,4 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, createSecretKey, type KeyObject, timingSafeEqual } from 'node:crypto';
 
 import { bodyText, signatureHeader, signingMessage, signingPath, signingTimestamp, timestampHeader } from '../src/shared/signing';
 
@@ -8,10 +8,22 @@ export { bodyText, signatureHeader, timestampHeader };
 export const rawPath = signingPath;
 export const clockWindowSeconds = 300;
 
-const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const emptyBodyDigest = createHash('sha256').digest('hex');
+const sha256Hex = (text: string) => (text === '' ? emptyBodyDigest : createHash('sha256').update(text, 'utf8').digest('hex'));
+
+// Every request is checked with the one server key: its key object is made once.
+let lastKey: { text: string; object: KeyObject } | null = null;
+function keyObject(key: string): KeyObject {
+  if (lastKey?.text !== key) lastKey = { text: key, object: createSecretKey(Buffer.from(key, 'utf8')) };
+  return lastKey.object;
+}
+
+function signatureDigest(key: string, timestamp: string, method: string, path: string, body: string): Buffer {
+  return createHmac('sha256', keyObject(key)).update(signingMessage(timestamp, method, path, sha256Hex(body)), 'utf8').digest();
+}
 
 export function signatureFor(key: string, timestamp: string, method: string, path: string, body: string): string {
-  return createHmac('sha256', Buffer.from(key, 'utf8')).update(signingMessage(timestamp, method, path, sha256Hex(body)), 'utf8').digest('hex');
+  return signatureDigest(key, timestamp, method, path, body).toString('hex');
 }
 
 export function signHeaders(key: string, method: string, path: string, body = '', nowMs = Date.now()): Record<string, string> {
@@ -53,6 +65,6 @@ export function checkSignature(key: string, request: SignatureCheck, nowMs = Dat
   } catch {
     return 'Request body does not match its character encoding';
   }
-  const expected = Buffer.from(signatureFor(key, request.timestamp as string, request.method, rawPath(request.target), text), 'hex');
+  const expected = signatureDigest(key, request.timestamp as string, request.method, rawPath(request.target), text);
   return timingSafeEqual(Buffer.from(request.signature as string, 'hex'), expected) ? null : 'Invalid request signature';
 }
