@@ -194,17 +194,17 @@ class StatementBatch extends pg.Query {
 
   static async run(client: pg.PoolClient, steps: Step[]): Promise<QueryResult[]> {
     try {
-      return await StatementBatch.once(client, steps);
+      return await StatementBatch.sendOnce(client, steps);
     } catch (error) {
       if (!isStalePlan(error as SqlError)) throw error;
       // A table changed under the connection's parsed statements: parse everything afresh.
       PreparedStatements.of((client as unknown as { connection: pg.Connection }).connection).forgetAll();
       if (client.getTransactionStatus() !== 'I') await client.query('rollback');
-      return StatementBatch.once(client, steps);
+      return StatementBatch.sendOnce(client, steps);
     }
   }
 
-  private static once(client: pg.PoolClient, steps: Step[]): Promise<QueryResult[]> {
+  private static sendOnce(client: pg.PoolClient, steps: Step[]): Promise<QueryResult[]> {
     if (!steps.length) return Promise.resolve([]);
     return new Promise((resolve, reject) => {
       const batch: StatementBatch = new StatementBatch(steps, (error, results) => {
