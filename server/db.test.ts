@@ -31,6 +31,8 @@ test('a statement that leaves the embedded connection in an aborted transaction 
 async function slowAnswers(url: string): Promise<{ url: string; close: () => void }> {
   const target = new URL(url);
   const server = net.createServer((client) => {
+    // Each message its own segment: Nagle would otherwise hold a small one back and join it to the next.
+    client.setNoDelay(true);
     const upstream = net.connect(Number(target.port || 5432), target.hostname);
     client.pipe(upstream);
     let pending = Buffer.alloc(0);
@@ -77,8 +79,10 @@ if (process.env.PELLORA_TEST_DATABASE_URL) {
 
 if (process.env.PELLORA_TEST_DATABASE_URL) {
   test('a PostgreSQL connection parses a repeated statement once, parses again after a failure or a change of table, and keeps a bounded number', async () => {
+    // Answers one message per read: an error then arrives before the status that follows it.
+    const proxy = await slowAnswers(process.env.PELLORA_TEST_DATABASE_URL!);
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pellora-db-'));
-    const db = await openDatabase({ databaseUrl: process.env.PELLORA_TEST_DATABASE_URL!, dataDir });
+    const db = await openDatabase({ databaseUrl: proxy.url, dataDir });
     const table = `prepared_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
     // Batches one after another all run on the pool's one idle connection.
     const parsed = async (like: string) =>
@@ -112,6 +116,7 @@ if (process.env.PELLORA_TEST_DATABASE_URL) {
     } finally {
       await db.exec(`drop table if exists ${table}`).catch(() => {});
       await db.close();
+      proxy.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -192,14 +192,16 @@ class StatementBatch extends pg.Query {
     super({ text: steps[0].sql, callback } as pg.QueryConfig);
   }
 
-  static async run(client: pg.PoolClient, steps: Step[]): Promise<QueryResult[]> {
+  /** `opensTransaction`: the steps begin a transaction that they leave open. */
+  static async run(client: pg.PoolClient, steps: Step[], opensTransaction = false): Promise<QueryResult[]> {
     try {
       return await StatementBatch.sendOnce(client, steps);
     } catch (error) {
       if (!isStalePlan(error as SqlError)) throw error;
       // A table changed under the connection's parsed statements: parse everything afresh.
       PreparedStatements.of((client as unknown as { connection: pg.Connection }).connection).forgetAll();
-      if (client.getTransactionStatus() !== 'I') await client.query('rollback');
+      // Not judged by the driver's status: the error can arrive before the status that follows it.
+      if (opensTransaction) await client.query('rollback');
       return StatementBatch.sendOnce(client, steps);
     }
   }
@@ -309,7 +311,7 @@ async function openPostgres(url: string): Promise<Database> {
       try {
         if (!check) return await StatementBatch.run(client, steps);
         // Judged before the commit: the batch opens the transaction and leaves it open.
-        const results = (await StatementBatch.run(client, [{ sql: 'begin' }, ...steps])).slice(1);
+        const results = (await StatementBatch.run(client, [{ sql: 'begin' }, ...steps], true)).slice(1);
         try {
           check(results);
         } catch (error) {

@@ -119,6 +119,8 @@ export function declaredLength(req: IncomingMessage): number | null {
 }
 
 export function readBody(req: IncomingMessage, lease?: { take(bytes: number): boolean }): Promise<Buffer> {
+  // Most requests have no body and have ended by now: nothing to listen for.
+  if (req.complete && req.readableLength === 0) return Promise.resolve(Buffer.alloc(0));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
