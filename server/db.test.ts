@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { openDatabase, preparedPerConnection } from './db';
+import { openDatabase, preparedPerConnection, type Database } from './db';
 
 // The embedded database only: a PostgreSQL server parses this nesting, and each request gets a connection of its own.
 test('a statement that leaves the embedded connection in an aborted transaction does not break the next one', async () => {
@@ -56,68 +56,72 @@ async function slowAnswers(url: string): Promise<{ url: string; close: () => voi
   return { url: proxied.toString(), close: () => server.close() };
 }
 
-if (process.env.PELLORA_TEST_DATABASE_URL) {
-  test('a batch that fails inside its transaction leaves no aborted connection behind, however its answer arrives', async () => {
-    const proxy = await slowAnswers(process.env.PELLORA_TEST_DATABASE_URL!);
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pellora-db-'));
-    const db = await openDatabase({ databaseUrl: proxy.url, dataDir });
-    const table = `aborted_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-    try {
-      await db.exec(`create table ${table} (id int primary key)`);
-      const insert = { sql: `insert into ${table} (id) values (1)` };
-      await assert.rejects(db.batch([insert, insert], () => {}), { code: '23505' });
-      // Queries one after another reuse the idle connection the batch gave back.
-      for (let i = 0; i < 3; i++) assert.deepEqual((await db.query('select 1 as one')).rows, [{ one: 1 }]);
-    } finally {
-      await db.exec(`drop table if exists ${table}`).catch(() => {});
-      await db.close();
-      proxy.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+/** A database on a folder of its own, with a table name of its own; dropped, closed and removed after fn. */
+async function withTable(databaseUrl: string | null, prefix: string, fn: (db: Database, table: string) => Promise<void>): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pellora-db-'));
+  const db = await openDatabase({ databaseUrl, dataDir });
+  const table = `${prefix}_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  try {
+    await fn(db, table);
+  } finally {
+    await db.exec(`drop table if exists ${table}`).catch(() => {});
+    await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 if (process.env.PELLORA_TEST_DATABASE_URL) {
+  test('a batch that fails inside its transaction leaves no aborted connection behind, however its answer arrives', async () => {
+    const proxy = await slowAnswers(process.env.PELLORA_TEST_DATABASE_URL!);
+    try {
+      await withTable(proxy.url, 'aborted', async (db, table) => {
+        await db.exec(`create table ${table} (id int primary key)`);
+        const insert = { sql: `insert into ${table} (id) values (1)` };
+        await assert.rejects(db.batch([insert, insert], () => {}), { code: '23505' });
+        // Queries one after another reuse the idle connection the batch gave back.
+        for (let i = 0; i < 3; i++) assert.deepEqual((await db.query('select 1 as one')).rows, [{ one: 1 }]);
+      });
+    } finally {
+      proxy.close();
+    }
+  });
+
   test('a PostgreSQL connection parses a repeated statement once, parses again after a failure or a change of table, and keeps a bounded number', async () => {
     // Answers one message per read: an error then arrives before the status that follows it.
     const proxy = await slowAnswers(process.env.PELLORA_TEST_DATABASE_URL!);
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pellora-db-'));
-    const db = await openDatabase({ databaseUrl: proxy.url, dataDir });
-    const table = `prepared_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-    // Batches one after another all run on the pool's one idle connection.
-    const parsed = async (like: string) =>
-      (await db.batch([{ sql: 'select statement from pg_prepared_statements where statement like $1 order by statement', params: [like] }]))[0].rows.map(
-        (row) => row.statement,
-      );
-    const select = (from: number) => db.batch([{ sql: `select * from ${table} where id >= $1 order by id`, params: [from] }]);
     try {
-      await db.exec(`create table ${table} (id int primary key)`);
-      await db.batch([{ sql: `insert into ${table} (id) values (1), (2)` }]);
-      assert.deepEqual((await select(0))[0].rows, [{ id: 1 }, { id: 2 }]);
-      assert.deepEqual((await select(2))[0].rows, [{ id: 2 }]);
-      assert.deepEqual(await parsed(`%from ${table} where%`), [`select * from ${table} where id >= $1 order by id`]);
+      await withTable(proxy.url, 'prepared', async (db, table) => {
+        // Batches one after another all run on the pool's one idle connection.
+        const parsed = async (like: string) =>
+          (await db.batch([{ sql: 'select statement from pg_prepared_statements where statement like $1 order by statement', params: [like] }]))[0].rows.map(
+            (row) => row.statement,
+          );
+        const select = (from: number, check?: () => void) => db.batch([{ sql: `select * from ${table} where id >= $1 order by id`, params: [from] }], check);
+        await db.exec(`create table ${table} (id int primary key)`);
+        await db.batch([{ sql: `insert into ${table} (id) values (1), (2)` }]);
+        assert.deepEqual((await select(0))[0].rows, [{ id: 1 }, { id: 2 }]);
+        assert.deepEqual((await select(2))[0].rows, [{ id: 2 }]);
+        assert.deepEqual(await parsed(`%from ${table} where%`), [`select * from ${table} where id >= $1 order by id`]);
 
-      // A batch that fails after parsing its first statement: that statement is parsed again next time.
-      const counted = `select count(*)::int as n from ${table}`;
-      await assert.rejects(db.batch([{ sql: counted }, { sql: 'select 1 / 0' }]), { code: '22012' });
-      assert.deepEqual((await db.batch([{ sql: counted }]))[0].rows, [{ n: 2 }]);
-      assert.equal((await parsed(`select count(*)::int as n from ${table}`)).length, 1);
+        // A batch that fails after parsing its first statement: that statement is parsed again next time.
+        const counted = `select count(*)::int as n from ${table}`;
+        await assert.rejects(db.batch([{ sql: counted }, { sql: 'select 1 / 0' }]), { code: '22012' });
+        assert.deepEqual((await db.batch([{ sql: counted }]))[0].rows, [{ n: 2 }]);
+        assert.equal((await parsed(`select count(*)::int as n from ${table}`)).length, 1);
 
-      // The table changes shape under a parsed "select *": the statement runs with the new columns.
-      await db.exec(`alter table ${table} add column note text not null default 'kept'`);
-      assert.deepEqual((await select(2))[0].rows, [{ id: 2, note: 'kept' }]);
-      await db.exec(`alter table ${table} drop column note`);
-      await db.batch([{ sql: `insert into ${table} (id) values (3)` }], () => {});
-      assert.deepEqual((await db.batch([{ sql: `select * from ${table} where id >= $1 order by id`, params: [3] }], () => {}))[0].rows, [{ id: 3 }]);
+        // The table changes shape under a parsed "select *": the statement runs with the new columns.
+        await db.exec(`alter table ${table} add column note text not null default 'kept'`);
+        assert.deepEqual((await select(2))[0].rows, [{ id: 2, note: 'kept' }]);
+        await db.exec(`alter table ${table} drop column note`);
+        await db.batch([{ sql: `insert into ${table} (id) values (3)` }], () => {});
+        assert.deepEqual((await select(3, () => {}))[0].rows, [{ id: 3 }]);
 
-      for (let i = 0; i < preparedPerConnection + 20; i++) await db.batch([{ sql: `select ${i} as n` }]);
-      const held = (await db.batch([{ sql: 'select count(*)::int as n from pg_prepared_statements' }]))[0].rows[0].n as number;
-      assert.ok(held <= preparedPerConnection, `${held} statements held`);
+        for (let i = 0; i < preparedPerConnection + 20; i++) await db.batch([{ sql: `select ${i} as n` }]);
+        const held = (await db.batch([{ sql: 'select count(*)::int as n from pg_prepared_statements' }]))[0].rows[0].n as number;
+        assert.ok(held <= preparedPerConnection, `${held} statements held`);
+      });
     } finally {
-      await db.exec(`drop table if exists ${table}`).catch(() => {});
-      await db.close();
       proxy.close();
-      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 }
@@ -130,12 +134,9 @@ const servers = [
 
 for (const { name, databaseUrl } of servers) {
   test(`a batch on the ${name} database is one transaction: in order, rolled back whole, judged before its commit`, async () => {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pellora-db-'));
-    const db = await openDatabase({ databaseUrl, dataDir });
-    const table = `batch_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-    const count = async () => (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`)).rows[0].n;
-    const insert = (id: number) => ({ sql: `insert into ${table} (id) values ($1)`, params: [id] });
-    try {
+    await withTable(databaseUrl, 'batch', async (db, table) => {
+      const count = async () => (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`)).rows[0].n;
+      const insert = (id: number) => ({ sql: `insert into ${table} (id) values ($1)`, params: [id] });
       await db.exec(`create table ${table} (id int primary key)`);
 
       const results = await db.batch([
@@ -173,10 +174,6 @@ for (const { name, databaseUrl } of servers) {
         const limited = db.batch([{ sql: `select set_config('statement_timeout', $1, true)`, params: ['200'] }, { sql: 'select pg_sleep(5)' }]);
         await assert.rejects(limited, { code: '57014' });
       }
-    } finally {
-      await db.exec(`drop table if exists ${table}`).catch(() => {});
-      await db.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 }
