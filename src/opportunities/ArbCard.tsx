@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../ui/icons';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import type { AppNavigation } from '../services/navigation';
 import { openArbDetail } from '../detail/openArbDetail';
@@ -8,6 +8,7 @@ import type { FollowServices } from '../detail/useFollowedArb';
 import { lightTap } from '../platform/haptics';
 import { formatFixed } from '../shared/fixedDecimal';
 import { scalesFor } from '../ui/scale';
+import { StaticText, StaticView } from '../ui/staticPrimitives';
 import { colors, fonts } from '../ui/theme';
 import { textOf, type Arb, type OutcomeEntry } from './arb';
 import { cardLayer } from './cardLayer';
@@ -90,9 +91,9 @@ function useCardStyles() {
 export function LiveBadge() {
   const { styles } = useCardStyles();
   return (
-    <View style={styles.liveBadge}>
-      <Text style={styles.liveText}>LIVE</Text>
-    </View>
+    <StaticView style={styles.liveBadge}>
+      <StaticText style={styles.liveText}>LIVE</StaticText>
+    </StaticView>
   );
 }
 
@@ -103,27 +104,27 @@ export function LiveBadge() {
 export const ProfitBadge = memo(function ProfitBadge({ profitPercent }: { profitPercent: number }) {
   const { styles } = useCardStyles();
   return (
-    <View style={styles.profitBadge}>
-      <Text style={styles.profitValue}>{formatFixed(profitPercent, 2)}%</Text>
-      <Text style={styles.profitLabel}>PROFIT</Text>
-    </View>
+    <StaticView style={styles.profitBadge}>
+      <StaticText style={styles.profitValue}>{formatFixed(profitPercent, 2)}%</StaticText>
+      <StaticText style={styles.profitLabel}>PROFIT</StaticText>
+    </StaticView>
   );
 });
 
 const MatchHeading = memo(function MatchHeading({ matchName, marketLabel, isLive }: { matchName: string; marketLabel: string; isLive: boolean }) {
   const { styles } = useCardStyles();
   return (
-    <View style={styles.headerText}>
-      <Text style={styles.match} numberOfLines={2} ellipsizeMode="tail">
+    <StaticView style={styles.headerText}>
+      <StaticText style={styles.match} numberOfLines={2} ellipsizeMode="tail">
         {matchName}
-      </Text>
-      <View style={styles.marketRow}>
-        <Text style={styles.market} numberOfLines={1}>
+      </StaticText>
+      <StaticView style={styles.marketRow}>
+        <StaticText style={styles.market} numberOfLines={1}>
           {marketLabel}
-        </Text>
+        </StaticText>
         {isLive ? <LiveBadge /> : null}
-      </View>
-    </View>
+      </StaticView>
+    </StaticView>
   );
 });
 
@@ -143,17 +144,17 @@ export const OutcomeTile = memo(function OutcomeTile({ side, label, book, odds }
   const { styles } = useCardStyles();
   const draw = side === 'draw';
   return (
-    <View testID={`outcome-${side}`} style={[styles.tile, draw ? styles.tileDraw : styles.tileSide]}>
-      <Text style={styles.tileLabel} numberOfLines={2} ellipsizeMode="tail">
+    <StaticView testID={`outcome-${side}`} style={[styles.tile, draw ? styles.tileDraw : styles.tileSide]}>
+      <StaticText style={styles.tileLabel} numberOfLines={2} ellipsizeMode="tail">
         {label}
-      </Text>
-      <Text style={styles.tileBook} numberOfLines={1}>
+      </StaticText>
+      <StaticText style={styles.tileBook} numberOfLines={1}>
         {book}
-      </Text>
-      <Text style={[styles.tileOdds, draw ? styles.oddsDraw : styles.oddsSide]} numberOfLines={1} adjustsFontSizeToFit>
+      </StaticText>
+      <StaticText style={[styles.tileOdds, draw ? styles.oddsDraw : styles.oddsSide]} numberOfLines={1} adjustsFontSizeToFit>
         {odds}
-      </Text>
-    </View>
+      </StaticText>
+    </StaticView>
   );
 });
 
@@ -163,33 +164,33 @@ function OutcomesRow({ arb }: { arb: Arb }) {
   const line = arb.marketLine;
   if (entries.length >= 3) {
     return (
-      <View style={styles.threeWay}>
+      <StaticView style={styles.threeWay}>
         <OutcomeTile side="home" {...tileTexts(entries[0], line)} />
         <OutcomeTile side="draw" {...tileTexts(entries[1], line)} />
         <OutcomeTile side="away" {...tileTexts(entries[2], line)} />
-      </View>
+      </StaticView>
     );
   }
   return (
-    <View style={styles.twoWay}>
+    <StaticView style={styles.twoWay}>
       <OutcomeTile side="home" {...tileTexts(entries[0] ?? emptyEntry, line)} />
-      <Text style={styles.vs}>VS</Text>
+      <StaticText style={styles.vs}>VS</StaticText>
       <OutcomeTile side="away" {...tileTexts(entries[1] ?? emptyEntry, line)} />
-    </View>
+    </StaticView>
   );
 }
 
 function StakeStat({ label, value, highlight }: { label: string; value: string; highlight?: boolean }) {
   const { styles } = useCardStyles();
   return (
-    <View style={styles.stakeStat}>
-      <Text style={styles.stakeLabel} numberOfLines={1}>
+    <StaticView style={styles.stakeStat}>
+      <StaticText style={styles.stakeLabel} numberOfLines={1}>
         {label}
-      </Text>
-      <Text style={highlight ? [styles.stakeValue, styles.stakeHighlight] : styles.stakeValue} numberOfLines={1} adjustsFontSizeToFit>
+      </StaticText>
+      <StaticText style={highlight ? [styles.stakeValue, styles.stakeHighlight] : styles.stakeValue} numberOfLines={1} adjustsFontSizeToFit>
         {value}
-      </Text>
-    </View>
+      </StaticText>
+    </StaticView>
   );
 }
 
@@ -197,12 +198,12 @@ export function StakesRow({ arb }: { arb: Arb }) {
   const { styles } = useCardStyles();
   const stakes = arb.stakeAmounts.slice(0, 3);
   return (
-    <View testID="stakes-row" style={styles.stakesRow}>
+    <StaticView testID="stakes-row" style={styles.stakesRow}>
       {stakes.map((stake, index) => (
         <StakeStat key={index} label={`STAKE ${index + 1}`} value={stakeFigure(stake)} />
       ))}
       <StakeStat label="GUARANTEED" value={`₦${formatCardAmount(arb.guaranteedProfit)}`} highlight />
-    </View>
+    </StaticView>
   );
 }
 
@@ -231,7 +232,7 @@ const ViewDetailsButton = memo(function ViewDetailsButton({ onPress }: { onPress
       onPress={onPress}
       style={({ pressed }) => (pressed ? [styles.details, styles.detailsPressed] : styles.details)}
     >
-      <Text style={styles.detailsLabel}>VIEW DETAILS</Text>
+      <StaticText style={styles.detailsLabel}>VIEW DETAILS</StaticText>
       <MaterialIcons name="arrow-forward" size={s(16)} color={colors.onAccent} style={styles.detailsIcon} />
     </Pressable>
   );
@@ -263,20 +264,20 @@ export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, navigatio
   const openDetail = useCallback(() => openArbDetail(navigation, shown.current, toggle, detailServices), [navigation, toggle, detailServices]);
 
   return (
-    <View testID={`arb-card-${arb.id}`} style={styles.card}>
-      <View style={styles.header}>
-        <View style={styles.sport}>
-          <Text style={styles.sportIcon}>⚽</Text>
-        </View>
+    <StaticView testID={`arb-card-${arb.id}`} style={styles.card}>
+      <StaticView style={styles.header}>
+        <StaticView style={styles.sport}>
+          <StaticText style={styles.sportIcon}>⚽</StaticText>
+        </StaticView>
         <MatchHeading matchName={arb.matchName} marketLabel={arb.marketLabel} isLive={arb.isLive} />
         <ProfitBadge profitPercent={arb.profitPercent} />
-      </View>
+      </StaticView>
       <OutcomesRow arb={arb} />
       <StakesRow arb={arb} />
-      <View style={styles.bottom}>
+      <StaticView style={styles.bottom}>
         <FavouriteStar selected={arb.isFavourite} onPress={onStar} />
         <ViewDetailsButton onPress={openDetail} />
-      </View>
-    </View>
+      </StaticView>
+    </StaticView>
   );
 });

@@ -1,0 +1,53 @@
+import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { StaticText, StaticView } from './staticPrimitives.web';
+
+// The web build's react-native is react-native-web; so it is here (jest hoists this above the imports).
+jest.mock('react-native', () => jest.requireActual('react-native-web'));
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', padding: 10, borderRadius: 8, backgroundColor: '#102030' },
+  label: { color: '#abcdef', fontSize: 12, lineHeight: 16 },
+  value: { fontWeight: '700' },
+});
+
+const html = (element: ReactElement) => renderToStaticMarkup(element);
+
+describe('the web build\'s drawn-only View and Text', () => {
+  it.each([
+    ['no props', {}],
+    ['a style', { style: styles.box }],
+    ['a style list with gaps, and a test id', { style: [styles.box, false, { marginTop: 4 }], testID: 'stakes-row' }],
+  ])('a box with %s is the markup of react-native-web\'s View', (_, props) => {
+    const child = <View style={styles.box} />;
+    expect(html(<StaticView {...props}>{child}</StaticView>)).toBe(html(<View {...props}>{child}</View>));
+  });
+
+  it.each([
+    ['plain text', {}, 'PROFIT'],
+    ['one line', { numberOfLines: 1, style: styles.label }, 'Bet9ja'],
+    ['two lines, ellipsized', { numberOfLines: 2, ellipsizeMode: 'tail' as const, style: [styles.label, styles.value] }, 'Arsenal vs Chelsea'],
+    ['a fitted figure', { numberOfLines: 1, adjustsFontSizeToFit: true, style: [styles.value, null] }, '2.05'],
+    ['several strings', { style: styles.value }, ['4.20', '%']],
+  ])('text with %s is the markup of react-native-web\'s Text', (_, props, children) => {
+    expect(html(<StaticText {...props}>{children}</StaticText>)).toBe(html(<Text {...props}>{children}</Text>));
+  });
+
+  it('text inside a box keeps the markup it has in react-native-web', () => {
+    const drawn = html(
+      <StaticView style={styles.box}>
+        <StaticText numberOfLines={2} style={styles.label}>Home 1</StaticText>
+      </StaticView>,
+    );
+    expect(drawn).toBe(
+      html(
+        <View style={styles.box}>
+          <Text numberOfLines={2} style={styles.label}>Home 1</Text>
+        </View>,
+      ),
+    );
+    expect(drawn).toContain('Home 1');
+  });
+});
