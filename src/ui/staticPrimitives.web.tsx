@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import * as ReactNative from 'react-native';
-import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import type { StaticTextProps, StaticViewProps } from './staticPrimitives';
 
@@ -10,22 +10,6 @@ type CreateElement = (component: string, props: Record<string, unknown>) => Reac
 const createElement = (ReactNative as unknown as { unstable_createElement: CreateElement }).unstable_createElement;
 
 // The base styles of react-native-web's View and Text, as it declares them (so the class names match).
-const textStyle = {
-  backgroundColor: 'transparent',
-  border: '0 solid black',
-  boxSizing: 'border-box',
-  color: 'black',
-  display: 'inline',
-  font: '14px System',
-  listStyle: 'none',
-  margin: 0,
-  padding: 0,
-  position: 'relative',
-  textAlign: 'start',
-  textDecoration: 'none',
-  whiteSpace: 'pre-wrap',
-  wordWrap: 'break-word',
-};
 const base = StyleSheet.create({
   view$raw: {
     alignContent: 'flex-start',
@@ -46,7 +30,22 @@ const base = StyleSheet.create({
     textDecoration: 'none',
     zIndex: 0,
   },
-  text$raw: textStyle,
+  text$raw: {
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    color: 'black',
+    display: 'inline',
+    font: '14px System',
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    position: 'relative',
+    textAlign: 'start',
+    textDecoration: 'none',
+    whiteSpace: 'pre-wrap',
+    wordWrap: 'break-word',
+  },
   textOneLine: { maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', wordWrap: 'normal' },
   textMultiLine: { display: '-webkit-box', maxWidth: '100%', overflow: 'clip', textOverflow: 'ellipsis', WebkitBoxOrient: 'vertical' },
 } as unknown as Record<string, ViewStyle>);
@@ -60,7 +59,7 @@ export function StaticText({ style, numberOfLines, children }: StaticTextProps) 
   const clamp = numberOfLines !== undefined && numberOfLines > 1;
   return createElement('div', {
     dir: 'auto',
-    style: [clamp && { WebkitLineClamp: numberOfLines }, base.text$raw, numberOfLines === 1 && base.textOneLine, clamp && base.textMultiLine, style as StyleProp<TextStyle>],
+    style: [clamp && { WebkitLineClamp: numberOfLines }, base.text$raw, numberOfLines === 1 && base.textOneLine, clamp && base.textMultiLine, style],
     children,
   });
 }
