@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { Arb } from '../src/opportunities/arb';
+import { Arb } from '../src/shared/arb';
 import { drift, equalisingStakes, generateArb, profitPercent, type ArbRow } from './simulator';
 import { clientFor, waitFor } from './testClients';
 import { startTestBackend } from './testBackend';

@@ -3,10 +3,10 @@ import { describe, test } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { calculateStakes, maxStake } from '../../src/detail/stakeCalculator';
-import { formatStakeInput, formatStakeText } from '../../src/detail/stakeInputFormatter';
-import { Arb, ArbParseError } from '../../src/opportunities/arb';
-import { applyDelete, applyInsert, applyUpdate } from '../../src/opportunities/liveEvents';
+import { calculateStakes, maxStake } from '../../src/shared/stakeCalculator';
+import { formatStakeInput, formatStakeText } from '../../src/shared/stakeInputFormatter';
+import { Arb, ArbParseError } from '../../src/shared/arb';
+import { applyDelete, applyInsert, applyUpdate } from '../../src/store/liveEvents';
 import { HttpError } from '../http';
 import { selectStatement } from '../rest';
 import type { Table } from '../schema';

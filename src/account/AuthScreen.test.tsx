@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { BackHandler, Text, TextInput } from 'react-native';
 
 import type { RootStackParamList } from '../services/navigation';
-import type { EmailCodeType } from '../opportunities/arbRepository';
+import type { EmailCodeType } from './accountService';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import { AuthScreen, type AccountOperations } from './AuthScreen';

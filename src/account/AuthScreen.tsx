@@ -8,7 +8,7 @@ import { getErrorLogger, stackOf } from '../services/errorLogger';
 import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
 import { getDeviceSessionGuard } from '../backend/deviceSessionGuard';
-import { getArbRepository, type ArbRepository } from '../opportunities/arbRepository';
+import { getAccountService, type AccountService } from './accountService';
 import { AuthField, FieldLabel, PasswordVisibilityButton } from '../ui/AuthField';
 import { IconButton, PrimaryButton, type IconName } from '../ui/Buttons';
 import { FadeIn } from '../ui/FadeIn';
@@ -36,7 +36,7 @@ import { OtpDigitBox, spreadDigits } from './OtpDigitBox';
 import { registerPushTokenAfterSignIn } from './registerPushTokenAfterSignIn';
 
 export type AccountOperations = Pick<
-  ArbRepository,
+  AccountService,
   'signUpWithEmail' | 'signInWithEmail' | 'sendRecoveryCode' | 'verifyEmailCode' | 'resendEmailCode' | 'updatePassword'
 >;
 
@@ -62,7 +62,7 @@ const signOutOfRecovery = () => getDeviceSessionGuard().signOut();
 
 /** Sign-in, sign-up, code entry and password reset, as modes of one route; the rules are in authRules. */
 export function AuthScreen({
-  account = getArbRepository(),
+  account = getAccountService(),
   registerPushToken = registerPushTokenAfterSignIn,
   signOut = signOutOfRecovery,
   now = Date.now,

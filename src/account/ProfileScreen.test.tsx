@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../services/navigation';
-import type { PreferenceChanges, UserPreferences } from '../opportunities/userPreferences';
+import type { PreferenceChanges, UserPreferences } from '../store/userPreferences';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import { ProfileScreen } from './ProfileScreen';

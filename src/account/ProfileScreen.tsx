@@ -8,7 +8,7 @@ import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../serv
 import { useMounted } from '../ui/useMounted';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
-import { getPreferencesService, type PreferencesService } from '../opportunities/userPreferences';
+import { getPreferencesService, type PreferencesService } from '../store/userPreferences';
 import { IconButton, type IconName } from '../ui/Buttons';
 import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';

@@ -1,4 +1,4 @@
-import type { EmailCodeType } from '../opportunities/arbRepository';
+import type { EmailCodeType } from './accountService';
 
 // The auth screen's rules without its drawing: what each form sends, which
 // check refuses it first, which texts are trimmed, and the submission throttle.

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatNaira } from '../detail/money';
-import { parseStakeAmount } from '../detail/stakeCalculator';
-import { formatStakeText } from '../detail/stakeInputFormatter';
+import { formatNaira } from '../shared/money';
+import { parseStakeAmount } from '../shared/stakeCalculator';
+import { formatStakeText } from '../shared/stakeInputFormatter';
 import { bookmakerCatalogue } from '../shared/filterCatalogue';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatNaira, formatSignedNaira, showsAsNegative } from '../detail/money';
+import { formatNaira, formatSignedNaira, showsAsNegative } from '../shared/money';
 import { OutlineButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';

@@ -4,10 +4,10 @@ import type { NamedRoute } from '../services/navigation';
 import { RootNavigator } from '../testSupport/rootNavigator';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import type { TrackingChoice } from './balanceTracking';
-import { endedBet, placedBet } from './betFixtures';
+import { endedBet, placedBet } from '../testSupport/betFixtures';
 import { BetLogScreen } from './BetLogScreen';
 import { betCsv } from './betRules';
-import { MemoryBetLogStore } from './memoryBetLogStore';
+import { MemoryBetLogStore } from '../testSupport/memoryBetLogStore';
 
 function trackingChoice(stored: boolean | null = null): TrackingChoice & { saved: boolean[] } {
   const saved: boolean[] = [];

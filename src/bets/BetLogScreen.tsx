@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation, useNavigationGuard } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
 import { isNetworkError } from '../backend/networkError';
-import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from '../detail/money';
+import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from '../shared/money';
 import type { BottomSheetHandle } from '../ui/BottomSheet';
 import { IconButton, OutlineButton, PrimaryButton } from '../ui/Buttons';
 import { showMessageBar } from '../ui/messageBars';

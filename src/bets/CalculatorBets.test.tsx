@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { formatNaira } from '../detail/money';
+import { formatNaira } from '../shared/money';
 import { StakeCalculator } from '../detail/StakeCalculator';
-import { Arb } from '../opportunities/arb';
+import { Arb } from '../shared/arb';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import type { TrackingChoice } from './balanceTracking';
-import { MemoryBetLogStore } from './memoryBetLogStore';
+import { MemoryBetLogStore } from '../testSupport/memoryBetLogStore';
 
 jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));
 

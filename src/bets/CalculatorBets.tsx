@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../ui/useMounted';
 import { getBackendClient } from '../backend/backendClient';
-import { formatNaira } from '../detail/money';
-import { roundStakes, type RoundingStep } from '../detail/roundedStakes';
-import type { StakeSplit } from '../detail/stakeCalculator';
-import { oddsOf, textOf, type Arb } from '../opportunities/arb';
+import { formatNaira } from '../shared/money';
+import { roundStakes, type RoundingStep } from '../shared/roundedStakes';
+import type { StakeSplit } from '../shared/stakeCalculator';
+import { oddsOf, textOf, type Arb } from '../shared/arb';
 import { OutlineButton, PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import type { BetLeg, BookBalance } from './betTypes';
-import { MemoryBetLogStore } from './memoryBetLogStore';
+import { MemoryBetLogStore } from '../testSupport/memoryBetLogStore';
 import { PlaceBetsSheet } from './PlaceBetsSheet';
 
 const origin = { arb_id: 7, match_name: 'Arsenal vs Chelsea', sport: 'football', market_display: 'Draw No Bet' };

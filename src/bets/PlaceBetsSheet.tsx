@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useMounted } from '../ui/useMounted';
-import { formatNaira, formatSignedNaira, showsAsNegative } from '../detail/money';
-import { parseStakeAmount } from '../detail/stakeCalculator';
-import { formatStakeText } from '../detail/stakeInputFormatter';
+import { formatNaira, formatSignedNaira, showsAsNegative } from '../shared/money';
+import { parseStakeAmount } from '../shared/stakeCalculator';
+import { formatStakeText } from '../shared/stakeInputFormatter';
 import type { BottomSheetHandle } from '../ui/BottomSheet';
 import { PrimaryButton } from '../ui/Buttons';
 import { showMessageBar } from '../ui/messageBars';

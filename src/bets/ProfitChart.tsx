@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatNaira } from '../detail/money';
+import { formatNaira } from '../shared/money';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { shortDate } from './betDisplay';

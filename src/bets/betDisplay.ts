@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../opportunities/isoDateTime';
+import { parseIsoDateTime } from '../shared/isoDateTime';
 
 // How the bet log writes its dates: short, in the phone's own time zone.
 

@@ -2,7 +2,7 @@ import { ErrorLogger } from '../services/errorLogger';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import { localBackendForFile, waitFor } from '../testSupport/localBackend';
 import { BetLogRepository, betFromRow, balanceFromRow } from './betLogRepository';
-import { placedBet } from './betFixtures';
+import { placedBet } from '../testSupport/betFixtures';
 import type { NewBet } from './betTypes';
 
 // The repository with the real supabase-js client inside a real BackendClient,

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { roundingSteps, roundStakes, type RoundingStep } from '../detail/roundedStakes';
-import { calculateStakes, maxStake } from '../detail/stakeCalculator';
+import { roundingSteps, roundStakes, type RoundingStep } from '../shared/roundedStakes';
+import { calculateStakes, maxStake } from '../shared/stakeCalculator';
 import {
   balanceDeltasForLog,
   balanceDeltasForReopen,

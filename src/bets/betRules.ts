@@ -1,7 +1,7 @@
-import { formatNaira } from '../detail/money';
-import { roundStakes, type RoundingStep } from '../detail/roundedStakes';
-import { calculateStakes, maxStake } from '../detail/stakeCalculator';
-import { parseIsoDateTime } from '../opportunities/isoDateTime';
+import { formatNaira } from '../shared/money';
+import { roundStakes, type RoundingStep } from '../shared/roundedStakes';
+import { calculateStakes, maxStake } from '../shared/stakeCalculator';
+import { parseIsoDateTime } from '../shared/isoDateTime';
 import { bookmakerCatalogue, bookmakerName } from '../shared/filterCatalogue';
 import type { BalanceDelta, BetLeg, BookBalance, BetStatus, PlacedBet, Settlement } from './betTypes';
 

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../opportunities/isoDateTime';
+import { parseIsoDateTime } from '../shared/isoDateTime';
 import type { ProfitPoint } from './betRules';
 
 export type ChartGeometry = {

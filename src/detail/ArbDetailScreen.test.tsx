@@ -6,14 +6,14 @@ import { Text } from 'react-native';
 
 import { useAppNavigation } from '../services/navigation';
 import { PageScreen } from '../services/pages';
-import { Arb, type Row } from '../opportunities/arb';
-import type { ArbFeedSubscription } from '../opportunities/arbRepository';
+import { Arb, type Row } from '../shared/arb';
+import type { ArbFeedSubscription } from '../store/arbRepository';
 import { lightTap } from '../platform/haptics';
 import { colors } from '../ui/theme';
-import { formatNaira } from './money';
+import { formatNaira } from '../shared/money';
 import { openArbDetail } from './openArbDetail';
-import { roundStakes } from './roundedStakes';
-import { calculateStakes } from './stakeCalculator';
+import { roundStakes } from '../shared/roundedStakes';
+import { calculateStakes } from '../shared/stakeCalculator';
 import { rereadIntervalMs, type FollowServices } from './useFollowedArb';
 
 jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));

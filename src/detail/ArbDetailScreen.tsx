@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useNavigationGuard } from '../services/navigation';
-import { textOf, type Arb, type OutcomeEntry } from '../opportunities/arb';
+import { textOf, type Arb, type OutcomeEntry } from '../shared/arb';
 import { lightTap } from '../platform/haptics';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { useScale, type Scale } from '../ui/scale';
@@ -12,7 +12,7 @@ import { colors, fonts } from '../ui/theme';
 import { detailReturns, impliedTotal, oddsLabel, refreshedAgo, splitTeams, stakeAt } from './detailMath';
 import { oddsNoticeTexts } from './followedArb';
 import { LivePulseDot } from './LivePulseDot';
-import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from './money';
+import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from '../shared/money';
 import { OddsNoticeBanner } from './OddsNoticeBanner';
 import { StakeCalculator } from './StakeCalculator';
 import { useFollowedArb, type FollowServices } from './useFollowedArb';

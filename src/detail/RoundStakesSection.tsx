@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { oddsOf, textOf, type Arb } from '../opportunities/arb';
+import { oddsOf, textOf, type Arb } from '../shared/arb';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { splitStyles } from './splitStyles';
-import { formatNaira, formatSignedPercent } from './money';
-import { roundingSteps, roundStakes, stepLabel, type RoundedSplit, type RoundingStep } from './roundedStakes';
-import type { StakeSplit } from './stakeCalculator';
+import { formatNaira, formatSignedPercent } from '../shared/money';
+import { roundingSteps, roundStakes, stepLabel, type RoundedSplit, type RoundingStep } from '../shared/roundedStakes';
+import type { StakeSplit } from '../shared/stakeCalculator';
 
 type Props = {
   arb: Arb;

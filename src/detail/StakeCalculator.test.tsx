@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { Arb, type Row } from '../opportunities/arb';
+import { Arb, type Row } from '../shared/arb';
 import { lightTap } from '../platform/haptics';
 import { colors } from '../ui/theme';
 import { StakeCalculator } from './StakeCalculator';

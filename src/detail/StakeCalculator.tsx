@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type Text
 
 import type { BetLogServices } from '../bets/betLogServices';
 import { CalculatorBets, CalculatorBetSheet, useCalculatorBetLog, type CalculatorBetLog } from '../bets/CalculatorBets';
-import { oddsOf, textOf, type Arb } from '../opportunities/arb';
+import { oddsOf, textOf, type Arb } from '../shared/arb';
 import { lightTap } from '../platform/haptics';
 import { amountFieldStyles } from '../ui/amountFieldStyles';
 import { BottomSheet, type BottomSheetHandle } from '../ui/BottomSheet';
@@ -13,11 +13,11 @@ import { colors, fonts } from '../ui/theme';
 import { changedFigures, type OddsNotice } from './followedArb';
 import { OddsNoticeBanner } from './OddsNoticeBanner';
 import { splitStyles } from './splitStyles';
-import { formatNaira, formatSignedPercent, showsAsNegative } from './money';
+import { formatNaira, formatSignedPercent, showsAsNegative } from '../shared/money';
 import { RoundStakesSection } from './RoundStakesSection';
-import type { RoundingStep } from './roundedStakes';
-import { calculateStakes, parseStakeAmount, type StakeSplit } from './stakeCalculator';
-import { caretAt, formatStakeInput, type Selection } from './stakeInputFormatter';
+import type { RoundingStep } from '../shared/roundedStakes';
+import { calculateStakes, parseStakeAmount, type StakeSplit } from '../shared/stakeCalculator';
+import { caretAt, formatStakeInput, type Selection } from '../shared/stakeInputFormatter';
 
 type Props = {
   arb: Arb;

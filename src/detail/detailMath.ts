@@ -1,5 +1,5 @@
-import { oddsOf, type OutcomeEntry } from '../opportunities/arb';
-import { parseIsoDateTime } from '../opportunities/isoDateTime';
+import { oddsOf, type OutcomeEntry } from '../shared/arb';
+import { parseIsoDateTime } from '../shared/isoDateTime';
 
 // Figures the detail screen derives from one arb. They use the backend's own
 // stakes and percentage; only the implied-total bar looks at the odds.

@@ -1,5 +1,5 @@
-import { Arb, type OutcomeEntry, type Row } from '../opportunities/arb';
-import { calculateStakes, type StakeSplit } from './stakeCalculator';
+import { Arb, type OutcomeEntry, type Row } from '../shared/arb';
+import { calculateStakes, type StakeSplit } from '../shared/stakeCalculator';
 import {
   changedFigures,
   changedOutcomes,

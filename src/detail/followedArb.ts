@@ -1,6 +1,6 @@
-import { oddsOf, textOf, type Arb, type OutcomeEntry } from '../opportunities/arb';
-import { formatNaira, formatSignedPercent } from './money';
-import { impliedSumOf, returnPercentOf, type StakeSplit } from './stakeCalculator';
+import { oddsOf, textOf, type Arb, type OutcomeEntry } from '../shared/arb';
+import { formatNaira, formatSignedPercent } from '../shared/money';
+import { impliedSumOf, returnPercentOf, type StakeSplit } from '../shared/stakeCalculator';
 
 // The arb that an open detail screen (and its calculator) follows: the live
 // feed and the periodic re-read replace its figures, and the odds the user

@@ -1,6 +1,6 @@
 import type { AppNavigation } from '../services/navigation';
 import { pushPage } from '../services/pages';
-import type { Arb } from '../opportunities/arb';
+import type { Arb } from '../shared/arb';
 import { ArbDetailScreen } from './arbDetailPage';
 import type { FollowServices } from './useFollowedArb';
 

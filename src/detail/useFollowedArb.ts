@@ -2,8 +2,8 @@ import { useCallback, useEffect, useReducer, useState } from 'react';
 
 import { getConnectivityMonitor, type ConnectivityMonitor } from '../services/connectivityMonitor';
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
-import type { Arb } from '../opportunities/arb';
-import { getArbRepository, type ArbRepository } from '../opportunities/arbRepository';
+import type { Arb } from '../shared/arb';
+import { getArbRepository, type ArbRepository } from '../store/arbRepository';
 import { followArb, followedArbReducer, type FollowedArb } from './followedArb';
 
 /** The dashboard's rhythm: a change the feed missed is caught within this. */

@@ -10,7 +10,7 @@ import { formatFixed } from '../shared/fixedDecimal';
 import { scalesFor } from '../ui/scale';
 import { StaticText, StaticView } from '../ui/staticPrimitives';
 import { colors, fonts } from '../ui/theme';
-import { textOf, type Arb, type OutcomeEntry } from './arb';
+import { textOf, type Arb, type OutcomeEntry } from '../shared/arb';
 import { cardLayer } from './cardLayer';
 import { formatCardAmount, stakeFigure } from './dashboardRules';
 

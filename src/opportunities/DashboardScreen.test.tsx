@@ -14,10 +14,10 @@ import { MemoryCrashReporter } from '../platform/crashReporter';
 import { MemoryStore } from '../testSupport/memoryStore';
 import { dismissMessageBar } from '../ui/messageBars';
 import { MessageBarHost } from '../ui/MessageBarHost';
-import { Arb } from './arb';
-import { ArbRepository, type ArbFeedSubscription } from './arbRepository';
+import { Arb } from '../shared/arb';
+import { ArbRepository, type ArbFeedSubscription } from '../store/arbRepository';
 import { DashboardScreen, liveUpdateGapMs, type DashboardServices } from './DashboardScreen';
-import type { UserPreferences } from './userPreferences';
+import type { UserPreferences } from '../store/userPreferences';
 
 // The screen runs on its real pieces; only the backend side is replaced, by
 // objects that answer the way the repository, preferences and device guard do.

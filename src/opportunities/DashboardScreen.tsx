@@ -17,19 +17,19 @@ import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { Shimmer } from '../ui/Shimmer';
 import { colors, fonts } from '../ui/theme';
-import type { Arb } from './arb';
+import type { Arb } from '../shared/arb';
 import { ArbCard } from './ArbCard';
-import { getArbRepository, type ArbFeedSubscription, type ArbRepository } from './arbRepository';
+import { getArbRepository, type ArbFeedSubscription, type ArbRepository } from '../store/arbRepository';
 import { visibleArbs, type DashboardTab } from './dashboardRules';
-import { dashboardReducer, initialDashboardState, type DashboardAction, type LiveChange } from './dashboardState';
+import { dashboardReducer, initialDashboardState, type DashboardAction, type LiveChange } from '../store/arbListState';
 import { DashboardTabBar } from './DashboardTabBar';
 import { FilterSummaryLine } from './FilterSummaryLine';
 import { allSports, excludedBooksOf, filterSummary, type FilterResult } from './filters';
 import { FiltersSheet } from './FiltersSheet';
 import { FreshnessLine } from './FreshnessLine';
-import { frameBatcher } from './liveEvents';
+import { frameBatcher } from '../store/liveEvents';
 import { StatsHeader } from './StatsHeader';
-import { getPreferencesService, type PreferencesService } from './userPreferences';
+import { getPreferencesService, type PreferencesService } from '../store/userPreferences';
 
 // On the web the live feed's library comes with this screen's code, not
 // before the first screen; every channel is opened from here or after it.

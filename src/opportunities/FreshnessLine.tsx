@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
-import type { Arb } from './arb';
+import type { Arb } from '../shared/arb';
 import { freshness, type FreshnessTone } from './dashboardRules';
 
 const toneColor: Record<FreshnessTone, string> = { fresh: colors.accent, ageing: colors.orange, stale: colors.error };

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
-import type { Arb } from './arb';
+import type { Arb } from '../shared/arb';
 import { dashboardStats } from './dashboardRules';
 
 type StatBoxProps = { title: string; value: string; subtitle: string; valueColor: string; subtitleColor: string };

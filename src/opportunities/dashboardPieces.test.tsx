@@ -2,7 +2,7 @@ import { MaterialIcons } from '../ui/icons';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../ui/theme';
-import { Arb } from './arb';
+import { Arb } from '../shared/arb';
 import { ArbCard } from './ArbCard';
 import { DashboardTabBar } from './DashboardTabBar';
 import { FreshnessLine } from './FreshnessLine';

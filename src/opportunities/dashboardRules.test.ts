@@ -1,5 +1,5 @@
-import { Arb } from './arb';
-import { deletedArbId } from './arbRepository';
+import { Arb } from '../shared/arb';
+import { deletedArbId } from '../store/arbRepository';
 import {
   dashboardStats,
   formatCardAmount,
@@ -10,7 +10,7 @@ import {
   type DashboardTab,
 } from './dashboardRules';
 import { excludedBooksOf, bookOptionsFor } from './filters';
-import * as isoDateTime from './isoDateTime';
+import * as isoDateTime from '../shared/isoDateTime';
 
 const arb = (row: Record<string, unknown>) => Arb.fromRow({ profit_percent: 1, book1: 'bet9ja', book2: 'sportybet', ...row });
 const ids = (list: readonly Arb[]) => list.map((a) => a.id);

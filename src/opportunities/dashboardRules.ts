@@ -1,7 +1,7 @@
 import { formatFixed } from '../shared/fixedDecimal';
-import type { Arb } from './arb';
+import type { Arb } from '../shared/arb';
 import { allSports, matchesSport } from './filters';
-import { parseIsoDateTime } from './isoDateTime';
+import { parseIsoDateTime } from '../shared/isoDateTime';
 
 // What the dashboard shows, as plain functions of its state: the tab and
 // filter rules, the stats, the freshness line and the card's amounts.

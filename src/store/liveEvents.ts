@@ -1,5 +1,5 @@
-import type { Arb } from './arb';
-import type { LiveChange } from './dashboardState';
+import type { Arb } from '../shared/arb';
+import type { LiveChange } from './arbListState';
 
 // How live feed events change the dashboard's held list. Each returns a new
 // list, or the same list when the event changes nothing, so the screen can

@@ -1,4 +1,4 @@
-import type { PlacedBet } from './betTypes';
+import type { PlacedBet } from '../bets/betTypes';
 
 /** A logged two-way bet, open unless the overrides say otherwise. */
 export function placedBet(overrides: Partial<PlacedBet> = {}): PlacedBet {

@@ -1,5 +1,5 @@
-import { Arb } from './arb';
-import { dashboardReducer, initialDashboardState, type DashboardAction, type DashboardState, type LiveChange } from './dashboardState';
+import { Arb } from '../shared/arb';
+import { dashboardReducer, initialDashboardState, type DashboardAction, type DashboardState, type LiveChange } from './arbListState';
 
 const arb = (id: number, profit: number) => Arb.fromRow({ id, profit_percent: profit, match_name: `Match ${id}` });
 

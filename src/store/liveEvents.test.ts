@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { Arb } from './arb';
-import type { LiveChange } from './dashboardState';
+import { Arb } from '../shared/arb';
+import type { LiveChange } from './arbListState';
 import { applyDelete, applyInsert, applyLiveChanges, applyUpdate, frameBatcher } from './liveEvents';
 
 const arb = (id: number, profit: number, extra: Record<string, unknown> = {}) => Arb.fromRow({ id, profit_percent: profit, ...extra });

@@ -1,4 +1,4 @@
-import { oddsOf, type OutcomeEntry } from '../opportunities/arb';
+import { oddsOf, type OutcomeEntry } from './arb';
 
 // Splits a typed total over the arb's outcomes so that every outcome returns
 // the same amount. Works from the odds alone; nothing is rounded here.

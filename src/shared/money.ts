@@ -1,7 +1,7 @@
 // Naira amounts as the detail screen and the calculator show them:
 // "₦", two decimals, comma-grouped thousands.
 
-import { formatFixed } from '../shared/fixedDecimal';
+import { formatFixed } from './fixedDecimal';
 
 const thousands = /(\d)(?=(\d{3})+(?!\d))/g;
 

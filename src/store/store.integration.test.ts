@@ -8,7 +8,8 @@ import { MemoryCrashReporter } from '../platform/crashReporter';
 import { socketWorker, workerSocketClass, type FromWorker, type PageWorker, type ToWorker, type WorkerScope } from '../platform/realtimeTransport';
 import { localBackendForFile, waitFor, type Transport } from '../testSupport/localBackend';
 import { nodeFetch } from '../testSupport/nodeFetch';
-import type { Arb } from './arb';
+import { AccountService } from '../account/accountService';
+import type { Arb } from '../shared/arb';
 import { ArbRepository, type ArbFeedSubscription } from './arbRepository';
 import { PreferencesService, localIsoTimestamp } from './userPreferences';
 
@@ -49,11 +50,12 @@ function setUp(client: BackendClient) {
   return { repository: new ArbRepository(client, logger), preferences: new PreferencesService(client, logger), reporter, contexts: () => reporter.reports.map((r) => r.context) };
 }
 
-/** Signs a new, confirmed user in on the client, through the repository's own account operations. */
-async function signIn(client: BackendClient, repository: ArbRepository): Promise<string> {
+/** Signs a new, confirmed user in on the client, through the app's own account operations. */
+async function signIn(client: BackendClient): Promise<string> {
   const email = `user-${Math.random().toString(16).slice(2)}@example.com`;
-  await repository.signUpWithEmail(email, 'secret-pass-1');
-  await repository.verifyEmailCode(email, await local.mailedCode(email), 'signup');
+  const account = new AccountService(client);
+  await account.signUpWithEmail(email, 'secret-pass-1');
+  await account.verifyEmailCode(email, await local.mailedCode(email), 'signup');
   await waitFor(() => client.currentUser !== null, 'the session');
   return client.currentUser!.id;
 }
@@ -102,7 +104,7 @@ describe('fetchArbs', () => {
     const [a, b, c] = await insertArbs([row({ profit_percent: 3 }), row({ profit_percent: 2 }), row({ profit_percent: 1 })]);
     const client = await appClient();
     const { repository } = setUp(client);
-    const userId = await signIn(client, repository);
+    const userId = await signIn(client);
     const { error } = await service.from('user_favourites').insert([
       { user_id: userId, arb_id: c },
       { user_id: '00000000-0000-4000-8000-000000000000', arb_id: b },
@@ -145,7 +147,7 @@ describe('toggleFavourite', () => {
     const [id] = await insertArbs([row()]);
     const client = await appClient();
     const { repository } = setUp(client);
-    const userId = await signIn(client, repository);
+    const userId = await signIn(client);
 
     await repository.toggleFavourite(id);
     expect(await favouriteRows(id)).toEqual([{ user_id: userId, arb_id: id }]);
@@ -159,7 +161,7 @@ describe('toggleFavourite', () => {
     const [id] = await insertArbs([row()]);
     const client = await appClient();
     const { repository } = setUp(client);
-    await signIn(client, repository);
+    await signIn(client);
 
     await Promise.all([repository.toggleFavourite(id), repository.toggleFavourite(id)]);
     expect(await favouriteRows(id)).toEqual([]);
@@ -359,8 +361,8 @@ describe('preferences', () => {
 
   it('a user without a row gets the defaults, and nothing is written', async () => {
     const client = await appClient();
-    const { repository, preferences, contexts } = setUp(client);
-    const userId = await signIn(client, repository);
+    const { preferences, contexts } = setUp(client);
+    const userId = await signIn(client);
     expect(await preferences.loadPreferences()).toEqual({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true });
     expect(await storedRow(userId)).toEqual([]);
     expect(contexts()).toEqual([]);
@@ -368,8 +370,8 @@ describe('preferences', () => {
 
   it('saves only the fields given, merging into the stored row, with a local time stamp', async () => {
     const client = await appClient();
-    const { repository, preferences } = setUp(client);
-    const userId = await signIn(client, repository);
+    const { preferences } = setUp(client);
+    const userId = await signIn(client);
 
     await preferences.savePreferences({ push_alerts_enabled: false });
     await preferences.savePreferences({ excluded_books: ['betway', 'bet9ja'], min_profit: 2.3456 });
@@ -385,8 +387,8 @@ describe('preferences', () => {
     [7.5, 7.5],
   ])('a stored min_profit of %p loads as %p', async (stored, loaded) => {
     const client = await appClient();
-    const { repository, preferences } = setUp(client);
-    const userId = await signIn(client, repository);
+    const { preferences } = setUp(client);
+    const userId = await signIn(client);
     await service.from('user_preferences').insert({ user_id: userId, min_profit: stored, updated_at: localIsoTimestamp() });
     expect((await preferences.loadPreferences()).min_profit).toBe(loaded);
   });
@@ -402,8 +404,8 @@ describe('preferences', () => {
   it('a load that cannot reach the backend is logged with "Load user prefs" and gives the defaults', async () => {
     let offline = false;
     const client = await appClient(WebSocket, (input, init) => (offline ? Promise.reject(new TypeError('fetch failed')) : nodeFetch(input, init)));
-    const { repository, preferences, contexts } = setUp(client);
-    await signIn(client, repository);
+    const { preferences, contexts } = setUp(client);
+    await signIn(client);
     await preferences.savePreferences({ min_profit: 4 });
     offline = true;
     expect(await preferences.loadPreferences()).toEqual({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true });

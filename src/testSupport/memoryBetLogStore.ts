@@ -1,5 +1,5 @@
-import { roundKobo, settlementOf } from './betRules';
-import type { BalanceDelta, BetLogStore, BookBalance, NewBet, PlacedBet, Settlement } from './betTypes';
+import { roundKobo, settlementOf } from '../bets/betRules';
+import type { BalanceDelta, BetLogStore, BookBalance, NewBet, PlacedBet, Settlement } from '../bets/betTypes';
 
 type Operation = keyof BetLogStore;
 

@@ -1,7 +1,7 @@
-import type { Arb } from './arb';
-import type { DashboardTab } from './dashboardRules';
+import type { Arb } from '../shared/arb';
+import type { DashboardTab } from '../opportunities/dashboardRules';
 import { minProfitFloor } from '../shared/filterCatalogue';
-import { allSports } from './filters';
+import { allSports } from '../opportunities/filters';
 import { applyDelete, applyInsert, applyLiveChanges, applyUpdate } from './liveEvents';
 
 // The dashboard's state and every change to it, each one screen update.

@@ -2,9 +2,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 
 import { currentStack, getErrorLogger, type ErrorLogger } from '../services/errorLogger';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
-import { Arb, type Row } from './arb';
-
-export type EmailCodeType = 'signup' | 'recovery';
+import { Arb, type Row } from '../shared/arb';
 
 /** The open live feed; `unsubscribe` leaves the channel, after which no listener is called. */
 export type ArbFeedSubscription = { unsubscribe(): Promise<void> };
@@ -20,7 +18,7 @@ type FeedListeners = {
 type LiveFeed = { listeners: Set<FeedListeners>; channel: RealtimeChannel | null; closed: boolean };
 
 /**
- * The app's access to opportunities and accounts on the backend. It holds no
+ * The app's access to opportunities and favourites on the backend. It holds no
  * list of its own: the dashboard keeps the list and applies live events to it.
  */
 export class ArbRepository {
@@ -198,44 +196,6 @@ export class ArbRepository {
     } catch (error) {
       this.logger.logError(error, currentStack(), context);
     }
-  }
-
-  // Account operations: each forwards to the authentication service and
-  // raises its error. No user metadata, no redirect address.
-
-  async signUpWithEmail(email: string, password: string): Promise<void> {
-    const { error } = await this.backend.client.auth.signUp({ email, password });
-    if (error) throw error;
-  }
-
-  async signInWithEmail(email: string, password: string): Promise<void> {
-    const { error } = await this.backend.client.auth.signInWithPassword({ email, password });
-    if (error) throw error;
-  }
-
-  async sendRecoveryCode(email: string): Promise<void> {
-    const { error } = await this.backend.client.auth.resetPasswordForEmail(email);
-    if (error) throw error;
-  }
-
-  async verifyEmailCode(email: string, code: string, type: EmailCodeType): Promise<void> {
-    const { error } = await this.backend.client.auth.verifyOtp({ email, token: code, type });
-    if (error) throw error;
-  }
-
-  async resendEmailCode(email: string, type: EmailCodeType): Promise<void> {
-    // The auth service resends sign-up codes through resend; a recovery code
-    // is sent again by asking for recovery once more.
-    const { error } =
-      type === 'signup'
-        ? await this.backend.client.auth.resend({ type: 'signup', email })
-        : await this.backend.client.auth.resetPasswordForEmail(email);
-    if (error) throw error;
-  }
-
-  async updatePassword(password: string): Promise<void> {
-    const { error } = await this.backend.client.auth.updateUser({ password });
-    if (error) throw error;
   }
 }
 

@@ -1,6 +1,6 @@
 import { refreshedAgo } from '../detail/detailMath';
 import { Arb } from './arb';
-import { freshness } from './dashboardRules';
+import { freshness } from '../opportunities/dashboardRules';
 import { parseIsoDateTime } from './isoDateTime';
 
 // The one reading of a seen time, for the dashboard's freshness line and the detail's "Odds refreshed".
