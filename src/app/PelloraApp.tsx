@@ -11,11 +11,12 @@ import { getConnectivityMonitor, type ConnectivityMonitor } from '../services/co
 import { ErrorBoundary } from './ErrorBoundary';
 import { appNavigatorKey, clearStackAndOpenFromAnywhere, type NamedRoute, type RootStackParamList } from '../services/navigation';
 import { OfflineBanner } from './OfflineBanner';
-import { PageScreen } from '../services/pages';
 import {
+  ArbDetailScreen,
   AuthScreen,
   BetLogScreen,
   DashboardScreen,
+  HandbookScreen,
   OnboardingScreen,
   preloadFirstScreen,
   preloadLaterScreens,
@@ -24,7 +25,7 @@ import {
   TermsPrivacyScreen,
 } from './routeScreens';
 import { SplashScreen } from './SplashScreen';
-import { createWebLinking, launchRoutes, needsSignIn } from './webLinking';
+import { createLinking, LaunchRouter, needsSignIn } from './linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -49,9 +50,12 @@ export const routeTable: Record<NamedRoute, ComponentType<object>> = {
   '/terms-privacy': guarded('TermsPrivacyScreen', TermsPrivacyScreen as ComponentType<object>),
   '/support': guarded('SupportScreen', SupportScreen),
   '/bets': guarded('BetLogScreen', BetLogScreen),
+  '/arb/:id': guarded('ArbDetailScreen', ArbDetailScreen as ComponentType<object>),
+  '/handbook': guarded('HandbookScreen', HandbookScreen),
 };
 
-const GuardedPage = guarded('Page', PageScreen as ComponentType<object>);
+// The handbook fades in over onboarding, as a page of its introduction.
+const fadingRoutes: ReadonlySet<NamedRoute> = new Set(['/handbook']);
 
 type Props = {
   /** Runs each time the app returns to the foreground. */
@@ -60,6 +64,8 @@ type Props = {
   onFirstFrame?: () => void;
   monitor?: ConnectivityMonitor;
   isSignedIn?: () => boolean;
+  /** Where addresses, links and tapped alerts lead; the start-up hands in the one its push listeners use. */
+  router?: LaunchRouter;
 };
 
 const hasSession = () => getBackendClient().currentSession !== null;
@@ -68,8 +74,9 @@ const hasSession = () => getBackendClient().currentSession !== null;
 // late enough not to slow the first screen's own requests.
 const laterScreensDelayMs = 3000;
 
-export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMonitor(), isSignedIn = hasSession }: Props) {
-  const [web] = useState(createWebLinking);
+export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMonitor(), isSignedIn = hasSession, router: given }: Props) {
+  const [router] = useState(() => given ?? new LaunchRouter(appNavigatorKey));
+  const [linking] = useState(() => createLinking(router));
   const laterScreens = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(laterScreens.current ?? undefined), []);
 
@@ -82,14 +89,12 @@ export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMo
         clearStackAndOpenFromAnywhere('/auth');
         return;
       }
-      // Once the splash has made its checks after a reload, the screen the address named comes back.
+      // Once the splash has made its checks, the screen an address or an alert named opens.
       if (names.includes('/')) return;
       laterScreens.current ??= setTimeout(preloadLaterScreens, laterScreensDelayMs);
-      const asked = web.takeLaunchTarget();
-      const routes = asked ? launchRoutes(asked, names[state.index] as NamedRoute) : null;
-      if (routes) appNavigatorKey.reset({ index: routes.length - 1, routes: routes as never });
+      router.stateChanged(names, names[state.index] as NamedRoute);
     },
-    [isSignedIn, web],
+    [isSignedIn, router],
   );
 
   useEffect(() => {
@@ -117,7 +122,7 @@ export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMo
       <OfflineBanner monitor={monitor}>
         <NavigationContainer
           ref={appNavigatorKey}
-          linking={web.linking}
+          linking={linking}
           onStateChange={onStateChange}
           theme={navigationTheme}
           documentTitle={{ formatter: () => 'Pellora' }}
@@ -127,13 +132,8 @@ export function PelloraApp({ onResume, onFirstFrame, monitor = getConnectivityMo
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background }, animation: 'default' }}
           >
             {(Object.keys(routeTable) as NamedRoute[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={routeTable[name]} />
+              <Stack.Screen key={name} name={name} component={routeTable[name]} options={fadingRoutes.has(name) ? { animation: 'fade' } : undefined} />
             ))}
-            <Stack.Screen
-              name="page"
-              component={GuardedPage}
-              options={({ route }) => ({ animation: route.params.animation === 'fade' ? 'fade' : 'default' })}
-            />
           </Stack.Navigator>
         </NavigationContainer>
       </OfflineBanner>

@@ -1,5 +1,3 @@
-import { HandbookScreen } from '../content/handbookPage.web';
-import { ArbDetailScreen } from '../detail/arbDetailPage.web';
 import { lazyScreen } from '../ui/lazyScreen';
 import { preloadSvg } from '../ui/svg';
 
@@ -13,6 +11,13 @@ export const AuthScreen = lazyScreen(() => withSvg(import('../account/AuthScreen
 export const ProfileScreen = lazyScreen(() => import('../account/ProfileScreen').then((m) => m.ProfileScreen));
 export const SupportScreen = lazyScreen(() => import('../account/SupportScreen').then((m) => m.SupportScreen));
 export const TermsPrivacyScreen = lazyScreen(() => import('../content/TermsPrivacyScreen').then((m) => m.TermsPrivacyScreen));
+export const HandbookScreen = lazyScreen(() => import('../content/HandbookScreen').then((m) => m.HandbookScreen));
+// The calculator's bet log pieces come with the detail's code.
+export const ArbDetailScreen = lazyScreen(() =>
+  Promise.all([import('../detail/ArbDetailScreen'), import('../bets/CalculatorBets'), import('./withBetLogSlot')]).then(([detail, bets, slot]) =>
+    slot.withBetLogSlot(detail.ArbDetailScreen, bets.createCalculatorBetLogSlot()),
+  ),
+);
 export const BetLogScreen = lazyScreen(() => withSvg(import('../bets/BetLogScreen')).then((m) => m.BetLogScreen));
 
 /** Starts fetching the screen the splash opens after its wait: the dashboard for a signed-in user, onboarding otherwise. */

@@ -15,6 +15,8 @@ import { pushTransport } from '../backend/pushTransport';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { getPushMessaging, type PushMessaging } from '../platform/pushMessaging';
 import { currentStack, getErrorLogger, type ErrorLogger } from '../services/errorLogger';
+import { appNavigatorKey, type RouteTarget } from '../services/navigation';
+import { LaunchRouter } from './linking';
 import { PelloraApp } from './PelloraApp';
 import { checkDeviceOnResume } from './resumeDeviceCheck';
 import { showRootElement } from './rootHost';
@@ -26,6 +28,8 @@ export type StartAppServices = {
   tokens: Pick<PushTokenService, 'registerDeviceToken'>;
   logger: Pick<ErrorLogger, 'log' | 'logError' | 'setUserId'>;
   show: (element: ReactElement) => void;
+  /** Where tapped alerts lead; held until the splash has made its checks. */
+  router: LaunchRouter;
 };
 
 function defaultServices(): StartAppServices {
@@ -36,6 +40,7 @@ function defaultServices(): StartAppServices {
     tokens: getPushTokenService(),
     logger: getErrorLogger(),
     show: showRootElement,
+    router: new LaunchRouter(appNavigatorKey),
   };
 }
 
@@ -58,7 +63,8 @@ export function startApp(store: KeyValueStore, services: StartAppServices = defa
   const { messaging, backend, guard, logger } = services;
   const deps: PushListenerDependencies = { store, guard, tokens: services.tokens, logger };
 
-  messaging.onNotificationOpenedApp((message) => routeNotificationTap(message));
+  const openRoute = (target: RouteTarget) => services.router.open(target);
+  messaging.onNotificationOpenedApp((message) => routeNotificationTap(message, openRoute));
   // The answer is not used; a failure reaches the global error hook.
   void messaging.requestPermission();
 
@@ -76,7 +82,8 @@ export function startApp(store: KeyValueStore, services: StartAppServices = defa
   services.show(
     <PelloraApp
       onResume={() => void checkDeviceOnResume(guard)}
-      onFirstFrame={() => void messaging.getInitialNotification().then((message) => routeNotificationTap(message))}
+      router={services.router}
+      onFirstFrame={() => void messaging.getInitialNotification().then((message) => routeNotificationTap(message, openRoute))}
     />,
   );
 }

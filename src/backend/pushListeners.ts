@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 
 import { currentStack, type ErrorLogger } from '../services/errorLogger';
-import { clearStackAndOpenFromAnywhere, type NamedRoute } from '../services/navigation';
+import type { PlainRoute, RouteTarget } from '../services/navigation';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { PushMessage } from '../platform/pushMessaging';
 import type { DeviceSessionGuard } from './deviceSessionGuard';
@@ -80,23 +80,26 @@ export async function handleBackgroundMessage(message: PushMessage): Promise<voi
   console.log(`Background message: ${message.messageId} | title: ${message.title ?? null}`);
 }
 
-const tapRoutes: readonly NamedRoute[] = ['/dashboard', '/profile', '/auth', '/onboarding'];
+const plainTapRoutes: readonly PlainRoute[] = ['/dashboard', '/profile', '/auth', '/onboarding'];
+const arbRoute = /^\/arb\/([1-9]\d{0,15})$/;
 
-/** The screen a notification's data names; the dashboard for anything else. */
-export function routeOfMessage(message: PushMessage): NamedRoute {
+/** The screen a notification's data names: a plain route, or one arb's detail ("/arb/123"); the dashboard for anything else. */
+export function routeOfMessage(message: PushMessage): RouteTarget {
   const route = message.data?.route;
-  return typeof route === 'string' && (tapRoutes as readonly string[]).includes(route) ? (route as NamedRoute) : '/dashboard';
+  if (typeof route !== 'string') return { name: '/dashboard' };
+  const arb = arbRoute.exec(route);
+  const id = arb ? Number(arb[1]) : NaN;
+  if (Number.isSafeInteger(id)) return { name: '/arb/:id', params: { id } };
+  return (plainTapRoutes as readonly string[]).includes(route) ? { name: route as PlainRoute } : { name: '/dashboard' };
 }
 
 /**
- * Opens the screen a tapped notification names, alone on the stack. Before the
- * root app's navigator exists nothing happens. The sign-in state is not
- * consulted: the screens themselves deal with a missing session.
+ * Opens the screen a tapped notification names, through `open`: the app's
+ * launch router, which holds it while the splash makes its checks. The
+ * sign-in state is not consulted here: the app sends a signed-out user to
+ * the sign-in screen whatever the route.
  */
-export function routeNotificationTap(
-  message: PushMessage | null | undefined,
-  open: (route: NamedRoute) => boolean = clearStackAndOpenFromAnywhere,
-): void {
+export function routeNotificationTap(message: PushMessage | null | undefined, open: (target: RouteTarget) => void): void {
   if (!message) return;
   open(routeOfMessage(message));
 }

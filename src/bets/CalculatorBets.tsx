@@ -10,6 +10,7 @@ import { oddsOf, textOf, type Arb } from '../shared/arb';
 import { OutlineButton, PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
+import { calculatorBetLogSlot, type CalculatorBetLogSlot, type CalculatorSlotProps } from '../shared/calculatorBetLogSlot';
 import { getBetLogServices, type BetLogServices } from './betLogServices';
 import { legsOverBalance, maxTotalForBalances, roundKobo } from './betRules';
 import type { BetLeg, BookBalance } from './betTypes';
@@ -64,14 +65,7 @@ export function legsOfSplit(arb: Arb, split: StakeSplit, step: RoundingStep | nu
   }));
 }
 
-type Props = {
-  arb: Arb;
-  split: StakeSplit;
-  step: RoundingStep | null;
-  betLog: CalculatorBetLog;
-  /** Puts a total in the stake field and splits it. */
-  onUseMax: (total: number) => void;
-};
+type Props = CalculatorSlotProps & { betLog: CalculatorBetLog };
 
 /** Under the calculator's result: what the balances allow, and "I PLACED THESE BETS". */
 export function CalculatorBets({ arb, split, step, betLog, onUseMax }: Props) {
@@ -115,6 +109,12 @@ export function CalculatorBetSheet({ arb, betLog }: { arb: Arb; betLog: Calculat
       onClose={betLog.closeSheet}
     />
   );
+}
+
+/** The bet log's part of the calculator, on the app's services unless a test gives its own. */
+export function createCalculatorBetLogSlot(given?: Pick<BetLogServices, 'store' | 'tracking'>): CalculatorBetLogSlot {
+  const useBetLog = () => useCalculatorBetLog(given);
+  return calculatorBetLogSlot({ useBetLog, Result: CalculatorBets, Sheet: CalculatorBetSheet });
 }
 
 const styles = StyleSheet.create({

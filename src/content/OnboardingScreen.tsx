@@ -14,13 +14,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useNavigationGuard } from '../services/navigation';
-import { pushPage } from '../services/pages';
 import { PrimaryButton } from '../ui/Buttons';
 import { nativeDriver } from '../ui/animationDriver';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
-import { HandbookScreen } from './handbookPage';
 import { AlertsIllustration, alertsAspect } from './illustrations/AlertsIllustration';
 import { ChartIllustration, chartAspect } from './illustrations/ChartIllustration';
 import { RadarIllustration } from './illustrations/RadarIllustration';
@@ -95,7 +93,7 @@ export function OnboardingScreen() {
 
   const skip = guard(() => navigation.replace('/auth'));
   const next = () => pagerRef.current?.scrollTo({ x: nextPageFrom(positionRef.current) * pageWidth, animated: true });
-  const openHandbook = guard(() => pushPage(navigation, () => <HandbookScreen />, 'fade'));
+  const openHandbook = guard(() => navigation.push('/handbook'));
 
   // The drawing fits the page with room to breathe, whatever the screen's shape.
   const drawingWidth = (aspect: number) => {

@@ -1,53 +1,67 @@
 import { MaterialIcons } from '../ui/icons';
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation, useNavigationGuard } from '../services/navigation';
+import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../services/navigation';
 import { textOf, type Arb, type OutcomeEntry } from '../shared/arb';
-import { lightTap } from '../platform/haptics';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { useScale, type Scale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { detailReturns, impliedTotal, oddsLabel, refreshedAgo, splitTeams, stakeAt } from './detailMath';
-import { oddsNoticeTexts } from './followedArb';
+import { oddsNoticeTexts, type OddsNotice } from './followedArb';
 import { LivePulseDot } from './LivePulseDot';
 import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from '../shared/money';
 import { OddsNoticeBanner } from './OddsNoticeBanner';
 import { StakeCalculator } from './StakeCalculator';
-import { useFollowedArb, type FollowServices } from './useFollowedArb';
+import { useOddsNotice } from './useOddsNotice';
+import type { Connection } from '../store/arbListState';
+import { useArbStore, useFollowedArbById } from '../store/useArbStore';
 
-type Props = {
-  arb: Arb;
-  /** Toggles this arb's favourite state where the opener keeps it; the screen does not wait for it. */
-  onToggleFavourite: () => void;
-  /** The live feed, re-read and connectivity; the app's own unless a test gives its own. */
-  services?: Partial<FollowServices>;
-};
+type Props = { route: { params?: { id?: unknown } } };
+
+/** The route's id as an arb id; anything else finds no arb. */
+export function arbIdOf(params: { id?: unknown } | undefined): number {
+  const id = Number(params?.id);
+  return Number.isSafeInteger(id) && id > 0 ? id : 0;
+}
 
 /**
- * One arb in full, kept current while it is open: a change of its odds is
- * told at the top, a closed arb stays visible but dimmed and cannot be
+ * One arb in full, by its id, kept current while it is open: a change of its
+ * odds is told at the top, a closed arb stays visible but dimmed and cannot be
  * calculated. Its last control opens the stake calculator.
  */
-export function ArbDetailScreen({ arb: opened, onToggleFavourite, services }: Props) {
+export function ArbDetailScreen({ route }: Props) {
+  const id = arbIdOf(route.params);
+  const followed = useFollowedArbById(id);
+  const store = useArbStore();
+  const { notice, dismiss } = useOddsNotice(followed.arb, followed.closed);
+  const toggleFavourite = useCallback(() => store.toggleFavourite(id), [store, id]);
+  if (!followed.arb) return <ArbNotShown missing={followed.missing || id === 0} />;
+  return <ArbDetail arb={followed.arb} closed={followed.closed} at={followed.at} connection={followed.connection} notice={notice} onDismiss={dismiss} onToggleFavourite={toggleFavourite} />;
+}
+
+type DetailProps = {
+  arb: Arb;
+  closed: boolean;
+  at: number;
+  connection: Connection;
+  notice: OddsNotice | null;
+  onDismiss: () => void;
+  onToggleFavourite: () => void;
+};
+
+function ArbDetail({ arb, closed, at, connection, notice, onDismiss: dismiss, onToggleFavourite }: DetailProps) {
   const navigation = useAppNavigation();
   const guard = useNavigationGuard();
   const insets = useSafeAreaInsets();
   const scale = useScale();
   const { s, t } = scale;
-  const [favourite, setFavourite] = useState(opened.isFavourite);
   const [calculatorOpen, setCalculatorOpen] = useState(false);
-  const { followed, dismiss } = useFollowedArb(opened, services);
-  const { arb, notice, closed } = followed;
+  // Before the first replacement, the figures are as fresh as the opening.
+  const [openedAt] = useState(Date.now);
+  const favourite = arb.isFavourite;
   const changed = new Set(notice?.changed ?? []);
-
-  // One light tap for each change of the odds (silent on the web).
-  const tappedChanges = useRef(0);
-  useEffect(() => {
-    if (followed.changes > tappedChanges.current) lightTap();
-    tappedChanges.current = followed.changes;
-  }, [followed.changes]);
 
   const outcomes = arb.outcomes;
   const stakes = arb.stakeAmounts;
@@ -57,10 +71,6 @@ export function ArbDetailScreen({ arb: opened, onToggleFavourite, services }: Pr
   const edgeNegative = formatSignedPercent(arb.profitPercent).startsWith('-');
   const profitNegative = showsAsNegative(profit);
 
-  const toggleFavourite = () => {
-    setFavourite((current) => !current);
-    onToggleFavourite();
-  };
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -86,7 +96,7 @@ export function ArbDetailScreen({ arb: opened, onToggleFavourite, services }: Pr
           accessibilityRole="button"
           accessibilityLabel="Favourite"
           accessibilityState={{ selected: favourite }}
-          onPress={toggleFavourite}
+          onPress={onToggleFavourite}
           hitSlop={8}
           style={({ pressed }) => [
             styles.roundButton,
@@ -194,7 +204,7 @@ export function ArbDetailScreen({ arb: opened, onToggleFavourite, services }: Pr
           <View style={[styles.infoRow, styles.divider, { paddingVertical: s(13) }]}>
             <Text style={[styles.infoLabel, { fontSize: t(14) }]}>Odds refreshed</Text>
             <Text testID="odds-refreshed" style={[styles.infoValue, { fontSize: t(14), marginLeft: s(16) }]}>
-              {followed.connection === 'online' ? refreshedAgo(arb.lastSeenAt, followed.at) : oddsNoticeTexts.offline}
+              {connection === 'online' ? refreshedAgo(arb.lastSeenAt, at || openedAt) : oddsNoticeTexts.offline}
             </Text>
           </View>
         </View>
@@ -218,6 +228,48 @@ export function ArbDetailScreen({ arb: opened, onToggleFavourite, services }: Pr
     </View>
   );
 }
+
+/** An id the store cannot show: still being looked up, or no such arb (closed, or never listed). */
+function ArbNotShown({ missing }: { missing: boolean }) {
+  const navigation = useAppNavigation();
+  const guard = useNavigationGuard();
+  const insets = useSafeAreaInsets();
+  const { s, t } = useScale();
+  const back = guard(() => {
+    const routes = navigation.getState()?.routes ?? [];
+    if (routes.length > 1 && routes[routes.length - 2]?.name === '/dashboard') navigation.goBack();
+    else clearStackAndOpen(navigation, '/dashboard');
+  });
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={[styles.topBar, { paddingHorizontal: s(16), height: s(60) }]}>
+        <IconButton icon="arrow-back" accessibilityLabel="Back" onPress={back} />
+        <View style={styles.title}>
+          <Text accessibilityRole="header" style={[styles.titleText, { fontSize: t(15) }]}>
+            ARBITRAGE DETAILS
+          </Text>
+        </View>
+        <View style={{ width: s(40) }} />
+      </View>
+      {missing ? (
+        <View style={[styles.notShown, { paddingHorizontal: s(32), paddingBottom: insets.bottom + s(40) }]}>
+          <MaterialIcons name="info-outline" size={s(56)} color={colors.textDim} />
+          <Text accessibilityRole="alert" style={[styles.notShownTitle, { fontSize: t(17), marginTop: s(16) }]}>
+            {arbNotListedText}
+          </Text>
+          <Text style={[styles.caption, styles.centredText, { fontSize: t(14), marginTop: s(6) }]}>Arbs close when the odds move back in line</Text>
+          <PrimaryButton label="Back to arbs" leadingIcon="arrow-back" onPress={back} style={{ marginTop: s(24), alignSelf: 'stretch' }} />
+        </View>
+      ) : (
+        <View style={styles.notShown} accessibilityRole="progressbar" accessibilityLabel="Loading arb">
+          <ActivityIndicator color={colors.accent} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+export const arbNotListedText = 'This arb is no longer listed';
 
 function MatchHeader({ home, away, scale: { s, t, width } }: { home: string; away: string; scale: Scale }) {
   // One line at the design size; long fixtures shrink so the away side stays
@@ -294,6 +346,9 @@ const styles = StyleSheet.create({
   positionOdds: { color: colors.accent, fontFamily: fonts.monoBold },
   positionMoved: { borderColor: colors.amber },
   dimmed: { opacity: 0.45 },
+  notShown: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notShownTitle: { color: colors.text, fontFamily: fonts.bodySemiBold, textAlign: 'center' },
+  centredText: { textAlign: 'center' },
   infoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   divider: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth },
   infoLabel: { color: colors.textMuted, fontFamily: fonts.body, flexShrink: 1 },

@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from 'react-native';
 
-import type { BetLogServices } from '../bets/betLogServices';
-import { CalculatorBets, CalculatorBetSheet, useCalculatorBetLog, type CalculatorBetLog } from '../bets/CalculatorBets';
 import { oddsOf, textOf, type Arb } from '../shared/arb';
 import { lightTap } from '../platform/haptics';
 import { amountFieldStyles } from '../ui/amountFieldStyles';
@@ -10,11 +8,13 @@ import { BottomSheet, type BottomSheetHandle } from '../ui/BottomSheet';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
+import { useCalculatorBetLogSlot } from './betLogSlot';
 import { changedFigures, type OddsNotice } from './followedArb';
 import { OddsNoticeBanner } from './OddsNoticeBanner';
 import { splitStyles } from './splitStyles';
 import { formatNaira, formatSignedPercent, showsAsNegative } from '../shared/money';
 import { RoundStakesSection } from './RoundStakesSection';
+import type { CalculatorBetLogSlot } from '../shared/calculatorBetLogSlot';
 import type { RoundingStep } from '../shared/roundedStakes';
 import { calculateStakes, parseStakeAmount, type StakeSplit } from '../shared/stakeCalculator';
 import { caretAt, formatStakeInput, type Selection } from '../shared/stakeInputFormatter';
@@ -25,8 +25,6 @@ type Props = {
   onClose: () => void;
   /** What the detail screen knows of the arb since it opened: a notice to show, or that it closed. */
   live?: { notice: OddsNotice | null; closed: boolean; onDismissNotice: () => void };
-  /** The bet log's balances and storage; the app's own unless a test gives its own. */
-  betLog?: Pick<BetLogServices, 'store' | 'tracking'>;
 };
 
 const noMarks: ReadonlySet<string> = new Set();
@@ -42,7 +40,7 @@ const focusedHeightShare = 0.5;
 const restingHeightShare = 0.88;
 
 /** The stake calculator as a modal bottom sheet: scrim, drag handle, field, split, profit, ROI. */
-export function StakeCalculator({ arb, onClose, live, betLog }: Props) {
+export function StakeCalculator({ arb, onClose, live }: Props) {
   const { s, t } = useScale();
   const sheet = useRef<BottomSheetHandle>(null);
   const inputRef = useRef<TextInput>(null);
@@ -55,7 +53,8 @@ export function StakeCalculator({ arb, onClose, live, betLog }: Props) {
   // the press takes the focus from the field first, and a sheet that grew then
   // would move the button from under the finger, so the tap would be lost.
   const [holding, setHolding] = useState(false);
-  const bets = useCalculatorBetLog(betLog);
+  const [slot] = useState(useCalculatorBetLogSlot());
+  const bets = slot.useBetLog();
 
   const closed = live?.closed ?? false;
 
@@ -208,9 +207,9 @@ export function StakeCalculator({ arb, onClose, live, betLog }: Props) {
       />
 
       {showResult ? (
-        <CalculatorResult arb={arb} split={split} step={step} onStep={setStep} marked={marked} closed={closed} betLog={bets} onUseMax={applyMax} />
+        <CalculatorResult arb={arb} split={split} step={step} onStep={setStep} marked={marked} closed={closed} betLog={bets} slot={slot} onUseMax={applyMax} />
       ) : null}
-      <CalculatorBetSheet arb={arb} betLog={bets} />
+      <slot.Sheet arb={arb} betLog={bets} />
     </BottomSheet>
   );
 }
@@ -223,11 +222,12 @@ type ResultProps = {
   /** Figures that just moved with the odds. */
   marked: ReadonlySet<string>;
   closed: boolean;
-  betLog: CalculatorBetLog;
+  betLog: unknown;
+  slot: CalculatorBetLogSlot;
   onUseMax: (total: number) => void;
 };
 
-function CalculatorResult({ arb, split, step, onStep, marked, closed, betLog, onUseMax }: ResultProps) {
+function CalculatorResult({ arb, split, step, onStep, marked, closed, betLog, slot, onUseMax }: ResultProps) {
   const { s, t } = useScale();
   const loss = showsAsNegative(split.profit);
   const mark = (key: string) => (marked.has(key) ? styles.marked : null);
@@ -278,7 +278,7 @@ function CalculatorResult({ arb, split, step, onStep, marked, closed, betLog, on
       ) : null}
 
       <RoundStakesSection arb={arb} split={split} step={step} onStep={onStep} />
-      <CalculatorBets arb={arb} split={split} step={step} betLog={betLog} onUseMax={onUseMax} />
+      <slot.Result arb={arb} split={split} step={step} betLog={betLog} onUseMax={onUseMax} />
     </View>
   );
 }

@@ -1,10 +1,10 @@
-import { oddsOf, textOf, type Arb, type OutcomeEntry } from '../shared/arb';
+import { oddsOf, textOf, type OutcomeEntry } from '../shared/arb';
 import { formatNaira, formatSignedPercent } from '../shared/money';
 import { impliedSumOf, returnPercentOf, type StakeSplit } from '../shared/stakeCalculator';
 
-// The arb that an open detail screen (and its calculator) follows: the live
-// feed and the periodic re-read replace its figures, and the odds the user
-// last acknowledged are kept so a notice can say what moved since.
+// What an open detail screen (and its calculator) tells of the arb it
+// follows: which odds moved since the user last acknowledged them, and which
+// of the calculator's figures moved with them.
 
 export const oddsNoticeTexts = {
   changed: 'Odds changed',
@@ -70,71 +70,6 @@ export function oddsNotice(acknowledged: readonly OutcomeEntry[], current: reado
     profit: profitChangeLine(acknowledged, current),
     changed,
   };
-}
-
-export type Connection = 'online' | 'offline' | 'reconnecting';
-
-export type FollowedArb = {
-  arb: Arb;
-  /** The odds the user last saw without a notice: on opening, or when they tapped OK. */
-  acknowledged: readonly OutcomeEntry[];
-  notice: OddsNotice | null;
-  /** Counts the odds changes seen, so the screens can mark each new one once. */
-  changes: number;
-  closed: boolean;
-  /** Offline, or back online but the arb not yet re-read. */
-  connection: Connection;
-  /** When the figures were last replaced: the freshness line's "now". */
-  at: number;
-};
-
-export type FollowedArbEvent =
-  | { type: 'updated'; arb: Arb; at: number }
-  | { type: 'deleted'; id: number }
-  /** A re-read of the row: null when it is gone. */
-  | { type: 'reread'; arb: Arb | null; at: number }
-  | { type: 'dismissed' }
-  | { type: 'wentOffline' }
-  | { type: 'backOnline' };
-
-export function followArb(arb: Arb, at: number): FollowedArb {
-  return { arb, acknowledged: arb.outcomes, notice: null, changes: 0, closed: false, connection: 'online', at };
-}
-
-function replaced(state: FollowedArb, arb: Arb, at: number): FollowedArb {
-  if (arb.id !== state.arb.id) return state;
-  // The star is the screen's own; a record from the backend cannot know it.
-  const next = arb.withFavourite(state.arb.isFavourite);
-  const moved = changedOutcomes(state.arb.outcomes, next.outcomes).length > 0;
-  return {
-    ...state,
-    arb: next,
-    notice: oddsNotice(state.acknowledged, next.outcomes),
-    changes: moved ? state.changes + 1 : state.changes,
-    at,
-  };
-}
-
-export function followedArbReducer(state: FollowedArb, event: FollowedArbEvent): FollowedArb {
-  switch (event.type) {
-    case 'updated':
-      return state.closed ? state : replaced(state, event.arb, event.at);
-    case 'deleted':
-      return event.id === state.arb.id && !state.closed ? { ...state, closed: true, notice: null } : state;
-    case 'reread': {
-      // Any answer shows the backend is reachable again, also for a closed arb.
-      const connection = state.connection === 'reconnecting' ? 'online' : state.connection;
-      if (state.closed) return connection === state.connection ? state : { ...state, connection };
-      if (event.arb === null) return { ...state, closed: true, notice: null, connection };
-      return { ...replaced(state, event.arb, event.at), connection };
-    }
-    case 'dismissed':
-      return state.notice === null ? state : { ...state, notice: null, acknowledged: state.arb.outcomes };
-    case 'wentOffline':
-      return state.connection === 'offline' ? state : { ...state, connection: 'offline' };
-    case 'backOnline':
-      return state.connection === 'offline' ? { ...state, connection: 'reconnecting' } : state;
-  }
 }
 
 /**

@@ -1,10 +1,7 @@
 import { MaterialIcons } from '../ui/icons';
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
-import type { AppNavigation } from '../services/navigation';
-import { openArbDetail } from '../detail/openArbDetail';
-import type { FollowServices } from '../detail/useFollowedArb';
 import { lightTap } from '../platform/haptics';
 import { formatFixed } from '../shared/fixedDecimal';
 import { scalesFor } from '../ui/scale';
@@ -240,28 +237,23 @@ const ViewDetailsButton = memo(function ViewDetailsButton({ onPress }: { onPress
 
 type ArbCardProps = {
   arb: Arb;
-  /** Flips this arb's favourite on the dashboard (and on the backend). */
-  onToggleFavourite: (arb: Arb) => void;
-  navigation: Pick<AppNavigation, 'push'>;
-  /** What the detail screen follows the arb through: the dashboard's own repository. */
-  detailServices?: Partial<FollowServices>;
+  /** Flips this arb's favourite on every screen (and on the backend). */
+  onToggleFavourite: (id: number) => void;
+  /** Opens this arb's detail. */
+  onOpen: (id: number) => void;
 };
 
 /** One opportunity. Only the star and "VIEW DETAILS" react to taps. */
-export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, navigation, detailServices }: ArbCardProps) {
+export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, onOpen }: ArbCardProps) {
   const { styles } = useCardStyles();
-  // The actions read the arb as last drawn, so they stay the same across a
-  // live change and the buttons are not drawn again; the arb's id is the same.
-  const shown = useRef(arb);
-  useLayoutEffect(() => {
-    shown.current = arb;
-  });
-  const toggle = useCallback(() => onToggleFavourite(shown.current), [onToggleFavourite]);
+  // The actions take only the id, so they stay the same across a live change
+  // and the buttons are not drawn again.
+  const { id } = arb;
   const onStar = useCallback(() => {
     lightTap();
-    toggle();
-  }, [toggle]);
-  const openDetail = useCallback(() => openArbDetail(navigation, shown.current, toggle, detailServices), [navigation, toggle, detailServices]);
+    onToggleFavourite(id);
+  }, [onToggleFavourite, id]);
+  const openDetail = useCallback(() => onOpen(id), [onOpen, id]);
 
   return (
     <StaticView testID={`arb-card-${arb.id}`} style={styles.card}>

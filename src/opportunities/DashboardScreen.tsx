@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../ui/icons';
 import { RealtimeClient } from '@supabase/realtime-js';
-import { memo, startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { AppState, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type AppStateStatus, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
@@ -9,8 +9,6 @@ import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../serv
 import { useMounted } from '../ui/useMounted';
 import { provideRealtimeClient } from '../backend/deferredRealtime';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
-import { isNetworkError } from '../backend/networkError';
-import { RequestTimeoutError, responseStartTimeoutMs } from '../backend/signedFetch';
 import { minProfitFloor } from '../shared/filterCatalogue';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { showMessageBar } from '../ui/messageBars';
@@ -18,18 +16,17 @@ import { useScale } from '../ui/scale';
 import { Shimmer } from '../ui/Shimmer';
 import { colors, fonts } from '../ui/theme';
 import type { Arb } from '../shared/arb';
+import type { ArbErrorKind, ArbListState } from '../store/arbListState';
+import { useArbStore, useArbStoreValue, useRetainedArbs } from '../store/useArbStore';
+import { getPreferencesService, type PreferencesService } from '../store/userPreferences';
 import { ArbCard } from './ArbCard';
-import { getArbRepository, type ArbFeedSubscription, type ArbRepository } from '../store/arbRepository';
 import { visibleArbs, type DashboardTab } from './dashboardRules';
-import { dashboardReducer, initialDashboardState, type DashboardAction, type LiveChange } from '../store/arbListState';
 import { DashboardTabBar } from './DashboardTabBar';
 import { FilterSummaryLine } from './FilterSummaryLine';
 import { allSports, excludedBooksOf, filterSummary, type FilterResult } from './filters';
 import { FiltersSheet } from './FiltersSheet';
 import { FreshnessLine } from './FreshnessLine';
-import { frameBatcher } from '../store/liveEvents';
 import { StatsHeader } from './StatsHeader';
-import { getPreferencesService, type PreferencesService } from '../store/userPreferences';
 
 // On the web the live feed's library comes with this screen's code, not
 // before the first screen; every channel is opened from here or after it.
@@ -38,22 +35,20 @@ provideRealtimeClient(RealtimeClient);
 export const connectionFailedMessage = 'Connection failed. Check your internet.';
 export const genericFailureMessage = 'Something went wrong. Pull down to retry.';
 
-const refreshIntervalMs = 30_000;
-/**
- * A busy feed goes onto the screen at most this often: each update redraws
- * the list, and the time between is the phone's to scroll and to take in the
- * next events. The first event after a quiet spell shows at the next frame.
- */
-export const liveUpdateGapMs = 100;
+const errorMessages: Record<ArbErrorKind, string> = { network: connectionFailedMessage, other: genericFailureMessage };
+
 const deviceCheckIntervalMs = 300_000;
 
-/** What the dashboard needs from the backend side; the app's one instances unless a test gives its own. */
+/** What the dashboard needs besides the arb store; the app's one instances unless a test gives its own. */
 export type DashboardServices = {
-  repository: Pick<ArbRepository, 'fetchArbs' | 'fetchArb' | 'fetchFavouriteIds' | 'subscribeToArbs' | 'toggleFavourite'>;
   preferences: Pick<PreferencesService, 'loadPreferences' | 'savePreferences'>;
   deviceGuard: Pick<DeviceSessionGuard, 'checkBindingOnDashboard'>;
   logger: Pick<ErrorLogger, 'logError'>;
 };
+
+type Filters = { excludedBooks: ReadonlySet<string>; minProfit: number; sport: string };
+
+const defaultFilters: Filters = { excludedBooks: new Set(), minProfit: minProfitFloor, sport: allSports };
 
 /** The loaded value as the dashboard uses it; a list holding anything but texts is refused. */
 function filtersFromPreferences(loaded: { excluded_books: unknown; min_profit: unknown }) {
@@ -67,209 +62,84 @@ function filtersFromPreferences(loaded: { excluded_books: unknown; min_profit: u
   return { excludedBooks: new Set<string>(books), minProfit: loaded.min_profit };
 }
 
+const selectList = (state: ArbListState) => state.allArbs;
+const selectLoading = (state: ArbListState) => state.isLoading;
+const selectError = (state: ArbListState) => state.error;
+const selectNow = (state: ArbListState) => state.now;
+
 /** The app's main screen: every current opportunity, kept live, in four tabs and filtered by the user's preferences. */
 export function DashboardScreen(props: Partial<DashboardServices>) {
   // Taken once: the start sequence and its clean-up belong to these instances.
   const [services] = useState<DashboardServices>(() => ({
-    repository: props.repository ?? getArbRepository(),
     preferences: props.preferences ?? getPreferencesService(),
     deviceGuard: props.deviceGuard ?? getDeviceSessionGuard(),
     logger: props.logger ?? getErrorLogger(),
   }));
+  const store = useArbStore();
+  useRetainedArbs();
+  const allArbs = useArbStoreValue(selectList);
+  const isLoading = useArbStoreValue(selectLoading);
+  const error = useArbStoreValue(selectError);
+  const now = useArbStoreValue(selectNow);
+
   const navigation = useAppNavigation();
   const guard = useNavigationGuard();
   // The cards' "VIEW DETAILS" goes through the same guard as the screen's own controls.
-  const cardNavigation = useMemo(() => ({ push: guard(navigation.push) }), [guard, navigation]);
-  // An open detail screen listens on this screen's feed: one channel for both.
-  const detailServices = useMemo(() => ({ repository: services.repository, logger: services.logger }), [services]);
+  const openArb = useMemo(() => guard((id: number) => navigation.push('/arb/:id', { id })), [guard, navigation]);
+  const toggleFavourite = useCallback((id: number) => store.toggleFavourite(id), [store]);
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const { s } = useScale();
 
-  const [state, dispatch] = useReducer(dashboardReducer, initialDashboardState);
+  const [tab, setTab] = useState<DashboardTab>('ALL');
+  const [filters, setFilters] = useState<Filters>(defaultFilters);
   const [pulling, setPulling] = useState(false);
-  const [sheet, setSheet] = useState<{ excludedBooks: ReadonlySet<string>; minProfit: number; sport: string } | null>(null);
+  const [sheet, setSheet] = useState<Filters | null>(null);
   // Set once the user applies the sheet: a preference load that answers later must not undo it.
   const filtersApplied = useRef(false);
 
-  // Live events wait for the next frame (or the end of the gap) and go in as
-  // one update. Any other change lets the waiting ones in first, so all apply
-  // in the order they came.
-  // A batch from the feed is drawn as a transition, in slices that leave room
-  // for taps and scrolling; one let in ahead of the user's own change is urgent.
-  const [liveChanges] = useState(() => {
-    let urgent = false;
-    const batch = frameBatcher<LiveChange>(
-      (changes) => {
-        const update = () => dispatch({ type: 'liveBatch', changes, at: Date.now() });
-        if (urgent) update();
-        else startTransition(update);
-      },
-      undefined,
-      liveUpdateGapMs,
-    );
-    return {
-      ...batch,
-      flushUrgently() {
-        urgent = true;
-        batch.flush();
-        urgent = false;
-      },
-    };
-  });
-  const act = useCallback(
-    (action: DashboardAction) => {
-      liveChanges.flushUrgently();
-      dispatch({ ...action, at: Date.now() });
-    },
-    [liveChanges],
-  );
-
-  const refreshCount = useRef(0);
-  const refreshArbs = useCallback(async (): Promise<void> => {
-    const { repository, logger } = services;
-    const refresh = ++refreshCount.current;
-    act({ type: 'refreshStarted', refresh });
-    // Live changes are kept for a refresh until it answers; one that hangs
-    // (a body that stalls after its headers) gives up at the request limit,
-    // and its late answer is ignored, so that keeping has an end.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const givenUp = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new RequestTimeoutError('arbs', responseStartTimeoutMs)), responseStartTimeoutMs);
-    });
-    try {
-      const arbs = await Promise.race([repository.fetchArbs(), givenUp]);
-      if (isMounted()) act({ type: 'fetched', refresh, arbs });
-    } catch (error) {
-      logger.logError(error, stackOf(error), 'Arbs fetch');
-      if (isMounted()) act({ type: 'fetchFailed', refresh, message: isNetworkError(error) ? connectionFailedMessage : genericFailureMessage });
-    } finally {
-      clearTimeout(timer);
-    }
-  }, [services, isMounted, act]);
-
-  // Toggles of each arb still running, and how many of them failed.
-  const toggles = useRef(new Map<number, { running: number; failed: number }>());
-
-  // After a failed toggle the star shows what the backend holds, once the
-  // arb's last toggle has settled; when even that cannot be read, the failed
-  // flips are undone.
-  const restoreStar = useCallback(
-    async (id: number, failed: number) => {
-      const { repository, logger } = services;
-      try {
-        const favourites = await repository.fetchFavouriteIds();
-        if (isMounted()) act({ type: 'favouriteSet', id, isFavourite: favourites.has(id) });
-      } catch (error) {
-        logger.logError(error, stackOf(error), 'Toggle favourite');
-        if (isMounted() && failed % 2 === 1) act({ type: 'favouriteToggled', id });
-      }
-    },
-    [services, isMounted, act],
-  );
-
-  const toggleFavourite = useCallback(
-    (arb: Arb) => {
-      const { repository, logger } = services;
-      act({ type: 'favouriteToggled', id: arb.id });
-      const entry = toggles.current.get(arb.id) ?? { running: 0, failed: 0 };
-      toggles.current.set(arb.id, entry);
-      entry.running += 1;
-      // Sent without waiting: the screen shows the flip at once.
-      repository
-        .toggleFavourite(arb.id)
-        .catch((error: unknown) => {
-          logger.logError(error, stackOf(error), 'Toggle favourite');
-          entry.failed += 1;
-        })
-        .finally(() => {
-          entry.running -= 1;
-          if (entry.running > 0) return;
-          toggles.current.delete(arb.id);
-          if (entry.failed > 0) void restoreStar(arb.id, entry.failed);
-        });
-    },
-    [services, act, restoreStar],
-  );
-
   useEffect(() => {
-    const { repository, preferences, deviceGuard, logger } = services;
-    let disposed = false;
-    let feed: ArbFeedSubscription | null = null;
-
-    let appState: AppStateStatus = AppState.currentState;
-    const lifecycle = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && appState !== 'active') void refreshArbs();
-      appState = next;
-    });
-
-    void refreshArbs().then(() => {
-      if (disposed) return;
-      if (feed) void feed.unsubscribe();
-      feed = repository.subscribeToArbs(
-        (id) => liveChanges.push({ type: 'deleted', id }),
-        (arb) => liveChanges.push({ type: 'inserted', arb }),
-        (arb) => liveChanges.push({ type: 'updated', arb }),
-      );
-    });
-
+    const { preferences, deviceGuard, logger } = services;
     void (async () => {
       try {
-        const filters = filtersFromPreferences(await preferences.loadPreferences());
-        if (isMounted() && !filtersApplied.current) act({ type: 'filtersChanged', ...filters });
+        const loaded = filtersFromPreferences(await preferences.loadPreferences());
+        if (isMounted() && !filtersApplied.current) setFilters((current) => ({ ...current, ...loaded }));
       } catch (error) {
         logger.logError(error, stackOf(error), 'Load user prefs');
       }
     })();
 
-    const refreshTimer = setInterval(() => void refreshArbs(), refreshIntervalMs);
-
     const checkDevice = () =>
       void deviceGuard.checkBindingOnDashboard({ isMounted, openAuthAlone: () => clearStackAndOpen(navigation, '/auth') });
     checkDevice();
     const deviceCheckTimer = setInterval(checkDevice, deviceCheckIntervalMs);
+    return () => clearInterval(deviceCheckTimer);
+  }, [services, isMounted, navigation]);
 
-    return () => {
-      disposed = true;
-      if (feed) void feed.unsubscribe();
-      feed = null;
-      liveChanges.cancel();
-      clearInterval(refreshTimer);
-      clearInterval(deviceCheckTimer);
-      lifecycle.remove();
-    };
-  }, [services, refreshArbs, act, isMounted, navigation, liveChanges]);
-
-  // refreshArbs records its own failures and never rejects.
+  // The store's refresh records its own failures and never rejects.
   const onPull = useCallback(() => {
     setPulling(true);
-    void refreshArbs().then(() => {
+    void store.refresh().then(() => {
       if (isMounted()) setPulling(false);
     });
-  }, [refreshArbs, isMounted]);
+  }, [store, isMounted]);
 
-  const retryFromErrorView = useCallback(() => {
-    act({ type: 'retry' });
-    void refreshArbs();
-  }, [act, refreshArbs]);
+  const retryFromErrorView = useCallback(() => void store.retry(), [store]);
+  const retryBanner = useCallback(() => void store.refresh(), [store]);
 
-  const selectTab = useCallback((tab: DashboardTab) => act({ type: 'tabSelected', tab }), [act]);
-
-  const openFilters = useCallback(() => {
-    setSheet((open) => open ?? { excludedBooks: state.excludedBooks, minProfit: state.minProfit, sport: state.sport });
-  }, [state.excludedBooks, state.minProfit, state.sport]);
+  const openFilters = useCallback(() => setSheet((open) => open ?? filters), [filters]);
 
   // New filters apply on screen at once and are saved; a failed save says so.
   const applyFilters = useCallback(
     (excluded: string[], minProfit: number, sport: string) => {
       filtersApplied.current = true;
-      act({ type: 'filtersChanged', excludedBooks: new Set(excluded), minProfit, sport });
+      setFilters({ excludedBooks: new Set(excluded), minProfit, sport });
       services.preferences.savePreferences({ excluded_books: excluded, min_profit: minProfit }).catch((error: unknown) => {
         services.logger.logError(error, stackOf(error), 'Save filter preferences');
         if (isMounted()) showMessageBar({ text: 'Failed to save filters', kind: 'error', durationMs: 4000 });
       });
     },
-    [services, isMounted, act],
+    [services, isMounted],
   );
 
   const onSheetClosed = useCallback(
@@ -285,31 +155,25 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   const openBets = useMemo(() => guard(() => navigation.push('/bets')), [guard, navigation]);
   const openProfile = useMemo(() => guard(() => navigation.push('/profile')), [guard, navigation]);
 
-  const summary = filterSummary(state);
+  const summary = filterSummary(filters);
 
   const visible = useMemo(
-    () =>
-      visibleArbs(state.allArbs, {
-        tab: state.selectedTab,
-        minProfit: state.minProfit,
-        excludedBooks: state.excludedBooks,
-        sport: state.sport,
-      }),
-    [state.allArbs, state.selectedTab, state.minProfit, state.excludedBooks, state.sport],
+    () => visibleArbs(allArbs, { tab, minProfit: filters.minProfit, excludedBooks: filters.excludedBooks, sport: filters.sport }),
+    [allArbs, tab, filters],
   );
 
   const renderItem = useCallback<ListRenderItem<Arb>>(
-    ({ item }) => <ArbCard arb={item} onToggleFavourite={toggleFavourite} navigation={cardNavigation} detailServices={detailServices} />,
-    [toggleFavourite, cardNavigation, detailServices],
+    ({ item }) => <ArbCard arb={item} onToggleFavourite={toggleFavourite} onOpen={openArb} />,
+    [toggleFavourite, openArb],
   );
 
   let listArea;
-  if (state.isLoading) listArea = <LoadingView />;
-  else if (state.errorMessage !== null && visible.length === 0) listArea = <ErrorView message={state.errorMessage} onRetry={retryFromErrorView} />;
+  if (isLoading) listArea = <LoadingView />;
+  else if (error !== null && visible.length === 0) listArea = <ErrorView kind={error} onRetry={retryFromErrorView} />;
   else {
     listArea = (
       <View style={styles.fill}>
-        {state.errorMessage !== null ? <RefreshFailedBanner onRetry={() => void refreshArbs()} /> : null}
+        {error !== null ? <RefreshFailedBanner onRetry={retryBanner} /> : null}
         {visible.length > 0 ? (
           <FlatList
             testID="arb-list"
@@ -340,9 +204,9 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <TopBar filtersOn={summary !== null} onFilters={openFilters} onBets={openBets} onProfile={openProfile} />
-      <StatsHeader allArbs={state.allArbs} />
-      <FreshnessLine allArbs={state.allArbs} now={state.now} />
-      <DashboardTabBar selectedTab={state.selectedTab} onSelectTab={selectTab} />
+      <StatsHeader allArbs={allArbs} />
+      <FreshnessLine allArbs={allArbs} now={now} />
+      <DashboardTabBar selectedTab={tab} onSelectTab={setTab} />
       {summary !== null ? <FilterSummaryLine summary={summary} onClear={clearFilters} /> : null}
       <View style={[styles.fill, { marginTop: s(4) }]}>{listArea}</View>
       {sheet ? <FiltersSheet excludedBooks={sheet.excludedBooks} minProfit={sheet.minProfit} sport={sheet.sport} onClose={onSheetClosed} /> : null}
@@ -412,9 +276,10 @@ function LoadingView() {
   );
 }
 
-function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+function ErrorView({ kind, onRetry }: { kind: ArbErrorKind; onRetry: () => void }) {
   const { s, t } = useScale();
-  const connection = message.includes('Connection failed');
+  const connection = kind === 'network';
+  const message = errorMessages[kind];
   return (
     <View style={[styles.centred, { paddingHorizontal: s(32) }]}>
       <MaterialIcons

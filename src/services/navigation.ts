@@ -13,11 +13,18 @@ export type RootStackParamList = {
   '/terms-privacy': { tab?: unknown } | undefined;
   '/support': undefined;
   '/bets': undefined;
-  /** A page pushed with a builder (see pages.tsx), not a named route. */
-  page: { pageId: number; animation: 'default' | 'fade' };
+  /** One arb's detail; an id the store cannot find shows that the arb is no longer listed. */
+  '/arb/:id': { id: number };
+  '/handbook': undefined;
 };
 
-export type NamedRoute = Exclude<keyof RootStackParamList, 'page'>;
+export type NamedRoute = keyof RootStackParamList;
+
+/** A route that opens with no parameters. */
+export type PlainRoute = { [R in NamedRoute]: undefined extends RootStackParamList[R] ? R : never }[NamedRoute];
+
+/** A route with its parameters, as the navigator's state holds it. */
+export type RouteTarget = { [R in NamedRoute]: { name: R; params?: RootStackParamList[R] } }[NamedRoute];
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -29,12 +36,12 @@ export function useAppNavigation(): AppNavigation {
 }
 
 /** Removes every route and opens `route` as the only one. */
-export function clearStackAndOpen(navigation: Pick<AppNavigation, 'reset'>, route: NamedRoute): void {
+export function clearStackAndOpen(navigation: Pick<AppNavigation, 'reset'>, route: PlainRoute): void {
   navigation.reset({ index: 0, routes: [{ name: route }] });
 }
 
 /** Same as clearStackAndOpen, through the root navigator; false when it does not exist yet. */
-export function clearStackAndOpenFromAnywhere(route: NamedRoute): boolean {
+export function clearStackAndOpenFromAnywhere(route: PlainRoute): boolean {
   if (!appNavigatorKey.isReady()) return false;
   appNavigatorKey.reset({ index: 0, routes: [{ name: route }] });
   return true;

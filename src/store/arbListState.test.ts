@@ -1,13 +1,13 @@
 import { Arb } from '../shared/arb';
-import { dashboardReducer, initialDashboardState, type DashboardAction, type DashboardState, type LiveChange } from './arbListState';
+import { arbListReducer, initialArbListState, type ArbListAction, type ArbListState, type LiveChange } from './arbListState';
 
 const arb = (id: number, profit: number) => Arb.fromRow({ id, profit_percent: profit, match_name: `Match ${id}` });
 
-function run(actions: DashboardAction[], state: DashboardState = initialDashboardState): DashboardState {
-  return actions.reduce((current, action, at) => dashboardReducer(current, { ...action, at }), state);
+function run(actions: ArbListAction[], state: ArbListState = initialArbListState, startAt = 0): ArbListState {
+  return actions.reduce((current, action, at) => arbListReducer(current, { ...action, at: startAt + at }), state);
 }
 
-const ids = (state: DashboardState) => state.allArbs.map((a) => [a.id, a.profitPercent]);
+const ids = (state: ArbListState) => state.allArbs.map((a) => [a.id, a.profitPercent]);
 
 describe('a refresh result and the live changes that raced it', () => {
   it('keeps an insert, an update and a delete that arrived while the refresh was in flight', () => {
@@ -57,7 +57,7 @@ describe('a refresh result and the live changes that raced it', () => {
     ]);
     expect(afterFirst.liveLog).toHaveLength(2);
 
-    const afterBoth = run([{ type: 'fetchFailed', refresh: 1, message: 'Refresh failed' }], afterFirst);
+    const afterBoth = run([{ type: 'fetchFailed', refresh: 1, kind: 'other' }], afterFirst);
     expect(afterBoth.liveLog).toEqual([]);
     expect(afterBoth.refreshesInFlight.size).toBe(0);
     expect(ids(afterBoth)).toEqual(ids(afterFirst));
@@ -76,7 +76,7 @@ describe('a refresh result and the live changes that raced it', () => {
 });
 
 describe('stars and the refreshes that race them', () => {
-  const starred = (state: DashboardState) => state.allArbs.filter((a) => a.isFavourite).map((a) => a.id);
+  const starred = (state: ArbListState) => state.allArbs.filter((a) => a.isFavourite).map((a) => a.id);
   const loaded = run([{ type: 'refreshStarted', refresh: 1 }, { type: 'fetched', refresh: 1, arbs: [arb(1, 3), arb(2, 2)] }]);
 
   it.each([
@@ -131,7 +131,7 @@ describe('a refresh that has given up', () => {
         { type: 'refreshStarted', refresh: 2 },
         { type: 'inserted', arb: arb(4, 5) },
         { type: 'favouriteToggled', id: 1 },
-        { type: 'fetchFailed', refresh: 2, message: 'Connection failed. Check your internet.' },
+        { type: 'fetchFailed', refresh: 2, kind: 'network' },
       ],
       loaded,
     );
@@ -144,7 +144,7 @@ describe('a refresh that has given up', () => {
       [4, 5],
       [1, 3],
     ]);
-    expect(late.errorMessage).toBe('Connection failed. Check your internet.');
+    expect(late.error).toBe('network');
   });
 });
 
@@ -165,10 +165,10 @@ describe('live changes taken together', () => {
   it.each([
     ['no refresh in flight', loaded, []],
     ['a refresh in flight, answered after the batch', inFlight, [{ type: 'fetched', refresh: 2, arbs: [arb(1, 3), arb(3, 1)] }]],
-    ['a refresh in flight that fails after the batch', inFlight, [{ type: 'fetchFailed', refresh: 2, message: 'Refresh failed' }]],
-  ] as [string, DashboardState, DashboardAction[]][])('leave the same state as one by one (%s)', (_case, start, after) => {
-    const oneByOne = changes.reduce((state, change, i) => dashboardReducer(state, { ...change, at: 100 + i }), start);
-    const together = dashboardReducer(start, { type: 'liveBatch', changes, at: 100 + changes.length - 1 });
+    ['a refresh in flight that fails after the batch', inFlight, [{ type: 'fetchFailed', refresh: 2, kind: 'other' }]],
+  ] as [string, ArbListState, ArbListAction[]][])('leave the same state as one by one (%s)', (_case, start, after) => {
+    const oneByOne = changes.reduce((state, change, i) => arbListReducer(state, { ...change, at: 100 + i }), start);
+    const together = arbListReducer(start, { type: 'liveBatch', changes, at: 100 + changes.length - 1 });
     expect(together).toEqual(oneByOne);
     expect(ids(together)).toEqual([
       [1, 9],
@@ -179,7 +179,87 @@ describe('live changes taken together', () => {
   });
 
   it('an empty batch, or one that changes nothing, keeps the same state', () => {
-    expect(dashboardReducer(loaded, { type: 'liveBatch', changes: [], at: 5 })).toBe(loaded);
-    expect(dashboardReducer(loaded, { type: 'liveBatch', changes: [{ type: 'deleted', id: 42 }], at: 5 }).allArbs).toBe(loaded.allArbs);
+    expect(arbListReducer(loaded, { type: 'liveBatch', changes: [], at: 5 })).toBe(loaded);
+    expect(arbListReducer(loaded, { type: 'liveBatch', changes: [{ type: 'deleted', id: 42 }], at: 5 }).allArbs).toBe(loaded.allArbs);
+  });
+});
+
+describe('arbs that detail screens follow', () => {
+  const listed = run([{ type: 'refreshStarted', refresh: 1 }, { type: 'fetched', refresh: 1, arbs: [arb(1, 3), arb(2, 2)] }]);
+  const follow = (id: number, from: ArbListState = listed) => run([{ type: 'watchStarted', id }], from);
+  const entry = (state: ArbListState, id: number) => state.watched.get(id)!;
+
+  it('a listed arb is followed as the list’s own arb: an update and a star show on both at once', () => {
+    const state = run(
+      [
+        { type: 'updated', arb: arb(1, 4) },
+        { type: 'favouriteToggled', id: 1 },
+      ],
+      follow(1),
+    );
+    expect(entry(state, 1).arb).toBe(state.allArbs.find((a) => a.id === 1));
+    expect(entry(state, 1).arb).toMatchObject({ profitPercent: 4, isFavourite: true });
+    expect(run([{ type: 'favouriteSet', id: 1, isFavourite: false }], state).watched.get(1)?.arb?.isFavourite).toBe(false);
+  });
+
+  it('an arb outside the list takes its look-up’s star, then the feed’s figures with the star it shows', () => {
+    const found = run([{ type: 'lookedUp', id: 9, arb: arb(9, 1), isFavourite: true }], follow(9));
+    expect(entry(found, 9)).toMatchObject({ lookedUp: true, closed: false, arb: { id: 9, isFavourite: true } });
+    expect(ids(found)).toEqual(ids(listed));
+
+    const moved = run([{ type: 'liveBatch', changes: [{ type: 'updated', arb: arb(9, 1.4) }] }, { type: 'favouriteToggled', id: 9 }], found, 50);
+    expect(entry(moved, 9).arb).toMatchObject({ profitPercent: 1.4, isFavourite: false });
+    // A star is not new figures.
+    expect(entry(moved, 9).at).toBe(50);
+  });
+
+  it.each<[string, ArbListAction]>([
+    ['a DELETE', { type: 'deleted', id: 1 }],
+    ['a DELETE in a batch', { type: 'liveBatch', changes: [{ type: 'updated', arb: arb(1, 5) }, { type: 'deleted', id: 1 }] }],
+    ['a re-read that finds no row', { type: 'lookedUp', id: 1, arb: null }],
+  ])('%s closes it with its last figures, drops it from the list, and later rows change nothing', (_case, action) => {
+    const updated = run([{ type: 'updated', arb: arb(1, 4) }], follow(1));
+    const closed = run([action], updated);
+    expect(entry(closed, 1)).toMatchObject({ closed: true, arb: { profitPercent: action.type === 'liveBatch' ? 5 : 4 } });
+    expect(closed.allArbs.map((a) => a.id)).toEqual([2]);
+    const later = run([{ type: 'inserted', arb: arb(1, 8) }, { type: 'lookedUp', id: 1, arb: arb(1, 8) }], closed);
+    expect(entry(later, 1)).toBe(entry(closed, 1));
+  });
+
+  it('a look-up that finds no row, for an arb never shown, says there is no such arb', () => {
+    const state = run([{ type: 'lookedUp', id: 999, arb: null, isFavourite: false }], follow(999));
+    expect(entry(state, 999)).toMatchObject({ arb: null, lookedUp: true, closed: false });
+  });
+
+  it('a re-read catches a change the feed missed, on the list too', () => {
+    const state = run([{ type: 'lookedUp', id: 2, arb: arb(2, 2.8) }], follow(2));
+    expect(entry(state, 2).arb?.profitPercent).toBe(2.8);
+    expect(ids(state)).toEqual([
+      [1, 3],
+      [2, 2.8],
+    ]);
+  });
+
+  it('a refresh that no longer lists a followed arb leaves it followed as it was', () => {
+    const followed = follow(2);
+    const state = run([{ type: 'refreshStarted', refresh: 2 }, { type: 'fetched', refresh: 2, arbs: [arb(1, 3)] }], followed);
+    expect(entry(state, 2)).toEqual(entry(followed, 2));
+    expect(run([{ type: 'watchEnded', id: 2 }], state).watched.size).toBe(0);
+  });
+
+  it.each<[string, ArbListAction[], ArbListState['connection']]>([
+    ['offline', [{ type: 'wentOffline' }], 'offline'],
+    ['back online, not yet re-read', [{ type: 'wentOffline' }, { type: 'backOnline' }], 'reconnecting'],
+    ['back online and re-read', [{ type: 'wentOffline' }, { type: 'backOnline' }, { type: 'lookedUp', id: 1, arb: arb(1, 3) }], 'online'],
+    ['a re-read while still offline', [{ type: 'wentOffline' }, { type: 'lookedUp', id: 1, arb: arb(1, 3) }], 'offline'],
+    ['online without having been offline', [{ type: 'backOnline' }], 'online'],
+    ['back online with nothing followed any more', [{ type: 'wentOffline' }, { type: 'backOnline' }, { type: 'watchEnded', id: 1 }], 'online'],
+    [
+      'closed, then offline and back: the re-read that finds no row ends it',
+      [{ type: 'deleted', id: 1 }, { type: 'wentOffline' }, { type: 'backOnline' }, { type: 'lookedUp', id: 1, arb: null }],
+      'online',
+    ],
+  ])('connection: %s', (_case, actions, expected) => {
+    expect(run(actions, follow(1)).connection).toBe(expected);
   });
 });

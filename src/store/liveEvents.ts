@@ -1,5 +1,7 @@
 import type { Arb } from '../shared/arb';
-import type { LiveChange } from './arbListState';
+
+/** One event of the live feed, as the list takes it. */
+export type LiveChange = { type: 'inserted'; arb: Arb } | { type: 'updated'; arb: Arb } | { type: 'deleted'; id: number };
 
 // How live feed events change the dashboard's held list. Each returns a new
 // list, or the same list when the event changes nothing, so the screen can

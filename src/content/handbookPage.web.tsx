@@ -1,3 +1,0 @@
-import { lazyScreen } from '../ui/lazyScreen';
-
-export const HandbookScreen = lazyScreen(() => import('./HandbookScreen').then((m) => m.HandbookScreen));

@@ -1,3 +1,0 @@
-import { lazyScreen } from '../ui/lazyScreen';
-
-export const ArbDetailScreen = lazyScreen(() => import('./ArbDetailScreen').then((m) => m.ArbDetailScreen));

@@ -1,0 +1,506 @@
+import type { AppStateStatus } from 'react-native';
+
+import { ErrorLogger } from '../services/errorLogger';
+import { isNetworkError } from '../backend/networkError';
+import { MemoryCrashReporter } from '../platform/crashReporter';
+import { Arb } from '../shared/arb';
+import { arbById } from './arbListState';
+import type { ArbFeedSubscription } from './arbRepository';
+import { ArbStore, liveUpdateGapMs, refreshIntervalMs } from './arbStore';
+
+// The store on its real reducer and batcher; only the backend side is
+// replaced, by objects that answer the way the repository does, and the
+// clock is the test's.
+
+type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const arb = (id: number, extra: Record<string, unknown> = {}) =>
+  Arb.fromRow({
+    id,
+    match_name: `Home ${id} vs Away ${id}`,
+    profit_percent: 2,
+    book1: 'bet9ja',
+    book2: 'sportybet',
+    outcome_details: [
+      { name: `Home ${id}`, book: 'Bet9ja', odds: 2.1 },
+      { name: `Away ${id}`, book: 'SportyBet', odds: 2.05 },
+    ],
+    ...extra,
+  });
+
+type Feed = { onDelete: (id: number) => void; onInsert: (a: Arb) => void; onUpdate: (a: Arb) => void; open: boolean };
+
+class FakeRepository {
+  readonly fetches: Deferred<Arb[]>[] = [];
+  readonly feeds: Feed[] = [];
+  readonly toggled: number[] = [];
+  readonly reads: Deferred<Arb | null>[] = [];
+  events: string[] = [];
+  toggleResult: () => Promise<void> = () => new Promise(() => {});
+  favouriteIds: () => Promise<Set<number>> = async () => new Set();
+
+  fetchArbs = (): Promise<Arb[]> => {
+    this.events.push('fetch');
+    const next = deferred<Arb[]>();
+    this.fetches.push(next);
+    return next.promise;
+  };
+
+  fetchArb = (id: number): Promise<Arb | null> => {
+    this.events.push(`read ${id}`);
+    const next = deferred<Arb | null>();
+    this.reads.push(next);
+    return next.promise;
+  };
+
+  fetchFavouriteIds = (): Promise<Set<number>> => {
+    this.events.push('favourites');
+    return this.favouriteIds();
+  };
+
+  subscribeToArbs = (onDelete: Feed['onDelete'], onInsert: Feed['onInsert'], onUpdate: Feed['onUpdate']): ArbFeedSubscription => {
+    this.events.push('subscribe');
+    const feed: Feed = { onDelete, onInsert, onUpdate, open: true };
+    this.feeds.push(feed);
+    return {
+      unsubscribe: async () => {
+        feed.open = false;
+      },
+    };
+  };
+
+  toggleFavourite = (id: number): Promise<void> => {
+    this.toggled.push(id);
+    return this.toggleResult();
+  };
+
+  /** Feed events as they arrive, then one frame: the store applies what came within a frame together. */
+  live(call: (feed: Feed) => void) {
+    this.feeds.filter((feed) => feed.open).forEach(call);
+    jest.advanceTimersByTime(liveUpdateGapMs);
+  }
+}
+
+class FakeLifecycle {
+  currentState: AppStateStatus = 'active';
+  listeners = new Set<(state: AppStateStatus) => void>();
+  addEventListener = (_type: 'change', listener: (state: AppStateStatus) => void) => {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  };
+  become(state: AppStateStatus) {
+    this.listeners.forEach((listener) => listener(state));
+  }
+}
+
+class FakeConnectivity {
+  online = true;
+  listeners = new Set<(online: boolean) => void>();
+  addListener = (listener: (online: boolean) => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(online: boolean) {
+    this.online = online;
+    this.listeners.forEach((listener) => listener(online));
+  }
+}
+
+/** Settles the promises the store is waiting on. */
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+};
+
+function setUp() {
+  const repository = new FakeRepository();
+  const lifecycle = new FakeLifecycle();
+  const connectivity = new FakeConnectivity();
+  const reporter = new MemoryCrashReporter();
+  const logger = new ErrorLogger({ reporter, installHooks: () => {} });
+  const store = new ArbStore({ repository, logger, connectivity, appState: lifecycle });
+  const notices: boolean[] = [];
+  store.subscribe((urgent) => notices.push(urgent));
+  const ids = () => store.getState().allArbs.map((a) => a.id);
+  const contexts = () => reporter.reports.map((report) => report.context);
+  /** Holds the store and answers its first refresh. */
+  const loaded = async (arbs: Arb[]) => {
+    const release = store.retain();
+    repository.fetches[0].resolve(arbs);
+    await settle();
+    return release;
+  };
+  return { store, repository, lifecycle, connectivity, reporter, notices, ids, contexts, loaded };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('holding the store', () => {
+  it('the first holder starts a refresh and, once it has answered, the live feed; later holders share them', async () => {
+    const { store, repository, ids } = setUp();
+    const first = store.retain();
+    const second = store.retain();
+    expect(store.getState().isLoading).toBe(true);
+    expect(repository.events).toEqual(['fetch']);
+    repository.fetches[0].resolve([arb(1, { profit_percent: 3 }), arb(2)]);
+    await settle();
+    expect(ids()).toEqual([1, 2]);
+    expect(repository.events).toEqual(['fetch', 'subscribe']);
+    first();
+    first();
+    expect(repository.feeds[0].open).toBe(true);
+    second();
+    expect(repository.feeds[0].open).toBe(false);
+  });
+
+  it('opens the feed after a failed first refresh too', async () => {
+    const { store, repository } = setUp();
+    store.retain();
+    repository.fetches[0].reject(new TypeError('Network request failed'));
+    await settle();
+    expect(repository.events).toEqual(['fetch', 'subscribe']);
+  });
+
+  it('letting go stops the feed, the timers and the listeners, forgets the list, and late answers change nothing', async () => {
+    const { store, repository, lifecycle, connectivity, loaded, ids } = setUp();
+    const release = await loaded([arb(1)]);
+    void store.refresh();
+    release();
+    expect(repository.feeds[0].open).toBe(false);
+    expect(lifecycle.listeners.size).toBe(0);
+    expect(connectivity.listeners.size).toBe(0);
+    expect(store.getState().isLoading).toBe(true);
+    jest.advanceTimersByTime(600_000);
+    expect(repository.fetches).toHaveLength(2);
+    repository.fetches[1].resolve([arb(9)]);
+    await settle();
+    expect(ids()).toEqual([]);
+  });
+
+  it('a first refresh that answers after the last holder let go opens no feed', async () => {
+    const { store, repository } = setUp();
+    store.retain()();
+    repository.fetches[0].resolve([arb(1)]);
+    await settle();
+    expect(repository.feeds).toHaveLength(0);
+  });
+});
+
+describe('refreshes', () => {
+  it.each([
+    ['a fetch that could not reach the backend', new TypeError('Network request failed'), 'network'],
+    ['the table client wrapping such a failure', { message: 'TypeError: fetch failed', details: '', hint: '', code: '' }, 'network'],
+    ['a backend error answer', Object.assign(new Error('permission denied for table arbs'), { code: '42501' }), 'other'],
+  ])('after %s, the state keeps the error’s kind and "Arbs fetch" is logged; Retry loads again', async (_name, error, kind) => {
+    const { store, repository, contexts, ids } = setUp();
+    store.retain();
+    repository.fetches[0].reject(error);
+    await settle();
+    expect(store.getState()).toMatchObject({ error: kind, isLoading: false });
+    expect(contexts()).toEqual(['Arbs fetch']);
+
+    void store.retry();
+    expect(store.getState()).toMatchObject({ error: null, isLoading: true });
+    repository.fetches[1].resolve([arb(5)]);
+    await settle();
+    expect(ids()).toEqual([5]);
+    expect(store.getState().error).toBeNull();
+  });
+
+  it('a failed later refresh keeps the list; the next success clears the error', async () => {
+    const { store, repository, loaded, ids } = setUp();
+    await loaded([arb(1), arb(2)]);
+    const pull = store.refresh();
+    repository.fetches[1].reject(new TypeError('Network request failed'));
+    await pull;
+    expect(ids()).toEqual([1, 2]);
+    expect(store.getState().error).toBe('network');
+  });
+
+  it('runs every 30 seconds, also while another is still running; of two at once, the one that answers last decides', async () => {
+    const { store, repository, loaded, ids } = setUp();
+    await loaded([arb(1)]);
+    void store.refresh(); // left running
+    jest.advanceTimersByTime(refreshIntervalMs);
+    expect(repository.fetches).toHaveLength(3);
+    jest.advanceTimersByTime(refreshIntervalMs);
+    expect(repository.fetches).toHaveLength(4);
+
+    void store.refresh();
+    const [byTimer, byPull] = repository.fetches.slice(-2);
+    byPull.resolve([arb(4)]);
+    await settle();
+    byTimer.resolve([arb(2)]);
+    await settle();
+    expect(ids()).toEqual([2]);
+  });
+
+  it('runs when the app returns to the foreground', async () => {
+    const { repository, lifecycle, loaded } = setUp();
+    await loaded([arb(1)]);
+    lifecycle.become('background');
+    expect(repository.fetches).toHaveLength(1);
+    lifecycle.become('active');
+    expect(repository.fetches).toHaveLength(2);
+  });
+
+  it('one that has not answered within 15 seconds fails as a network failure; a live insert meanwhile stays, and its late answer changes nothing', async () => {
+    const { store, repository, loaded, ids, contexts, reporter } = setUp();
+    await loaded([arb(1)]);
+    void store.refresh();
+    repository.feeds[0].onInsert(arb(2, { profit_percent: 3 }));
+    // The first live event after a quiet spell goes in at the next frame, with no gap to wait.
+    jest.advanceTimersByTime(0);
+    expect(ids()).toEqual([2, 1]);
+
+    jest.advanceTimersByTime(14_999);
+    await settle();
+    expect(store.getState().error).toBeNull();
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(store.getState().error).toBe('network');
+    expect(contexts()).toEqual(['Arbs fetch']);
+    expect(isNetworkError(reporter.reports[0].error)).toBe(true);
+
+    repository.fetches[1].resolve([arb(9)]);
+    await settle();
+    expect(ids()).toEqual([2, 1]);
+  });
+});
+
+describe('the live feed', () => {
+  it('inserts, updates and deletes change the list; an update for an unknown arb is ignored', async () => {
+    const { repository, loaded, ids, store } = setUp();
+    await loaded([arb(1, { profit_percent: 3 }), arb(2, { profit_percent: 1 })]);
+    repository.live((feed) => feed.onInsert(arb(3, { profit_percent: 2 })));
+    expect(ids()).toEqual([1, 3, 2]);
+    repository.live((feed) => feed.onUpdate(arb(2, { profit_percent: 9 })));
+    expect(ids()).toEqual([1, 3, 2]);
+    expect(arbById(store.getState(), 2)?.profitPercent).toBe(9);
+    repository.live((feed) => feed.onUpdate(arb(77)));
+    repository.live((feed) => feed.onDelete(1));
+    expect(ids()).toEqual([3, 2]);
+  });
+
+  it('events within a frame reach the screens as one change, applied in order and marked as not urgent', async () => {
+    const { repository, loaded, ids, notices } = setUp();
+    await loaded([arb(1, { profit_percent: 3 }), arb(2, { profit_percent: 1 })]);
+    notices.length = 0;
+    const [feed] = repository.feeds;
+    for (let i = 0; i < 20; i += 1) feed.onUpdate(arb(2, { profit_percent: 1 + i }));
+    feed.onInsert(arb(3, { profit_percent: 2 }));
+    feed.onDelete(1);
+    jest.advanceTimersByTime(liveUpdateGapMs);
+    expect(notices).toEqual([false]);
+    // The insert sorted the list with arb 2 already at 20 %.
+    expect(ids()).toEqual([2, 3]);
+  });
+
+  it('a change of the user’s own lets waiting live events in first, all at once and urgently', async () => {
+    const { store, repository, loaded, ids, notices } = setUp();
+    await loaded([arb(1)]);
+    notices.length = 0;
+    repository.feeds[0].onInsert(arb(2, { profit_percent: 5 }));
+    store.toggleFavourite(2);
+    expect(notices).toEqual([true, true]);
+    expect(ids()).toEqual([2, 1]);
+    expect(arbById(store.getState(), 2)?.isFavourite).toBe(true);
+  });
+
+  it('live changes that came before a refresh started give way to its rows', async () => {
+    const { store, repository, loaded, ids } = setUp();
+    await loaded([arb(1)]);
+    repository.live((feed) => feed.onInsert(arb(2)));
+    void store.refresh();
+    repository.fetches[1].resolve([arb(1)]);
+    await settle();
+    expect(ids()).toEqual([1]);
+  });
+});
+
+describe('favourites', () => {
+  const star = (store: ArbStore, id: number) => arbById(store.getState(), id)?.isFavourite;
+
+  it('every toggle flips the star at once and is sent', async () => {
+    const { store, repository, loaded } = setUp();
+    repository.toggleResult = async () => {};
+    await loaded([arb(1)]);
+    store.toggleFavourite(1);
+    expect(star(store, 1)).toBe(true);
+    store.toggleFavourite(1);
+    expect(star(store, 1)).toBe(false);
+    expect(repository.toggled).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the backend has no star', new Set<number>(), false],
+    ['the backend has the star after all', new Set([1]), true],
+  ])('a failed toggle is logged and the star then shows what the backend holds (%s)', async (_case, backend, shown) => {
+    const { store, repository, loaded, contexts, reporter } = setUp();
+    const failure = Object.assign(new Error('insert failed'), { code: '500' });
+    repository.toggleResult = async () => {
+      throw failure;
+    };
+    repository.favouriteIds = async () => backend;
+    await loaded([arb(1)]);
+    store.toggleFavourite(1);
+    await settle();
+    expect(contexts()).toEqual(['Toggle favourite']);
+    expect(reporter.reports[0].error).toBe(failure);
+    expect(repository.events).toEqual(['fetch', 'subscribe', 'favourites']);
+    expect(star(store, 1)).toBe(shown);
+  });
+
+  it.each([
+    ['one failed tap', 1, false],
+    ['two failed taps, which cancel out', 2, false],
+    ['three failed taps', 3, false],
+  ])('when the star cannot be re-read either, the failed flips are undone (%s)', async (_case, taps, shown) => {
+    const { store, repository, loaded, contexts } = setUp();
+    repository.toggleResult = async () => {
+      throw new TypeError('Network request failed');
+    };
+    repository.favouriteIds = async () => {
+      throw new TypeError('Network request failed');
+    };
+    await loaded([arb(1)]);
+    for (let tap = 0; tap < taps; tap += 1) store.toggleFavourite(1);
+    await settle();
+    expect(star(store, 1)).toBe(shown);
+    expect(contexts()).toEqual([...Array<string>(taps).fill('Toggle favourite'), 'Toggle favourite']);
+  });
+
+  it('the star is re-read once the last of quick toggles has settled, not between them', async () => {
+    const { store, repository, loaded } = setUp();
+    const first = deferred<void>();
+    const second = deferred<void>();
+    const answers = [first, second];
+    repository.toggleResult = () => answers.shift()!.promise;
+    repository.favouriteIds = async () => new Set([1]);
+    await loaded([arb(1)]);
+    store.toggleFavourite(1);
+    store.toggleFavourite(1);
+    first.reject(new Error('insert failed'));
+    await settle();
+    expect(repository.events).not.toContain('favourites');
+    expect(star(store, 1)).toBe(false);
+    second.resolve();
+    await settle();
+    expect(star(store, 1)).toBe(true);
+  });
+
+  it('a star flipped while a refresh is in flight is kept when that refresh answers', async () => {
+    const { store, repository, loaded } = setUp();
+    repository.toggleResult = async () => {};
+    await loaded([arb(1)]);
+    void store.refresh();
+    store.toggleFavourite(1);
+    // The refresh read the favourites before the star's write arrived.
+    repository.fetches[1].resolve([arb(1)]);
+    await settle();
+    expect(star(store, 1)).toBe(true);
+  });
+});
+
+describe('following one arb', () => {
+  const followed = (store: ArbStore, id: number) => store.getState().watched.get(id);
+
+  it('a listed arb is the list’s own: a star toggled for it shows on both, and a failed toggle rolls back on both', async () => {
+    const { store, repository, loaded } = setUp();
+    repository.toggleResult = async () => {
+      throw new Error('insert failed');
+    };
+    repository.favouriteIds = async () => {
+      throw new TypeError('Network request failed');
+    };
+    await loaded([arb(1), arb(2)]);
+    store.watch(2);
+    store.toggleFavourite(2);
+    expect(followed(store, 2)?.arb?.isFavourite).toBe(true);
+    expect(followed(store, 2)?.arb).toBe(store.getState().allArbs[1]);
+    await settle();
+    expect(followed(store, 2)?.arb?.isFavourite).toBe(false);
+    expect(store.getState().allArbs[1].isFavourite).toBe(false);
+  });
+
+  it('an arb outside the list is looked up with its star; a look-up that finds none says so', async () => {
+    const { store, repository, loaded } = setUp();
+    repository.favouriteIds = async () => new Set([9]);
+    await loaded([arb(1)]);
+    store.watch(9);
+    store.watch(404);
+    expect(repository.events.filter((event) => event.startsWith('read'))).toEqual(['read 9', 'read 404']);
+    repository.reads[0].resolve(arb(9));
+    repository.reads[1].resolve(null);
+    await settle();
+    expect(followed(store, 9)?.arb).toMatchObject({ id: 9, isFavourite: true });
+    expect(followed(store, 404)).toMatchObject({ arb: null, lookedUp: true, closed: false });
+  });
+
+  it('is read again every 30 seconds while followed; a row gone closes it; letting go stops the re-reads', async () => {
+    const { store, repository, loaded } = setUp();
+    await loaded([arb(1)]);
+    const stop = store.watch(1);
+    repository.reads[0].resolve(arb(1));
+    await settle();
+    jest.advanceTimersByTime(refreshIntervalMs);
+    expect(repository.reads).toHaveLength(2);
+    repository.reads[1].resolve(null);
+    await settle();
+    expect(followed(store, 1)?.closed).toBe(true);
+    expect(store.getState().allArbs).toEqual([]);
+    stop();
+    expect(followed(store, 1)).toBeUndefined();
+    jest.advanceTimersByTime(refreshIntervalMs * 3);
+    expect(repository.reads).toHaveLength(2);
+  });
+
+  it('two screens on one arb share one look-up; the arb stays followed until both have gone', async () => {
+    const { store, repository, loaded } = setUp();
+    await loaded([arb(1)]);
+    const first = store.watch(1);
+    const second = store.watch(1);
+    expect(repository.reads).toHaveLength(1);
+    first();
+    expect(followed(store, 1)).toBeDefined();
+    second();
+    expect(followed(store, 1)).toBeUndefined();
+  });
+
+  it('offline, its figures count as stale until the device is back and the arb read again', async () => {
+    const { store, repository, connectivity, loaded } = setUp();
+    await loaded([arb(1)]);
+    store.watch(1);
+    repository.reads[0].resolve(arb(1));
+    await settle();
+    connectivity.set(false);
+    expect(store.getState().connection).toBe('offline');
+    connectivity.set(true);
+    expect(store.getState().connection).toBe('reconnecting');
+    expect(repository.reads).toHaveLength(2);
+    repository.reads[1].resolve(arb(1, { profit_percent: 4 }));
+    await settle();
+    expect(store.getState().connection).toBe('online');
+    expect(followed(store, 1)?.arb?.profitPercent).toBe(4);
+  });
+
+  it('a failed read is logged as "Arb detail refresh" and changes nothing', async () => {
+    const { store, repository, loaded, contexts } = setUp();
+    await loaded([arb(1)]);
+    store.watch(1);
+    const before = store.getState();
+    repository.reads[0].reject(new TypeError('Network request failed'));
+    await settle();
+    expect(contexts()).toEqual(['Arb detail refresh']);
+    expect(store.getState()).toBe(before);
+  });
+});
