@@ -38,6 +38,10 @@ export function buildSettings(env: Record<string, string | undefined> = process.
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = buildSettings();
+  // The build kind again, as a constant the bundler writes into the app's code
+  // and folds: a release bundle then leaves out what only development uses.
+  process.env.EXPO_PUBLIC_PELLORA_ENV = settings.environment;
   const googleServicesFile = process.env.PELLORA_GOOGLE_SERVICES_FILE ?? './google-services.json';
   return {
     ...config,
@@ -66,6 +70,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       themeColor: '#000000',
     },
     plugins: ['expo-font', 'expo-secure-store', '@react-native-firebase/app', '@react-native-firebase/crashlytics'],
-    extra: buildSettings(),
+    extra: settings,
   };
 };

@@ -4,12 +4,16 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { after, before, test } from 'node:test';
+
+import { chromium } from 'playwright-core';
 
 import developmentDefaults from '../src/backend/developmentDefaults.json';
 import developmentSecrets from '../server/developmentSecrets.json';
+import { serveStatic } from './staticServer';
 
 const root = path.resolve(__dirname, '..');
 
@@ -20,38 +24,73 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-test('a release web export holds the release settings and no development value or server secret', () => {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'pellora-release-'));
-  try {
-    const release = {
-      PELLORA_ENV: 'production',
-      PELLORA_BACKEND_URL: 'https://gateway.pellora.example',
-      PELLORA_ANON_KEY: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.release-anon-key',
-      PELLORA_SIGNING_KEY: 'ab'.repeat(32),
-    };
-    const out = path.join(work, 'dist');
-    const tmp = path.join(work, 'tmp');
-    const built = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out, '--clear'], {
-      cwd: root,
-      env: { ...process.env, ...release, TMPDIR: (spawnSync('mkdir', ['-p', tmp]), tmp), CI: '1' },
-      encoding: 'utf8',
-    });
-    assert.equal(built.status, 0, `expo export failed:\n${built.stdout}\n${built.stderr}`);
+const release = {
+  PELLORA_ENV: 'production',
+  PELLORA_BACKEND_URL: 'https://gateway.pellora.example',
+  PELLORA_ANON_KEY: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.release-anon-key',
+  PELLORA_SIGNING_KEY: 'ab'.repeat(32),
+};
+const work = mkdtempSync(path.join(os.tmpdir(), 'pellora-release-'));
+const out = path.join(work, 'dist');
+let bundle = '';
 
-    const bundle = filesUnder(out)
-      .filter((file) => /\.(js|html|json|map)$/.test(file))
-      .map((file) => readFileSync(file, 'utf8'))
-      .join('\n');
-    for (const value of [release.PELLORA_BACKEND_URL, release.PELLORA_ANON_KEY, release.PELLORA_SIGNING_KEY]) assert.ok(bundle.includes(value), 'a release setting is missing');
-    const leaked = Object.entries({
-      'JWT secret': developmentSecrets.jwtSecret,
-      'development signing key': developmentDefaults.signingKey,
-      'development anonymous key': developmentDefaults.anonKey,
-      'local backend address': developmentDefaults.backendUrl,
-    }).filter(([, value]) => bundle.includes(value));
-    assert.deepEqual(leaked.map(([name]) => name), []);
-    assert.ok(!/jwtSecret/.test(bundle), 'the bundle names a JWT secret');
+before(() => {
+  const tmp = path.join(work, 'tmp');
+  const built = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    cwd: root,
+    env: { ...process.env, ...release, TMPDIR: (spawnSync('mkdir', ['-p', tmp]), tmp), CI: '1' },
+    encoding: 'utf8',
+  });
+  assert.equal(built.status, 0, `expo export failed:\n${built.stdout}\n${built.stderr}`);
+  bundle = filesUnder(out)
+    .filter((file) => /\.(js|html|json|map)$/.test(file))
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
+});
+after(() => rmSync(work, { recursive: true, force: true }));
+
+test('a release web export holds the release settings and no development value or server secret', () => {
+  for (const value of [release.PELLORA_BACKEND_URL, release.PELLORA_ANON_KEY, release.PELLORA_SIGNING_KEY]) assert.ok(bundle.includes(value), 'a release setting is missing');
+  const leaked = Object.entries({
+    'JWT secret': developmentSecrets.jwtSecret,
+    'development signing key': developmentDefaults.signingKey,
+    'development anonymous key': developmentDefaults.anonKey,
+    'local backend address': developmentDefaults.backendUrl,
+  }).filter(([, value]) => bundle.includes(value));
+  assert.deepEqual(leaked.map(([name]) => name), []);
+  assert.ok(!/jwtSecret/.test(bundle), 'the bundle names a JWT secret');
+});
+
+// The web build's push stand-in lives on the local backend's development helpers, which a release never has.
+test('a release web export holds no development push stand-in', () => {
+  assert.ok(!bundle.includes('/dev/v1'), 'the bundle names a development helper path');
+  assert.ok(!bundle.includes('dev_push_token'), 'the bundle holds the development push stand-in');
+});
+
+test('a running release web export asks for no push token and polls no outbox', async () => {
+  const server = serveStatic(out);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  try {
+    const page = await browser.newPage();
+    const asked: string[] = [];
+    // No release backend exists here: every request meant for it is noted and refused.
+    await page.route(`${release.PELLORA_BACKEND_URL}/**`, (route) => {
+      asked.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
+      return route.fulfill({ status: 503, contentType: 'application/json', body: '{}' });
+    });
+    const tokenAnswered = page.waitForEvent('console', { predicate: (message) => message.text() === 'FCM token was null or empty', timeout: 60_000 });
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await tokenAnswered;
+    // Longer than the stand-in's poll interval: a poll would have gone out by now.
+    await page.waitForTimeout(4000);
+    assert.deepEqual(asked.filter((request) => request.includes('/dev/v1')), []);
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    await browser.close();
+    server.closeAllConnections();
+    server.close();
   }
 });

@@ -48,8 +48,9 @@ describe('development push outbox', () => {
     await registerDevice(backend, '');
     await registerDevice(backend, null);
 
-    await service.from('arbs').insert(arb);
-    await service.from('arbs').insert({ ...arb, match_name: 'Inter vs Roma', profit_percent: 1.25 });
+    const first = await service.from('arbs').insert(arb).select('id').single();
+    const second = await service.from('arbs').insert({ ...arb, match_name: 'Inter vs Roma', profit_percent: 1.25 }).select('id').single();
+    assert.equal(typeof first.data?.id, 'number');
     const alerts = await waitFor(async () => {
       const found = await outbox(wanted);
       return found.length === 2 && found;
@@ -57,7 +58,8 @@ describe('development push outbox', () => {
     assert.equal(alerts[0].title, 'New arb: 1.25% profit');
     assert.equal(alerts[1].title, 'New arb: 2.50% profit');
     assert.equal(alerts[1].body, 'Arsenal vs Chelsea · Match Winner (1X2) · Bet9ja / SportyBet');
-    assert.deepEqual(alerts[1].data, { route: '/dashboard' });
+    assert.deepEqual(alerts[1].data, { route: `/arb/${first.data!.id}` }, 'a tap opens the arb announced');
+    assert.deepEqual(alerts[0].data, { route: `/arb/${second.data!.id}` });
     assert.equal(alerts[1].token, wanted);
     assert.equal(typeof alerts[1].id, 'string');
     assert.ok(!Number.isNaN(Date.parse(alerts[1].sent_at)));
@@ -126,13 +128,13 @@ describe('delivery through FCM', () => {
   test('sends each alert as an FCM v1 message and clears tokens FCM calls unregistered', async () => {
     await registerDevice(backend, 'live-token');
     const gone = await registerDevice(backend, 'gone-token');
-    await clientFor(backend, backend.serviceRoleKey).from('arbs').insert(arb);
+    const inserted = await clientFor(backend, backend.serviceRoleKey).from('arbs').insert(arb).select('id').single();
     await waitFor(() => received.length === 2, 5000, 'two FCM messages');
 
     const live = received.find((item) => item.message.token === 'live-token')!;
     assert.equal(live.authorization, 'Bearer fake-access-token');
     assert.deepEqual(live.message.notification, { title: 'New arb: 2.50% profit', body: 'Arsenal vs Chelsea · Match Winner (1X2) · Bet9ja / SportyBet' });
-    assert.deepEqual(live.message.data, { route: '/dashboard' });
+    assert.deepEqual(live.message.data, { route: `/arb/${inserted.data!.id}` });
     assert.equal(assertions.length, 1, 'the access token is reused');
     const claims = JSON.parse(Buffer.from(assertions[0].split('.')[1], 'base64url').toString()) as Record<string, unknown>;
     assert.equal(claims.scope, 'https://www.googleapis.com/auth/firebase.messaging');

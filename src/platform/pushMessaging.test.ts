@@ -2,14 +2,9 @@ import { pushTransport } from '../backend/pushTransport';
 import { RequestSigner } from '../backend/requestSigner';
 import { createSignedFetch } from '../backend/signedFetch';
 import { memoryStore } from '../testSupport/fakeBackend';
-import {
-  DevelopmentPushMessaging,
-  developmentTokenKey,
-  getPushMessaging,
-  type DevelopmentAlert,
-  type PushMessage,
-  type PushPage,
-} from './pushMessaging';
+import { DevelopmentPushMessaging, developmentTokenKey, type DevelopmentAlert, type PushPage } from './developmentPushMessaging';
+import { openKeyValueStore } from './keyValueStore';
+import { createPushMessaging, getPushMessaging, type PushMessage } from './pushMessaging';
 
 const backendUrl = 'http://127.0.0.1:54321';
 const anonKey = 'anon.key.value';
@@ -225,5 +220,34 @@ describe('development push (web build)', () => {
       setup.outbox.alerts.push({ ...alert(99), token: 'dev-push-other' });
       expect(await setup.push.getInitialNotification()).toBeNull();
     });
+  });
+});
+
+describe('the push service of a build', () => {
+  const builtAs = process.env.EXPO_PUBLIC_PELLORA_ENV;
+  // The device's own store: a token kept by an earlier test would spare the request.
+  beforeEach(async () => (await openKeyValueStore()).removeItem(developmentTokenKey));
+  afterEach(() => {
+    if (builtAs === undefined) delete process.env.EXPO_PUBLIC_PELLORA_ENV;
+    else process.env.EXPO_PUBLIC_PELLORA_ENV = builtAs;
+    jest.restoreAllMocks();
+  });
+
+  // The same browser page each time: only the build kind decides whether the backend is asked.
+  it.each([
+    ['production', null, []],
+    ['development', 'dev-push-1', ['POST /dev/v1/push/tokens', 'GET /dev/v1/push']],
+  ])('a %s build: token %p, backend asked for %p', async (environment, token, asked) => {
+    process.env.EXPO_PUBLIC_PELLORA_ENV = environment;
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const timers = jest.spyOn(globalThis, 'setInterval').mockImplementation(() => 0 as unknown as ReturnType<typeof setInterval>);
+    const { outbox, fetch } = fakeOutbox();
+    const { page } = fakePage({ launch: '1' });
+    const push = createPushMessaging({ fetch: () => fetch, backendUrl: () => backendUrl, anonKey: () => anonKey }, page);
+    expect(await push.getToken()).toBe(token);
+    expect(await push.getInitialNotification()).toBeNull();
+    expect(await push.requestPermission()).toBe(environment === 'development');
+    expect([...new Set(outbox.requests.map(({ method, url }) => `${method} ${url.pathname}`))]).toEqual(asked);
+    expect(timers).toHaveBeenCalledTimes(asked.length > 0 ? 1 : 0);
   });
 });

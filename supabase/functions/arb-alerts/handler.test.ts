@@ -113,7 +113,7 @@ describe('arb-alerts handler', () => {
       'not to users who switched alerts off, nor to empty or missing tokens',
     );
     for (const message of sent) assert.deepEqual({ title: message.title, body: message.body, data: message.data }, alert);
-    assert.deepEqual(alert.data, { route: '/dashboard' });
+    assert.deepEqual(alert.data, { route: '/arb/7' }, 'a tap opens the arb announced');
     const rows = (await service('device_tokens?select=user_id,fcm_token&user_id=eq.user-dead')) as { fcm_token: string | null }[];
     assert.deepEqual(rows, [{ user_id: 'user-dead', fcm_token: null }]);
     assert.deepEqual(lines, []);
