@@ -1,3 +1,4 @@
+import { equalReturnStake, impliedSum, returnPercent } from '../src/shared/arbMath.ts';
 import { bookmakerCatalogue, minProfitFloor } from '../src/shared/filterCatalogue';
 import type { Database } from './db';
 
@@ -98,13 +99,13 @@ const kickoffFormat = new Intl.DateTimeFormat('en-GB', {
 
 /** Guaranteed profit in percent of the total stake, for decimal odds covering every outcome. */
 export function profitPercent(odds: number[]): number {
-  return round2((1 / odds.reduce((sum, value) => sum + 1 / value, 0) - 1) * 100);
+  return round2(returnPercent(odds));
 }
 
 /** Whole-naira stakes for the total that pay out the same whichever outcome wins. */
 export function equalisingStakes(odds: number[], total = totalStake): number[] {
-  const inverse = odds.reduce((sum, value) => sum + 1 / value, 0);
-  const stakes = odds.map((value) => Math.round((total * (1 / value)) / inverse));
+  const implied = impliedSum(odds);
+  const stakes = odds.map((value) => Math.round(equalReturnStake(total, value, implied)));
   stakes[stakes.length - 1] += total - stakes.reduce((sum, value) => sum + value, 0);
   return stakes;
 }

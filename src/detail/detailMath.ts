@@ -1,4 +1,5 @@
 import { oddsOf, type OutcomeEntry } from '../shared/arb';
+import { impliedSum, profitAtPercent, validOdds } from '../shared/arbMath';
 import { parseIsoDateTime } from '../shared/isoDateTime';
 
 // Figures the detail screen derives from one arb. They use the backend's own
@@ -14,12 +15,7 @@ export function splitTeams(matchName: string): Teams {
 
 /** The market's total implied probability in percent (sum of 1/odds over positive odds), clamped to [0, 100]. */
 export function impliedTotal(outcomes: readonly OutcomeEntry[]): number {
-  let sum = 0;
-  for (const entry of outcomes) {
-    const odds = oddsOf(entry);
-    if (odds > 0) sum += 1 / odds;
-  }
-  return Math.min(100, Math.max(0, sum * 100));
+  return Math.min(100, Math.max(0, impliedSum(validOdds(outcomes.map(oddsOf))) * 100));
 }
 
 /** A stake element in naira; anything that is not a number (or is missing) counts as 0. */
@@ -36,7 +32,7 @@ export type DetailReturns = { stakeTotal: number; profit: number; guaranteedRetu
 
 export function detailReturns(stakeAmounts: readonly unknown[], profitPercent: number): DetailReturns {
   const total = stakeTotal(stakeAmounts);
-  const profit = total * (profitPercent / 100);
+  const profit = profitAtPercent(total, profitPercent);
   return { stakeTotal: total, profit, guaranteedReturn: total + profit };
 }
 

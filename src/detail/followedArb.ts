@@ -1,6 +1,7 @@
 import { oddsOf, textOf, type OutcomeEntry } from '../shared/arb';
 import { formatNaira, formatSignedPercent } from '../shared/money';
-import { impliedSumOf, returnPercentOf, type StakeSplit } from '../shared/stakeCalculator';
+import { isArb } from '../shared/arbMath';
+import { returnPercentOf, type StakeSplit } from '../shared/stakeCalculator';
 
 // What an open detail screen (and its calculator) tells of the arb it
 // follows: which odds moved since the user last acknowledged them, and which
@@ -48,8 +49,7 @@ export function oddsChangeLine(before: OutcomeEntry | undefined, after: OutcomeE
 
 /** True when the valid odds (at least two) sum to an implied probability below 1. */
 export function formsArb(outcomes: readonly OutcomeEntry[]): boolean {
-  const validOdds = outcomes.map(oddsOf).filter((odds) => odds > 0);
-  return validOdds.length >= 2 && impliedSumOf(validOdds) < 1;
+  return isArb(outcomes.map(oddsOf));
 }
 
 /** "+3.73% → +5.83%": the return the odds guarantee, before and after. */

@@ -1,3 +1,6 @@
+import { profitAtPercent } from './arbMath';
+import { parseDecimal } from './decimalText';
+
 // One arbitrage opportunity, built from a row of the `arbs` table. Immutable:
 // the only change the app makes is the favourite flag, through a copy.
 
@@ -165,7 +168,7 @@ export class Arb implements Readonly<ArbFields> {
   /** The profit in naira that the listed stakes return. */
   get guaranteedProfit(): number {
     const total = this.stakeAmounts.reduce<number>((sum, stake) => sum + (typeof stake === 'number' ? stake : 0), 0.0);
-    return total * (this.profitPercent / 100);
+    return profitAtPercent(total, this.profitPercent);
   }
 }
 
@@ -177,12 +180,10 @@ export function textOf(value: unknown): string {
   return JSON.stringify(value);
 }
 
-const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
 /** Decimal odds of an entry: a number as is, a numeric text parsed, anything else 0. */
 export function oddsOf(entry: OutcomeEntry): number {
   const odds = entry.odds;
   if (typeof odds === 'number') return Number.isFinite(odds) ? odds : 0;
-  if (typeof odds === 'string' && decimalPattern.test(odds.trim())) return Number(odds.trim());
+  if (typeof odds === 'string') return parseDecimal(odds) ?? 0;
   return 0;
 }

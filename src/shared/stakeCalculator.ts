@@ -1,4 +1,6 @@
 import { oddsOf, type OutcomeEntry } from './arb';
+import { arbReturnPercent, equalReturnSplit, type EqualReturnSplit } from './arbMath';
+import { parseDecimal } from './decimalText';
 
 // Splits a typed total over the arb's outcomes so that every outcome returns
 // the same amount. Works from the odds alone; nothing is rounded here.
@@ -14,38 +16,16 @@ export const maxStake = 1_000_000_000;
 
 export type CalculatorMessage = (typeof calculatorMessages)[keyof typeof calculatorMessages];
 
-export type StakeSplit = {
+export type StakeSplit = EqualReturnSplit & {
   /** The typed total T. */
   amount: number;
-  /** Odds of the valid outcomes (above 0), in outcome order. */
-  validOdds: number[];
-  /** One stake per valid outcome, in outcome order. */
-  stakes: number[];
-  /** One stake per outcome entry: an entry without valid odds gets 0. */
-  stakeByEntry: number[];
-  /** What every outcome returns: T / S. */
-  payout: number;
-  profit: number;
-  /** Return on investment in percent. */
-  roi: number;
-  totalStaked: number;
-  /** Total implied probability S; above 1 means the odds no longer form an arb. */
-  impliedSum: number;
 };
 
 export type Calculation = { ok: true; split: StakeSplit } | { ok: false; error: CalculatorMessage };
 
-const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The typed total, or undefined when the text is not a decimal number. */
+/** The typed total, commas ignored, or undefined when the text is not a decimal number. */
 export function parseStakeAmount(text: string): number | undefined {
-  const cleaned = text.replace(/,/g, '').trim();
-  return decimalPattern.test(cleaned) ? Number(cleaned) : undefined;
-}
-
-/** S: the sum of 1/odds over the valid odds; below 1 for a true arb. */
-export function impliedSumOf(validOdds: readonly number[]): number {
-  return validOdds.reduce((sum, odds) => sum + 1 / odds, 0);
+  return parseDecimal(text.replace(/,/g, ''));
 }
 
 /**
@@ -53,9 +33,7 @@ export function impliedSumOf(validOdds: readonly number[]): number {
  * calculator's ROI, whatever the amount); undefined with fewer than two valid odds.
  */
 export function returnPercentOf(outcomes: readonly OutcomeEntry[]): number | undefined {
-  const validOdds = outcomes.map(oddsOf).filter((odds) => odds > 0);
-  if (validOdds.length < 2) return undefined;
-  return (1 / impliedSumOf(validOdds) - 1) * 100;
+  return arbReturnPercent(outcomes.map(oddsOf));
 }
 
 export function calculateStakes(text: string, outcomes: readonly OutcomeEntry[]): Calculation {
@@ -66,27 +44,7 @@ export function calculateStakes(text: string, outcomes: readonly OutcomeEntry[])
   // outgrow the sheet and, far past it, the exact range of a double.
   if (amount === undefined || !(amount > 0 && amount <= maxStake)) return { ok: false, error: calculatorMessages.invalid };
 
-  const entryOdds = outcomes.map(oddsOf);
-  const validOdds = entryOdds.filter((odds) => odds > 0);
-  if (validOdds.length < 2) return { ok: false, error: calculatorMessages.notEnoughOdds };
-
-  const impliedSum = impliedSumOf(validOdds);
-  const stakeFor = (odds: number) => amount / (odds * impliedSum);
-  const stakes = validOdds.map(stakeFor);
-  const payout = amount / impliedSum;
-  const profit = payout - amount;
-  return {
-    ok: true,
-    split: {
-      amount,
-      validOdds,
-      stakes,
-      stakeByEntry: entryOdds.map((odds) => (odds > 0 ? stakeFor(odds) : 0)),
-      payout,
-      profit,
-      roi: (profit / amount) * 100,
-      totalStaked: stakes.reduce((sum, stake) => sum + stake, 0),
-      impliedSum,
-    },
-  };
+  const split = equalReturnSplit(amount, outcomes.map(oddsOf));
+  if (split === undefined) return { ok: false, error: calculatorMessages.notEnoughOdds };
+  return { ok: true, split: { amount, ...split } };
 }
