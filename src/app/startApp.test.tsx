@@ -1,4 +1,5 @@
 import { act, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
 import type { ComponentProps, ReactElement } from 'react';
 import { Text } from 'react-native';
 
@@ -13,6 +14,8 @@ import { ErrorLogger } from '../services/errorLogger';
 import type { PelloraApp } from './PelloraApp';
 import { registerBackgroundMessageHandler, startApp } from './startApp';
 import { renderRootNavigator, rootStack } from '../testSupport/rootNavigator';
+import { appNavigatorKey } from '../services/navigation';
+import { LaunchRouter } from './linking';
 
 const deviceId = '11111111-1111-4111-8111-111111111111';
 
@@ -60,6 +63,7 @@ async function setUp(options: { getToken?: () => Promise<string | null>; stored?
   const store = memoryStore({ [deviceIdKey]: deviceId, ...options.stored });
   const guard = new DeviceSessionGuard({ backend: client, logger, openStore: async () => store });
   const fake = fakeMessaging(options.getToken);
+  const router = new LaunchRouter(appNavigatorKey);
   let shown: ReactElement<ComponentProps<typeof PelloraApp>> | null = null;
   const subscribe = jest.spyOn(client.client.auth, 'onAuthStateChange');
   const order = fake.calls;
@@ -78,15 +82,24 @@ async function setUp(options: { getToken?: () => Promise<string | null>; stored?
       order.push('root app');
       shown = element as never;
     },
+    router,
   });
-  return { ...fake, backend, client, reporter, store, guard, shown: () => shown! };
+  return { ...fake, backend, client, reporter, store, guard, router, shown: () => shown! };
 }
 
 const Splash = () => <Text>splash</Text>;
 const Profile = () => <Text>profile</Text>;
 const Dashboard = () => <Text>dashboard</Text>;
+const Detail = () => <Text>detail</Text>;
+const Onboarding = () => <Text>onboarding</Text>;
 
-const showNavigator = () => renderRootNavigator({ '/': Splash, '/profile': Profile, '/dashboard': Dashboard }, '/');
+/** The root stack over stand-in screens, telling the app's launch router of each change as the root app does. */
+const showNavigator = (router: LaunchRouter) =>
+  renderRootNavigator({ '/': Splash, '/profile': Profile, '/dashboard': Dashboard, '/arb/:id': Detail, '/onboarding': Onboarding }, '/', (names, focused) =>
+    router.stateChanged(names, focused),
+  );
+/** The splash's checks are done: it replaces itself with `route`. */
+const splashLands = (route: '/dashboard' | '/onboarding') => act(() => appNavigatorKey.dispatch(StackActions.replace(route)));
 const stack = rootStack;
 
 describe('startApp', () => {
@@ -146,26 +159,43 @@ describe('startApp', () => {
     expect(reporter.userId).toBe('user-1');
   });
 
-  it('a tap that brings the app to the foreground opens the route alone', async () => {
-    const { listeners } = await setUp();
-    await showNavigator();
-    act(() => listeners.tap!({ messageId: 'm-1', title: 'New arb', data: { route: '/profile' } }));
+  it('a tap after the launch opens its route at once: an arb’s detail above the dashboard, another screen alone', async () => {
+    const { listeners, router } = await setUp();
+    await showNavigator(router);
+    splashLands('/dashboard');
+    act(() => listeners.tap!({ messageId: 'm-1', title: 'New arb', data: { route: '/arb/5' } }));
+    expect(stack()).toEqual(['/dashboard', '/arb/:id']);
+    expect(appNavigatorKey.getCurrentRoute()?.params).toEqual({ id: 5 });
+    act(() => listeners.tap!({ messageId: 'm-2', title: 'New arb', data: { route: '/profile' } }));
     expect(stack()).toEqual(['/profile']);
   });
 
-  it('the launch message is asked for only after the first frame, then routed', async () => {
-    const { calls, shown, initial } = await setUp();
-    await showNavigator();
+  it('the launch message is asked for only after the first frame, and opens once the splash has made its checks', async () => {
+    const { calls, shown, initial, router } = await setUp();
+    await showNavigator(router);
     expect(calls).not.toContain('initial notification');
     act(() => shown().props.onFirstFrame!());
     expect(calls).toContain('initial notification');
-    await act(async () => initial.resolve({ messageId: 'm-2', title: null, data: { route: '/support' } }));
-    expect(stack()).toEqual(['/dashboard']);
+    await act(async () => initial.resolve({ messageId: 'm-2', title: null, data: { route: '/arb/9' } }));
+    // Never instead of the splash.
+    expect(stack()).toEqual(['/']);
+    splashLands('/dashboard');
+    expect(stack()).toEqual(['/dashboard', '/arb/:id']);
+    expect(appNavigatorKey.getCurrentRoute()?.params).toEqual({ id: 9 });
+  });
+
+  it('a launch message for a signed-out user is dropped where the splash lands', async () => {
+    const { shown, initial, router } = await setUp();
+    await showNavigator(router);
+    act(() => shown().props.onFirstFrame!());
+    await act(async () => initial.resolve({ messageId: 'm-3', title: null, data: { route: '/arb/9' } }));
+    splashLands('/onboarding');
+    expect(stack()).toEqual(['/onboarding']);
   });
 
   it('no launch message leaves the splash in place', async () => {
-    const { shown, initial } = await setUp();
-    await showNavigator();
+    const { shown, initial, router } = await setUp();
+    await showNavigator(router);
     act(() => shown().props.onFirstFrame!());
     await act(async () => initial.resolve(null));
     expect(stack()).toEqual(['/']);

@@ -1,9 +1,8 @@
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-import { act, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { waitFor } from '@testing-library/react-native';
 
 import { ErrorLogger } from '../services/errorLogger';
-import { appNavigatorKey, type NamedRoute } from '../services/navigation';
+import type { RouteTarget } from '../services/navigation';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import type { PushMessage } from '../platform/pushMessaging';
 import { DeviceSessionGuard, deviceIdKey } from './deviceSessionGuard';
@@ -19,56 +18,42 @@ import {
 import { PushTokenService, fcmTokenKey } from './pushTokenService';
 import { FakeBackend, memoryStore } from '../testSupport/fakeBackend';
 import type { BackendClient } from './backendClient';
-import { renderRootNavigator } from '../testSupport/rootNavigator';
 
 const deviceId = '11111111-1111-4111-8111-111111111111';
 const message = (data: Record<string, unknown>, title: string | null = 'New arb'): PushMessage => ({ messageId: 'm-1', title, data });
 
 describe('notification-tap router', () => {
-  it.each<[string, unknown, NamedRoute]>([
-    ['the dashboard', '/dashboard', '/dashboard'],
-    ['the profile', '/profile', '/profile'],
-    ['the sign-in screen', '/auth', '/auth'],
-    ['onboarding', '/onboarding', '/onboarding'],
-    ['support (not a tap target)', '/support', '/dashboard'],
-    ['the splash', '/', '/dashboard'],
-    ['an unknown path', '/settings', '/dashboard'],
-    ['the empty text', '', '/dashboard'],
-    ['no route', undefined, '/dashboard'],
-    ['a number', 42, '/dashboard'],
-    ['an object', { path: '/profile' }, '/dashboard'],
-  ])('%s: %p opens %s', (_name, route, expected) => {
-    expect(routeOfMessage(message(route === undefined ? {} : { route }))).toBe(expected);
-    const open = jest.fn(() => true);
+  const detail = (id: number): RouteTarget => ({ name: '/arb/:id', params: { id } });
+  it.each<[string, unknown, RouteTarget]>([
+    ['an arb’s detail', '/arb/123', detail(123)],
+    ['the dashboard', '/dashboard', { name: '/dashboard' }],
+    ['the profile', '/profile', { name: '/profile' }],
+    ['the sign-in screen', '/auth', { name: '/auth' }],
+    ['onboarding', '/onboarding', { name: '/onboarding' }],
+    ['an arb without an id', '/arb/', { name: '/dashboard' }],
+    ['an arb id that is no number', '/arb/12x', { name: '/dashboard' }],
+    ['an arb id of 0', '/arb/0', { name: '/dashboard' }],
+    ['an arb id past the exact integers', '/arb/9007199254740993', { name: '/dashboard' }],
+    ['the detail route’s own pattern', '/arb/:id', { name: '/dashboard' }],
+    ['support (not a tap target)', '/support', { name: '/dashboard' }],
+    ['the splash', '/', { name: '/dashboard' }],
+    ['an unknown path', '/settings', { name: '/dashboard' }],
+    ['the empty text', '', { name: '/dashboard' }],
+    ['no route', undefined, { name: '/dashboard' }],
+    ['a number', 42, { name: '/dashboard' }],
+    ['an object', { path: '/profile' }, { name: '/dashboard' }],
+  ])('%s: %p opens %p', (_name, route, expected) => {
+    expect(routeOfMessage(message(route === undefined ? {} : { route }))).toEqual(expected);
+    const open = jest.fn();
     routeNotificationTap(message(route === undefined ? {} : { route }), open);
     expect(open).toHaveBeenCalledWith(expected);
   });
 
   it('does nothing without a message', () => {
-    const open = jest.fn(() => true);
+    const open = jest.fn();
     routeNotificationTap(null, open);
     routeNotificationTap(undefined, open);
     expect(open).not.toHaveBeenCalled();
-  });
-
-  describe('with the root navigator', () => {
-    const screen = (name: string) => {
-      const Screen = () => <Text>{name}</Text>;
-      return Screen;
-    };
-    const Dashboard = screen('dashboard');
-    const Profile = screen('profile');
-    const Auth = screen('auth');
-
-    it('clears the stack and opens the route alone; before the navigator exists nothing happens', async () => {
-      expect(appNavigatorKey.isReady()).toBe(false);
-      expect(() => routeNotificationTap(message({ route: '/profile' }))).not.toThrow();
-
-      await renderRootNavigator({ '/dashboard': Dashboard, '/profile': Profile, '/auth': Auth }, '/dashboard');
-      act(() => appNavigatorKey.navigate('/auth'));
-      act(() => routeNotificationTap(message({ route: '/profile' })));
-      expect(appNavigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['/profile']);
-    });
   });
 });
 

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { formatNaira } from '../shared/money';
+import { CalculatorBetLogSlotContext } from '../detail/betLogSlot';
 import { StakeCalculator } from '../detail/StakeCalculator';
+import { createCalculatorBetLogSlot } from './CalculatorBets';
 import { Arb } from '../shared/arb';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import type { TrackingChoice } from './balanceTracking';
@@ -26,7 +28,11 @@ const money = (text: string) => Number(text.replace(/[₦,]/g, ''));
 
 async function calculator(balances: Record<string, number> = {}, trackingOn = false) {
   const store = new MemoryBetLogStore({ balances });
-  render(<StakeCalculator arb={arb} onClose={jest.fn()} betLog={{ store, tracking: tracking(trackingOn) }} />);
+  render(
+    <CalculatorBetLogSlotContext.Provider value={createCalculatorBetLogSlot({ store, tracking: tracking(trackingOn) })}>
+      <StakeCalculator arb={arb} onClose={jest.fn()} />
+    </CalculatorBetLogSlotContext.Provider>,
+  );
   await slide();
   await waitFor(() => expect(store.calls.some((call) => call.operation === 'listBalances')).toBe(true));
   return store;

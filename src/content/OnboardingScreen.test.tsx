@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { ScrollView, Text } from 'react-native';
 
 import type { RootStackParamList } from '../services/navigation';
-import { PageScreen } from '../services/pages';
+import { HandbookScreen } from './HandbookScreen';
 import { handbookDisclaimer, handbookSections } from './handbookContent';
 import { OnboardingScreen } from './OnboardingScreen';
 import { onboardingPages } from './onboardingPages';
@@ -19,7 +19,7 @@ function renderOnboarding() {
     <NavigationContainer ref={navigation}>
       <Stack.Navigator initialRouteName="/onboarding" screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="/onboarding" component={OnboardingScreen} />
-        <Stack.Screen name="page" component={PageScreen} />
+        <Stack.Screen name="/handbook" component={HandbookScreen} />
         <Stack.Screen name="/auth">{() => <Text>sign-in screen</Text>}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
@@ -116,12 +116,11 @@ describe('OnboardingScreen', () => {
     expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
   });
 
-  it('"Start Making Profit" fades the handbook in on top of the onboarding', () => {
-    const { navigation, swipeTo, routes } = renderOnboarding();
+  it('"Start Making Profit" opens the handbook on top of the onboarding', () => {
+    const { swipeTo, routes } = renderOnboarding();
     swipeTo(2);
     fireEvent.press(screen.getByRole('button', { name: 'Start Making Profit' }));
-    expect(routes()).toEqual(['/onboarding', 'page']);
-    expect(navigation.getCurrentRoute()?.params).toMatchObject({ animation: 'fade' });
+    expect(routes()).toEqual(['/onboarding', '/handbook']);
     expect(screen.getByText("ARBER'S HANDBOOK")).toBeOnTheScreen();
   });
 
@@ -132,10 +131,10 @@ describe('OnboardingScreen', () => {
       const start = screen.getByRole('button', { name: 'Start Making Profit' });
       fireEvent.press(start);
       fireEvent.press(start);
-      expect(routes()).toEqual(['/onboarding', 'page']);
+      expect(routes()).toEqual(['/onboarding', '/handbook']);
       // The handbook's button sits where the first one was: the second tap of a double tap lands on it.
       fireEvent.press(screen.getByRole('button', { name: "I'm ready — let's go" }));
-      expect(routes()).toEqual(['/onboarding', 'page']);
+      expect(routes()).toEqual(['/onboarding', '/handbook']);
       expect(screen.getByText("ARBER'S HANDBOOK")).toBeOnTheScreen();
 
       act(() => jest.advanceTimersByTime(600));

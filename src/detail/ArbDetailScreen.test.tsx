@@ -1,33 +1,43 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { useAppNavigation } from '../services/navigation';
-import { PageScreen } from '../services/pages';
+import { ErrorLogger } from '../services/errorLogger';
+import { MemoryCrashReporter } from '../platform/crashReporter';
 import { Arb, type Row } from '../shared/arb';
 import type { ArbFeedSubscription } from '../store/arbRepository';
+import { createArbStore, liveUpdateGapMs, refreshIntervalMs } from '../store/arbStore';
+import { ArbStoreContext } from '../store/useArbStore';
 import { lightTap } from '../platform/haptics';
 import { colors } from '../ui/theme';
 import { formatNaira } from '../shared/money';
-import { openArbDetail } from './openArbDetail';
 import { roundStakes } from '../shared/roundedStakes';
 import { calculateStakes } from '../shared/stakeCalculator';
-import { rereadIntervalMs, type FollowServices } from './useFollowedArb';
+import { ArbDetailScreen } from './ArbDetailScreen';
 
 jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));
 
 type Listeners = { onDelete: (id: number) => void; onInsert: (arb: Arb) => void; onUpdate: (arb: Arb) => void; open: boolean };
 
-/** The repository's feed and re-read as the detail screen uses them, driven by the test. */
-class FakeFeed {
+/** The backend as the arb store sees it: a table of arbs, its feed, the favourites and the connection, driven by the test. */
+class FakeBackendSide {
   readonly feeds: Listeners[] = [];
-  readonly rereads: number[] = [];
-  /** What the next re-read answers: the row as the table holds it, or null once it is gone. */
-  row: () => Promise<Arb | null> = () => new Promise(() => {});
+  readonly reads: number[] = [];
+  readonly toggled: number[] = [];
+  readonly table = new Map<number, Arb>();
+  /** What a read of one arb answers: the row as the table holds it, or null once it is gone. */
+  row: (id: number) => Promise<Arb | null> = async (id) => this.table.get(id) ?? null;
   online = true;
   private readonly connectivityListeners = new Set<(online: boolean) => void>();
+
+  constructor(arbs: Arb[]) {
+    for (const arb of arbs) this.table.set(arb.id, arb);
+  }
+
+  fetchArbs = async (): Promise<Arb[]> => [...this.table.values()];
+  fetchFavouriteIds = async (): Promise<Set<number>> => new Set();
+  toggleFavourite = async (id: number): Promise<void> => void this.toggled.push(id);
 
   subscribeToArbs = (onDelete: Listeners['onDelete'], onInsert: Listeners['onInsert'], onUpdate: Listeners['onUpdate']): ArbFeedSubscription => {
     const feed: Listeners = { onDelete, onInsert, onUpdate, open: true };
@@ -40,8 +50,8 @@ class FakeFeed {
   };
 
   fetchArb = (id: number): Promise<Arb | null> => {
-    this.rereads.push(id);
-    return this.row();
+    this.reads.push(id);
+    return this.row(id);
   };
 
   addListener = (listener: (online: boolean) => void) => {
@@ -49,12 +59,12 @@ class FakeFeed {
     return () => this.connectivityListeners.delete(listener);
   };
 
-  services(): Partial<FollowServices> {
-    return { repository: this, connectivity: this, logger: { logError: jest.fn() } };
-  }
-
+  /** A feed event as the table changes, then the frame in which the store takes it in. */
   live(call: (listeners: Listeners) => void) {
-    act(() => this.feeds.filter((feed) => feed.open).forEach(call));
+    act(() => {
+      this.feeds.filter((feed) => feed.open).forEach(call);
+      jest.advanceTimersByTime(liveUpdateGapMs);
+    });
   }
 
   setOnline(online: boolean) {
@@ -79,24 +89,21 @@ const twoWayRow: Row = {
   stakes: [4939.76, 5060.24],
 };
 
-// Opens the detail page the way the dashboard does: pushed from a screen below it.
-function showDetail(row: Row, onToggleFavourite = jest.fn(), feed = new FakeFeed()) {
-  const arb = Arb.fromRow(row);
-  const services = feed.services();
-  function Opener() {
-    const navigation = useAppNavigation();
-    useEffect(() => openArbDetail(navigation, arb, onToggleFavourite, services), [navigation]);
-    return <Text>dashboard</Text>;
-  }
+/** Opens "/arb/<id>" above the dashboard, as a card or a reload does, on a store of its own over `backend`. */
+function showDetail(row: Row, backend = new FakeBackendSide([Arb.fromRow(row)]), id: unknown = row.id) {
+  const logger = new ErrorLogger({ reporter: new MemoryCrashReporter(), installHooks: () => {} });
+  const store = createArbStore({ repository: backend, connectivity: backend, logger });
   render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="/dashboard" component={Opener} />
-        <Stack.Screen name="page" component={PageScreen as never} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <ArbStoreContext.Provider value={store}>
+      <NavigationContainer initialState={{ index: 1, routes: [{ name: '/dashboard' }, { name: '/arb/:id', params: { id } }] }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="/dashboard" component={() => <Text>dashboard</Text>} />
+          <Stack.Screen name="/arb/:id" component={ArbDetailScreen as never} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ArbStoreContext.Provider>,
   );
-  return { onToggleFavourite, feed };
+  return { backend, store };
 }
 
 describe('ArbDetailScreen', () => {
@@ -151,16 +158,16 @@ describe('ArbDetailScreen', () => {
     expect(screen.getByTestId('guaranteed-win')).toHaveTextContent('₦18,084.73');
   });
 
-  it('flips the star at once and calls the favourite action once per tap', async () => {
-    const { onToggleFavourite } = showDetail(twoWayRow);
+  it('flips the star at once and sends each tap', async () => {
+    const { backend } = showDetail(twoWayRow);
     const star = await screen.findByRole('button', { name: 'Favourite' });
     expect(screen.getByTestId('favourite-off')).toBeTruthy();
     fireEvent.press(star);
-    expect(onToggleFavourite).toHaveBeenCalledTimes(1);
+    expect(backend.toggled).toEqual([11]);
     expect(screen.getByTestId('favourite-on')).toBeTruthy();
-    expect(star).toBeSelected();
-    fireEvent.press(star);
-    expect(onToggleFavourite).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Favourite' })).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Favourite' }));
+    expect(backend.toggled).toEqual([11, 11]);
     expect(screen.getByTestId('favourite-off')).toBeTruthy();
   });
 
@@ -194,9 +201,28 @@ describe('ArbDetailScreen', () => {
 
   it('goes back to the screen below', async () => {
     showDetail(twoWayRow);
-    fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+    await screen.findByTestId('arb-edge');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('dashboard')).toBeTruthy();
     expect(screen.queryByText('ARBITRAGE DETAILS')).toBeNull();
+  });
+
+  it.each([
+    ['an arb that has closed or never existed', 999999],
+    ['an address that names no arb', 'abc'],
+  ])('for %s, says the arb is no longer listed; "Back to arbs" leads to the dashboard', async (_case, id) => {
+    showDetail(twoWayRow, new FakeBackendSide([]), id);
+    expect(await screen.findByText('This arb is no longer listed')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'CALCULATE' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to arbs' }));
+    expect(await screen.findByText('dashboard')).toBeTruthy();
+  });
+
+  it('shows an arb the list does not hold once it has been looked up', async () => {
+    const backend = new FakeBackendSide([]);
+    backend.row = async () => Arb.fromRow(twoWayRow);
+    showDetail(twoWayRow, backend);
+    expect(await screen.findByTestId('arb-edge')).toHaveTextContent('+3.73%');
   });
 
   it('opens the stake calculator from CALCULATE', async () => {
@@ -227,7 +253,7 @@ describe('ArbDetailScreen following its arb', () => {
   const calculateButton = () => screen.getAllByRole('button', { name: 'CALCULATE' })[0];
 
   it('an UPDATE replaces the figures in place and tells what moved, with one light tap; OK puts it away', async () => {
-    const { feed } = showDetail(twoWayRow);
+    const { backend: feed } = showDetail(twoWayRow);
     await screen.findByText('ARBITRAGE DETAILS');
     expect(screen.queryByText('Odds changed')).toBeNull();
 
@@ -252,7 +278,7 @@ describe('ArbDetailScreen following its arb', () => {
   });
 
   it('odds that no longer form an arb say "No longer an arb"', async () => {
-    const { feed } = showDetail(twoWayRow);
+    const { backend: feed } = showDetail(twoWayRow);
     await screen.findByText('ARBITRAGE DETAILS');
     feed.live((l) => l.onUpdate(moved(noArb)));
     expect(screen.getByText('No longer an arb')).toBeTruthy();
@@ -261,7 +287,7 @@ describe('ArbDetailScreen following its arb', () => {
   });
 
   it('events for other arbs change nothing', async () => {
-    const { feed } = showDetail(twoWayRow);
+    const { backend: feed } = showDetail(twoWayRow);
     await screen.findByText('ARBITRAGE DETAILS');
     feed.live((l) => l.onUpdate(Arb.fromRow({ ...twoWayRow, id: 12, outcome_details: noArb })));
     feed.live((l) => l.onDelete(12));
@@ -270,7 +296,7 @@ describe('ArbDetailScreen following its arb', () => {
   });
 
   it('a DELETE closes it: banner, CALCULATE disabled, figures dimmed; the star still works', async () => {
-    const { feed, onToggleFavourite } = showDetail(twoWayRow);
+    const { backend: feed } = showDetail(twoWayRow);
     await screen.findByText('ARBITRAGE DETAILS');
     feed.live((l) => l.onUpdate(moved(better)));
     feed.live((l) => l.onDelete(11));
@@ -285,47 +311,51 @@ describe('ArbDetailScreen following its arb', () => {
     expect(screen.queryByText('STAKE CALCULATOR')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Favourite' }));
-    expect(onToggleFavourite).toHaveBeenCalledTimes(1);
+    expect(feed.toggled).toEqual([11]);
     expect(screen.getByTestId('favourite-on')).toBeTruthy();
   });
 
   it('re-reads the arb every 30 seconds: a change the feed missed shows, a row gone closes it', async () => {
-    const { feed } = showDetail(twoWayRow);
+    const { backend: feed } = showDetail(twoWayRow);
     await screen.findByText('ARBITRAGE DETAILS');
-    feed.row = async () => moved(better);
-    await act(async () => void jest.advanceTimersByTime(rereadIntervalMs));
-    expect(feed.rereads).toEqual([11]);
+    const reads = feed.reads.length;
+    feed.table.set(11, moved(better));
+    await act(async () => void jest.advanceTimersByTime(refreshIntervalMs));
+    expect(feed.reads).toEqual([...feed.reads.slice(0, reads), 11]);
     expect(lines()).toEqual(['Arsenal · Bet9ja 2.10 → 2.20']);
 
-    feed.row = async () => null;
-    await act(async () => void jest.advanceTimersByTime(rereadIntervalMs));
+    feed.table.delete(11);
+    await act(async () => void jest.advanceTimersByTime(refreshIntervalMs));
     expect(screen.getByText('This arb has closed')).toBeTruthy();
   });
 
   it('offline, the freshness line says so until the device is back and the arb re-read', async () => {
-    const { feed } = showDetail({ ...twoWayRow, last_seen_at: new Date(Date.now() - 30_000).toISOString() });
+    const { backend: feed } = showDetail({ ...twoWayRow, last_seen_at: new Date(Date.now() - 30_000).toISOString() });
     expect(await screen.findByTestId('odds-refreshed')).toHaveTextContent('Just now');
     feed.setOnline(false);
     expect(screen.getByTestId('odds-refreshed')).toHaveTextContent('Offline — odds may have changed');
 
     let answer: (arb: Arb) => void = () => {};
     feed.row = () => new Promise((resolve) => (answer = resolve));
+    const reads = feed.reads.length;
     feed.setOnline(true);
-    expect(feed.rereads).toEqual([11]);
+    expect(feed.reads.slice(reads)).toEqual([11]);
     expect(screen.getByTestId('odds-refreshed')).toHaveTextContent('Offline — odds may have changed');
     await act(async () => answer(moved(twoWayRow.outcome_details, { last_seen_at: new Date().toISOString() })));
     expect(screen.getByTestId('odds-refreshed')).toHaveTextContent('Just now');
   });
 
-  it('listens on one subscription of the opener’s feed and leaves it when the screen closes', async () => {
-    const { feed } = showDetail(twoWayRow);
+  it('follows its arb on the app’s one feed, and stops following it when the screen closes', async () => {
+    const { backend: feed } = showDetail(twoWayRow);
     await screen.findByText('ARBITRAGE DETAILS');
     expect(feed.feeds).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(await screen.findByText('dashboard')).toBeTruthy();
+    // Nothing else holds the store here, so its feed closes too.
     expect(feed.feeds.map((f) => f.open)).toEqual([false]);
-    await act(async () => void jest.advanceTimersByTime(rereadIntervalMs * 2));
-    expect(feed.rereads).toEqual([]);
+    const reads = feed.reads.length;
+    await act(async () => void jest.advanceTimersByTime(refreshIntervalMs * 2));
+    expect(feed.reads).toHaveLength(reads);
   });
 
   describe('with the calculator open on an amount', () => {
@@ -341,7 +371,7 @@ describe('ArbDetailScreen following its arb', () => {
     const sheet = () => within(screen.getByTestId('stake-calculator'));
 
     it('recomputes at once, marks the figures that moved for a moment, and shows the notice in the sheet', async () => {
-      const { feed } = await calculated();
+      const { backend: feed } = await calculated();
       expect(stakes()).toEqual(['₦4,939.76', '₦5,060.24']);
 
       feed.live((l) => l.onUpdate(moved(better)));
@@ -361,7 +391,7 @@ describe('ArbDetailScreen following its arb', () => {
     });
 
     it('rounded stakes follow the new odds too, for the step chosen', async () => {
-      const { feed } = await calculated();
+      const { backend: feed } = await calculated();
       fireEvent.press(sheet().getByRole('radio', { name: 'Round to ₦100' }));
       const rounded = () => screen.getAllByTestId('rounded-row').map((row) => within(row).getByText(/^₦/).props.children);
       // What the rounding rule gives for 10,000 on these odds.
@@ -379,7 +409,7 @@ describe('ArbDetailScreen following its arb', () => {
     });
 
     it('odds past an arb show the loss as the calculator does for such odds', async () => {
-      const { feed } = await calculated();
+      const { backend: feed } = await calculated();
       feed.live((l) => l.onUpdate(moved(noArb)));
       expect(sheet().getByText('No longer an arb')).toBeTruthy();
       expect(sheet().getByTestId('total-profit')).toHaveTextContent('₦-756.76');
@@ -387,7 +417,7 @@ describe('ArbDetailScreen following its arb', () => {
     });
 
     it('a closed arb disables the sheet’s CALCULATE and dims the last result', async () => {
-      const { feed } = await calculated();
+      const { backend: feed } = await calculated();
       feed.live((l) => l.onDelete(11));
       expect(sheet().getByText('This arb has closed')).toBeTruthy();
       expect(sheet().getByRole('button', { name: 'CALCULATE' })).toBeDisabled();

@@ -7,7 +7,6 @@ import WebSocket from 'ws';
 
 import { ErrorLogger } from '../services/errorLogger';
 import type { RootStackParamList } from '../services/navigation';
-import { PageScreen } from '../services/pages';
 import { BackendClient } from '../backend/backendClient';
 import { isNetworkError } from '../backend/networkError';
 import { MemoryCrashReporter } from '../platform/crashReporter';
@@ -16,11 +15,15 @@ import { dismissMessageBar } from '../ui/messageBars';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { Arb } from '../shared/arb';
 import { ArbRepository, type ArbFeedSubscription } from '../store/arbRepository';
-import { DashboardScreen, liveUpdateGapMs, type DashboardServices } from './DashboardScreen';
+import { createArbStore, liveUpdateGapMs } from '../store/arbStore';
+import { ArbStoreContext } from '../store/useArbStore';
+import { DashboardScreen, type DashboardServices } from './DashboardScreen';
 import type { UserPreferences } from '../store/userPreferences';
 
-// The screen runs on its real pieces; only the backend side is replaced, by
-// objects that answer the way the repository, preferences and device guard do.
+// The screen runs on its real pieces and its own arb store; only the backend
+// side is replaced, by objects that answer the way the repository,
+// preferences and device guard do. What the store itself does with refreshes,
+// the feed and favourites is proven in its own tests.
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
 function deferred<T>(): Deferred<T> {
@@ -86,7 +89,7 @@ class FakeRepository {
     return this.toggleResult();
   };
 
-  /** An open detail screen's re-read of its arb: unanswered unless a test answers it. */
+  /** A detail screen's read of its arb: unanswered unless a test answers it. */
   fetchArb = (_id: number): Promise<Arb | null> => new Promise(() => {});
 
   fetchFavouriteIds = (): Promise<Set<number>> => {
@@ -131,24 +134,27 @@ function setUp(options: { arbs?: Arb[]; loaded?: UserPreferences; onCommit?: () 
   const logger = new ErrorLogger({ reporter, installHooks: () => {} });
   const deviceGuard = { checkBindingOnDashboard: jest.fn(async (_dashboard: { isMounted(): boolean; openAuthAlone(): void }) => {}) };
   const navigator = createNavigationContainerRef<RootStackParamList>();
-  const services: DashboardServices = { repository, preferences, deviceGuard, logger };
+  const services: DashboardServices = { preferences, deviceGuard, logger };
+  const store = createArbStore({ repository, logger, connectivity: { online: true, addListener: () => () => {} } });
 
   const view = render(
     <Profiler id="dashboard" onRender={() => options.onCommit?.()}>
-      <NavigationContainer ref={navigator}>
-        <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="/dashboard">{() => <DashboardScreen {...services} />}</Stack.Screen>
-          <Stack.Screen name="/profile" component={Probe} />
-          <Stack.Screen name="/bets" component={Probe} />
-          <Stack.Screen name="/auth" component={Probe} />
-          <Stack.Screen name="page" component={PageScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <MessageBarHost />
+      <ArbStoreContext.Provider value={store}>
+        <NavigationContainer ref={navigator}>
+          <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="/dashboard">{() => <DashboardScreen {...services} />}</Stack.Screen>
+            <Stack.Screen name="/profile" component={Probe} />
+            <Stack.Screen name="/bets" component={Probe} />
+            <Stack.Screen name="/auth" component={Probe} />
+            <Stack.Screen name="/arb/:id" component={Probe} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageBarHost />
+      </ArbStoreContext.Provider>
     </Profiler>,
   );
   const contexts = () => reporter.reports.map((report) => report.context);
-  return { repository, preferences, deviceGuard, navigator, reporter, contexts, view };
+  return { repository, preferences, deviceGuard, navigator, reporter, contexts, view, store };
 }
 
 const cardIds = () => screen.queryAllByTestId(/^arb-card-/).map((card) => Number(card.props.testID.slice('arb-card-'.length)));
@@ -184,12 +190,6 @@ describe('DashboardScreen start', () => {
     expect(screen.getByLabelText('BEST PROFIT 3.00%, Highest opportunity')).toBeTruthy();
     expect(screen.getByLabelText('OPPORTUNITIES 2, Live 1')).toBeTruthy();
     expect(screen.getByLabelText('AVG PROFIT 2.5%, All opportunities')).toBeTruthy();
-  });
-
-  it('opens the feed after a failed first refresh too', async () => {
-    const { repository } = setUp();
-    await act(async () => repository.fetches[0].reject(new TypeError('Network request failed')));
-    expect(repository.events).toEqual(['fetch', 'subscribe']);
   });
 
   it.each([
@@ -247,83 +247,19 @@ describe('DashboardScreen refresh', () => {
     expect(cardIds()).toEqual([3]);
   });
 
-  it('refreshes every 30 seconds, also while another refresh is still running, and the device check every 300 seconds', async () => {
-    const { repository, deviceGuard } = setUp();
-    await act(async () => repository.fetches[0].resolve([arb(1)]));
-    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'); // left running
-    expect(repository.fetches).toHaveLength(2);
-
-    await act(async () => jest.advanceTimersByTime(30_000));
-    expect(repository.fetches).toHaveLength(3);
-    await act(async () => jest.advanceTimersByTime(30_000));
-    expect(repository.fetches).toHaveLength(4);
-    expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(1);
-    await act(async () => jest.advanceTimersByTime(240_000));
-    expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(2);
-
-    // Of two refreshes running together, whichever finishes last decides the list.
-    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
-    const [byTimer, byPull] = repository.fetches.slice(-2);
-    await act(async () => byPull.resolve([arb(4)]));
-    await act(async () => byTimer.resolve([arb(2)]));
-    expect(cardIds()).toEqual([2]);
-  });
-
-  it('refreshes when the app returns to the foreground', async () => {
-    const { repository } = setUp();
-    await act(async () => repository.fetches[0].resolve([arb(1)]));
-    const [[, onChange]] = (AppState.addEventListener as jest.Mock).mock.calls;
-    act(() => {
-      onChange('background');
-    });
-    expect(repository.fetches).toHaveLength(1);
-    act(() => {
-      onChange('active');
-    });
-    expect(repository.fetches).toHaveLength(2);
-  });
-
-  it('on leaving, ends the feed, the timers and the lifecycle listener; late answers change nothing', async () => {
+  it('on leaving, lets go of the store (its feed and refreshes end) and stops the device check', async () => {
     const { repository, deviceGuard, view } = setUp();
     await act(async () => repository.fetches[0].resolve([arb(1)]));
-    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
-    const [subscription] = (AppState.addEventListener as jest.Mock).mock.results;
+    expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(300_000));
+    expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(2);
+    const fetched = repository.fetches.length;
 
     view.unmount();
     expect(repository.feeds[0].open).toBe(false);
-    expect(subscription.value.remove).toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(600_000));
-    expect(repository.fetches).toHaveLength(2);
-    expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(1);
-    await act(async () => repository.fetches[1].resolve([arb(9)]));
-  });
-
-  it('a refresh that has not answered within 15 seconds fails as a network failure; its late answer changes nothing', async () => {
-    const { repository, contexts, reporter } = setUp();
-    await act(async () => repository.fetches[0].resolve([arb(1)]));
-    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
-    // The first live event after a quiet spell shows at the next frame, with no gap to wait.
-    act(() => repository.feeds[0].onInsert(arb(2, { profit_percent: 3 })));
-    act(() => jest.advanceTimersByTime(0));
-
-    await act(async () => jest.advanceTimersByTime(14_999));
-    expect(screen.queryByText('Refresh failed')).toBeNull();
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(screen.getByText('Refresh failed')).toBeTruthy();
-    expect(contexts()).toEqual(['Arbs fetch']);
-    expect(isNetworkError(reporter.reports[0].error)).toBe(true);
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-
-    await act(async () => repository.fetches[1].resolve([arb(9)]));
-    expect(cardIds()).toEqual([2, 1]);
-    expect(screen.getByText('Refresh failed')).toBeTruthy();
-  });
-
-  it('a first refresh that finishes after the screen closed opens no feed', async () => {
-    const { repository, view } = setUp();
-    view.unmount();
-    await act(async () => repository.fetches[0].resolve([arb(1)]));
-    expect(repository.feeds).toHaveLength(0);
+    expect(repository.fetches).toHaveLength(fetched);
+    expect(deviceGuard.checkBindingOnDashboard).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -423,17 +359,6 @@ describe('DashboardScreen under a busy feed', () => {
     expect(screen.getByLabelText('BEST PROFIT 7.00%, Highest opportunity')).toBeTruthy();
     expect(drawn().map((props, i) => props === before[i])).toEqual([true, true, true]);
   });
-
-  it('live changes that came before a refresh started give way to its rows', async () => {
-    const { repository } = setUp();
-    await act(async () => repository.fetches[0].resolve([arb(1)]));
-    act(() => repository.feeds[0].onInsert(arb(9, { profit_percent: 4 })));
-    // The refresh starts before the frame that would have shown the insert.
-    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
-    await act(async () => repository.fetches[1].resolve([arb(1)]));
-    nextFrame();
-    expect(cardIds()).toEqual([1]);
-  });
 });
 
 describe('DashboardScreen favourites', () => {
@@ -463,71 +388,6 @@ describe('DashboardScreen favourites', () => {
     expect(repository.toggled).toEqual([1, 1]);
   });
 
-  it.each([
-    ['the backend has no star', new Set<number>(), false],
-    ['the backend has the star after all', new Set([1]), true],
-  ])('a failed toggle is logged and the star at once shows what the backend holds (%s)', async (_case, backend, shown) => {
-    const { repository, contexts, reporter } = setUp();
-    const failure = Object.assign(new Error('insert failed'), { code: '500' });
-    repository.toggleResult = async () => {
-      throw failure;
-    };
-    repository.favouriteIds = async () => backend;
-    await act(async () => repository.fetches[0].resolve([arb(1)]));
-    const star = () => card(1).getByRole('button', { name: 'Favourite' });
-
-    await act(async () => fireEvent.press(star()));
-    expect(contexts()).toEqual(['Toggle favourite']);
-    expect(reporter.reports[0].error).toBe(failure);
-    expect(repository.events).toEqual(['fetch', 'subscribe', 'favourites']);
-    expect(card(1).getByRole('button', { name: 'Favourite', selected: shown })).toBeTruthy();
-  });
-
-  it('when the star cannot be re-read either, the failed flip is undone', async () => {
-    const { repository, contexts } = setUp();
-    repository.toggleResult = async () => {
-      throw new TypeError('Network request failed');
-    };
-    repository.favouriteIds = async () => {
-      throw new TypeError('Network request failed');
-    };
-    await act(async () => repository.fetches[0].resolve([arb(1)]));
-    const star = () => card(1).getByRole('button', { name: 'Favourite' });
-    await act(async () => fireEvent.press(star()));
-    expect(star()).not.toBeSelected();
-    expect(contexts()).toEqual(['Toggle favourite', 'Toggle favourite']);
-  });
-
-  it('the star is re-read once the last of quick toggles has settled, not between them', async () => {
-    const { repository } = setUp();
-    const first = deferred<void>();
-    const second = deferred<void>();
-    const answers = [first, second];
-    repository.toggleResult = () => answers.shift()!.promise;
-    repository.favouriteIds = async () => new Set([1]);
-    await act(async () => repository.fetches[0].resolve([arb(1)]));
-    const star = () => card(1).getByRole('button', { name: 'Favourite' });
-    fireEvent.press(star());
-    fireEvent.press(star());
-    await act(async () => first.reject(new Error('insert failed')));
-    expect(repository.events).not.toContain('favourites');
-    expect(star()).not.toBeSelected();
-    await act(async () => second.resolve());
-    expect(star()).toBeSelected();
-  });
-
-  it('a star flipped while a refresh is in flight is kept when that refresh answers', async () => {
-    const { repository } = setUp();
-    repository.toggleResult = async () => {};
-    await act(async () => repository.fetches[0].resolve([arb(1)]));
-    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
-    const star = () => card(1).getByRole('button', { name: 'Favourite' });
-    fireEvent.press(star());
-    // The refresh read the favourites before the star's write arrived.
-    await act(async () => repository.fetches[1].resolve([arb(1)]));
-    expect(star()).toBeSelected();
-  });
-
   it('tabs split the list by live state', async () => {
     const { repository } = setUp();
     await act(async () => repository.fetches[0].resolve([arb(1, { is_live: true }), arb(2), arb(3, { is_live: true })]));
@@ -541,29 +401,18 @@ describe('DashboardScreen favourites', () => {
 });
 
 describe('DashboardScreen navigation', () => {
-  it('the profile button pushes "/profile"; VIEW DETAILS pushes the detail page for that arb', async () => {
+  it('VIEW DETAILS pushes that arb’s "/arb/:id"; the profile button pushes "/profile"', async () => {
     const { repository, navigator } = setUp();
     await act(async () => repository.fetches[0].resolve([arb(1), arb(2)]));
 
     fireEvent.press(card(2).getByRole('button', { name: 'View details' }));
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(navigator.getCurrentRoute()?.name).toBe('page');
-    // The detail follows its arb on the dashboard's own repository: one more
-    // listener on the feed the dashboard holds, not a feed of its own.
-    expect(repository.feeds.map((feed) => feed.open)).toEqual([true, true]);
-    repository.live((feed) => feed.onUpdate(arb(2, { outcome_details: [
-      { name: 'Home 2', book: 'Bet9ja', odds: 2.2 },
-      { name: 'Away 2', book: 'SportyBet', odds: 2.05 },
-    ] })));
-    expect(screen.getByText('Odds changed')).toBeTruthy();
-    expect(screen.getByText('Home 2 · Bet9ja 2.10 → 2.20')).toBeTruthy();
+    expect(navigator.getCurrentRoute()).toMatchObject({ name: '/arb/:id', params: { id: 2 } });
     act(() => navigator.goBack());
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(repository.feeds.map((feed) => feed.open)).toEqual([true, false]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(navigator.getCurrentRoute()?.name).toBe('/profile');
     expect(navigator.getRootState()!.routes.map((route) => route.name)).toEqual(['/dashboard', '/profile']);
   });
 
@@ -725,14 +574,17 @@ describe('DashboardScreen filter sheet', () => {
     const preferences = new FakePreferences();
     preferences.loaded = late.promise;
     const logger = new ErrorLogger({ reporter: new MemoryCrashReporter(), installHooks: () => {} });
+    const store = createArbStore({ repository, logger, connectivity: { online: true, addListener: () => () => {} } });
     render(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/dashboard">
-            {() => <DashboardScreen repository={repository} preferences={preferences} deviceGuard={{ checkBindingOnDashboard: async () => {} }} logger={logger} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>,
+      <ArbStoreContext.Provider value={store}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/dashboard">
+              {() => <DashboardScreen preferences={preferences} deviceGuard={{ checkBindingOnDashboard: async () => {} }} logger={logger} />}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ArbStoreContext.Provider>,
     );
     await waitFor(() => expect(cardIds()).toHaveLength(3));
     const sheet = await openSheet();

@@ -15,9 +15,9 @@ const entry = (name: string, book: string, odds?: unknown) => ({ name, book, ...
 function renderCard(row: Record<string, unknown>) {
   const arb = Arb.fromRow({ id: 7, match_name: 'Arsenal vs Chelsea', profit_percent: 3, ...row });
   const onToggleFavourite = jest.fn();
-  const push = jest.fn();
-  render(<ArbCard arb={arb} onToggleFavourite={onToggleFavourite} navigation={{ push }} />);
-  return { arb, onToggleFavourite, push };
+  const onOpen = jest.fn();
+  render(<ArbCard arb={arb} onToggleFavourite={onToggleFavourite} onOpen={onOpen} />);
+  return { arb, onToggleFavourite, onOpen };
 }
 
 const tile = (side: string) => within(screen.getByTestId(`outcome-${side}`));
@@ -95,24 +95,24 @@ describe('ArbCard header, stakes and actions', () => {
     expect(screen.queryByText('LIVE')).toBeNull();
   });
 
-  it('the star toggles this arb; VIEW DETAILS pushes a page handing on the same toggle', () => {
-    const { arb, onToggleFavourite, push } = renderCard({ is_favourite: true });
+  it('the star toggles this arb and VIEW DETAILS opens it, both by its id', () => {
+    const { arb, onToggleFavourite, onOpen } = renderCard({ is_favourite: true });
     const star = screen.getByRole('button', { name: 'Favourite' });
     expect(star).toBeSelected();
     fireEvent.press(star);
-    expect(onToggleFavourite).toHaveBeenCalledWith(arb);
+    expect(onToggleFavourite).toHaveBeenCalledWith(arb.id);
 
     fireEvent.press(screen.getByRole('button', { name: 'View details' }));
-    expect(push).toHaveBeenCalledWith('page', expect.objectContaining({ pageId: expect.any(Number) }));
+    expect(onOpen).toHaveBeenCalledWith(arb.id);
   });
 });
 
 describe('ArbCard under a busy feed', () => {
   const outcomes = (away: number) => [entry('Arsenal', 'Bet9ja', 2.1), entry('Chelsea', 'SportyBet', away)];
   const row = { id: 7, match_name: 'Arsenal vs Chelsea', market_display: 'Match Winner (1X2)', profit_percent: 3, outcome_details: outcomes(2.05), stakes: [4900, 5100] };
-  const card = (changes: Record<string, unknown>) => <ArbCard arb={Arb.fromRow({ ...row, ...changes })} onToggleFavourite={toggle} navigation={navigation} />;
+  const card = (changes: Record<string, unknown>) => <ArbCard arb={Arb.fromRow({ ...row, ...changes })} onToggleFavourite={toggle} onOpen={open} />;
   const toggle = () => {};
-  const navigation = { push: () => {} };
+  const open = () => {};
   // A part that did not render again still holds the very props of its last render.
   const parts = () =>
     [

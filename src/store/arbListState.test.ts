@@ -224,6 +224,8 @@ describe('arbs that detail screens follow', () => {
     expect(closed.allArbs.map((a) => a.id)).toEqual([2]);
     const later = run([{ type: 'inserted', arb: arb(1, 8) }, { type: 'lookedUp', id: 1, arb: arb(1, 8) }], closed);
     expect(entry(later, 1)).toBe(entry(closed, 1));
+    // Its star still follows the user.
+    expect(run([{ type: 'favouriteToggled', id: 1 }], closed).watched.get(1)?.arb?.isFavourite).toBe(true);
   });
 
   it('a look-up that finds no row, for an arb never shown, says there is no such arb', () => {

@@ -254,7 +254,8 @@ function followList(before: ArbListState, after: ArbListState, action: ArbListAc
 }
 
 function followed(entry: WatchedArb, id: number, before: ArbListState, after: ArbListState, action: ArbListAction, at: number): WatchedArb {
-  if (entry.closed) return entry;
+  // A closed arb keeps its last figures; its star still follows the user's taps.
+  if (entry.closed) return starred(entry, id, action);
   const lookedUp = action.type === 'lookedUp' && action.id === id;
   const next = lookedUp && !entry.lookedUp ? { ...entry, lookedUp: true } : entry;
   const news = changesFor(action, id);
@@ -270,8 +271,10 @@ function followed(entry: WatchedArb, id: number, before: ArbListState, after: Ar
   const listed = after.allArbs.find((arb) => arb.id === id);
   if (listed) return listed === next.arb && news.length === 0 ? next : { ...next, arb: listed, at };
   if (last) return { ...next, arb: keepStar(last, star()), at };
-  if (next.arb && (action.type === 'favouriteSet' || action.type === 'favouriteToggled') && action.id === id) {
-    return { ...next, arb: keepStar(next.arb, action.type === 'favouriteSet' ? action.isFavourite : !next.arb.isFavourite) };
-  }
-  return next;
+  return starred(next, id, action);
+}
+
+function starred(entry: WatchedArb, id: number, action: ArbListAction): WatchedArb {
+  if (!entry.arb || (action.type !== 'favouriteSet' && action.type !== 'favouriteToggled') || action.id !== id) return entry;
+  return { ...entry, arb: keepStar(entry.arb, action.type === 'favouriteSet' ? action.isFavourite : !entry.arb.isFavourite) };
 }

@@ -449,45 +449,43 @@ describe('following one arb', () => {
   it('is read again every 30 seconds while followed; a row gone closes it; letting go stops the re-reads', async () => {
     const { store, repository, loaded } = setUp();
     await loaded([arb(1)]);
+    // Listed already: nothing to look up.
     const stop = store.watch(1);
-    repository.reads[0].resolve(arb(1));
-    await settle();
+    expect(repository.reads).toHaveLength(0);
     jest.advanceTimersByTime(refreshIntervalMs);
-    expect(repository.reads).toHaveLength(2);
-    repository.reads[1].resolve(null);
+    expect(repository.reads).toHaveLength(1);
+    repository.reads[0].resolve(null);
     await settle();
     expect(followed(store, 1)?.closed).toBe(true);
     expect(store.getState().allArbs).toEqual([]);
     stop();
     expect(followed(store, 1)).toBeUndefined();
     jest.advanceTimersByTime(refreshIntervalMs * 3);
-    expect(repository.reads).toHaveLength(2);
+    expect(repository.reads).toHaveLength(1);
   });
 
   it('two screens on one arb share one look-up; the arb stays followed until both have gone', async () => {
     const { store, repository, loaded } = setUp();
     await loaded([arb(1)]);
-    const first = store.watch(1);
-    const second = store.watch(1);
+    const first = store.watch(9);
+    const second = store.watch(9);
     expect(repository.reads).toHaveLength(1);
     first();
-    expect(followed(store, 1)).toBeDefined();
+    expect(followed(store, 9)).toBeDefined();
     second();
-    expect(followed(store, 1)).toBeUndefined();
+    expect(followed(store, 9)).toBeUndefined();
   });
 
   it('offline, its figures count as stale until the device is back and the arb read again', async () => {
     const { store, repository, connectivity, loaded } = setUp();
     await loaded([arb(1)]);
     store.watch(1);
-    repository.reads[0].resolve(arb(1));
-    await settle();
     connectivity.set(false);
     expect(store.getState().connection).toBe('offline');
     connectivity.set(true);
     expect(store.getState().connection).toBe('reconnecting');
-    expect(repository.reads).toHaveLength(2);
-    repository.reads[1].resolve(arb(1, { profit_percent: 4 }));
+    expect(repository.reads).toHaveLength(1);
+    repository.reads[0].resolve(arb(1, { profit_percent: 4 }));
     await settle();
     expect(store.getState().connection).toBe('online');
     expect(followed(store, 1)?.arb?.profitPercent).toBe(4);
@@ -496,7 +494,7 @@ describe('following one arb', () => {
   it('a failed read is logged as "Arb detail refresh" and changes nothing', async () => {
     const { store, repository, loaded, contexts } = setUp();
     await loaded([arb(1)]);
-    store.watch(1);
+    store.watch(9);
     const before = store.getState();
     repository.reads[0].reject(new TypeError('Network request failed'));
     await settle();

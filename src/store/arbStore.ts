@@ -4,7 +4,7 @@ import { isNetworkError } from '../backend/networkError';
 import { RequestTimeoutError, responseStartTimeoutMs } from '../backend/signedFetch';
 import { getConnectivityMonitor, type ConnectivityMonitor } from '../services/connectivityMonitor';
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
-import { arbListReducer, initialArbListState, type ArbListAction, type ArbListState, type LiveChange } from './arbListState';
+import { arbById, arbListReducer, initialArbListState, type ArbListAction, type ArbListState, type LiveChange } from './arbListState';
 import { getArbRepository, type ArbFeedSubscription, type ArbRepository } from './arbRepository';
 import { frameBatcher, type FrameBatch } from './liveEvents';
 
@@ -97,7 +97,8 @@ export class ArbStore {
       this.apply({ type: 'watchStarted', id });
       const timer = setInterval(() => void this.reread(id), refreshIntervalMs);
       this.watchers.set(id, { count: 1, stop: () => clearInterval(timer) });
-      void this.lookUp(id);
+      // A listed arb is on screen already; the re-reads keep it honest.
+      if (!arbById(this.state, id)) void this.lookUp(id);
     }
     let watching = true;
     return () => {

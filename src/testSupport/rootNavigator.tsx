@@ -9,10 +9,20 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 type Screens = Partial<Record<NamedRoute, ComponentType>>;
 
+/** Told of every change of the stack: its route names and the focused one, as the root app tells its launch router. */
+export type StackListener = (names: string[], focused: NamedRoute) => void;
+
 /** The app's root navigator (on appNavigatorKey) over the given stand-in screens. */
-export function RootNavigator({ screens, initialRoute }: { screens: Screens; initialRoute: NamedRoute }) {
+export function RootNavigator({ screens, initialRoute, onStack }: { screens: Screens; initialRoute: NamedRoute; onStack?: StackListener }) {
   return (
-    <NavigationContainer ref={appNavigatorKey}>
+    <NavigationContainer
+      ref={appNavigatorKey}
+      onStateChange={(state) => {
+        if (!state || !onStack) return;
+        const names = state.routes.map((route) => route.name);
+        onStack(names, names[state.index] as NamedRoute);
+      }}
+    >
       <Stack.Navigator initialRouteName={initialRoute}>
         {(Object.keys(screens) as NamedRoute[]).map((name) => (
           <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
@@ -22,8 +32,8 @@ export function RootNavigator({ screens, initialRoute }: { screens: Screens; ini
   );
 }
 
-export async function renderRootNavigator(screens: Screens, initialRoute: NamedRoute): Promise<void> {
-  render(<RootNavigator screens={screens} initialRoute={initialRoute} />);
+export async function renderRootNavigator(screens: Screens, initialRoute: NamedRoute, onStack?: StackListener): Promise<void> {
+  render(<RootNavigator screens={screens} initialRoute={initialRoute} onStack={onStack} />);
   await waitFor(() => expect(appNavigatorKey.isReady()).toBe(true));
 }
 
