@@ -137,8 +137,21 @@ describe('BetLogScreen', () => {
       await renderLog(store, { tracking: trackingChoice(false) });
       await choose('SETTLE', 'settle-sheet', 'Arsenal');
       expect(chipOf(cards()[0])).toHaveTextContent('SETTLED');
-      expect(store.calls.some((call) => call.operation === 'applyBalanceDeltas')).toBe(false);
       expect(store.balanceOf('bet9ja')).toBe(10_000);
+      expect(screen.getByLabelText('Bet9ja balance').props.value).toBe('10,000.00');
+    });
+
+    it.each([
+      ['settled', [placedBet()], ['SETTLE', 'settle-sheet', 'Arsenal'], 'SETTLED'],
+      ['reopened', [endedBet(1, 'Arsenal', 933.33, '2026-12-18T20:00:00Z')], ['REOPEN', 'confirm-sheet', 'Reopen'], 'OPEN'],
+    ] as const)('shows the bet %s and says so when the balances cannot follow', async (_case, bets, [action, sheet, button], chip) => {
+      const store = new MemoryBetLogStore({ bets: [...bets], balances: { bet9ja: 40_000 } });
+      await renderLog(store);
+      store.failNext('applyBalanceDeltas');
+      await choose(action, sheet, button);
+      expect(chipOf(cards()[0])).toHaveTextContent(chip);
+      expect(currentMessageBar()).toMatchObject({ kind: 'error', text: 'Could not update your balances' });
+      expect(screen.getByLabelText('Bet9ja balance').props.value).toBe('40,000.00');
     });
 
     it('keeps the bet open and says so when settling fails', async () => {

@@ -15,11 +15,11 @@ import { Shimmer } from '../ui/Shimmer';
 import { colors, fonts } from '../ui/theme';
 import { BalancesSection } from './BalancesSection';
 import { BetCard } from './BetCard';
+import { reopenBet, settleBet, type BetChange } from './betChanges';
 import { getBetLogServices, type BetLogServices } from './betLogServices';
 import {
-  balanceDeltasForReopen,
-  balanceDeltasForSettlement,
   betCsv,
+  betLogOrder,
   betSummary,
   cumulativeProfitSeries,
   openStakeByBook,
@@ -32,15 +32,6 @@ type Loaded = { bets: PlacedBet[]; balances: BookBalance[]; tracking: boolean };
 type Sheet = { kind: 'settle' | 'reopen' | 'delete'; bet: PlacedBet } | null;
 
 const fail = (text: string) => showMessageBar({ text, kind: 'error', icon: 'error' });
-
-/** Open bets first, newest first; then the ended ones, last settled first. */
-function ordered(bets: readonly PlacedBet[]): { open: PlacedBet[]; ended: PlacedBet[] } {
-  const byTime = (key: 'placed_at' | 'settled_at') => (a: PlacedBet, b: PlacedBet) => (b[key] ?? '').localeCompare(a[key] ?? '') || b.id - a.id;
-  return {
-    open: bets.filter((bet) => bet.status === 'open').sort(byTime('placed_at')),
-    ended: bets.filter((bet) => bet.status !== 'open').sort(byTime('settled_at')),
-  };
-}
 
 /** "MY BETS": the bets the user logged, what they made, and the balances at each book. */
 export function BetLogScreen(props: Partial<BetLogServices>) {
@@ -90,31 +81,18 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
     }
   };
 
-  const replaced = (bets: PlacedBet[], bet: PlacedBet) => bets.map((entry) => (entry.id === bet.id ? bet : entry));
-
-  // With tracking on, a change of a bet moves money at the books too; the bet
-  // is kept even when the balances then fail, and the user is told.
-  const withBalances = async (current: Loaded, bets: PlacedBet[], deltas: ReturnType<typeof balanceDeltasForSettlement>) => {
-    if (!current.tracking || deltas.length === 0) return { bets };
-    try {
-      return { bets, balances: await store.applyBalanceDeltas(deltas) };
-    } catch {
-      if (isMounted()) fail('Could not update your balances');
-      return { bets };
-    }
+  // The bet is shown changed even when its balances could not follow; the user is told.
+  const shown = (current: Loaded, { bet, balances, balanceFailed }: BetChange): Partial<Loaded> => {
+    if (balanceFailed && isMounted()) fail('Could not update your balances');
+    const bets = current.bets.map((entry) => (entry.id === bet.id ? bet : entry));
+    return balances ? { bets, balances } : { bets };
   };
 
   const settle = (bet: PlacedBet, settlement: Settlement) =>
-    run('Could not settle the bet. Try again', async (current) => {
-      const settled = await store.settleBet(bet, settlement);
-      return withBalances(current, replaced(current.bets, settled), balanceDeltasForSettlement(bet, settlement));
-    });
+    run('Could not settle the bet. Try again', async (current) => shown(current, await settleBet(store, bet, settlement, { tracking: current.tracking })));
 
   const reopen = (bet: PlacedBet) =>
-    run('Could not reopen the bet. Try again', async (current) => {
-      const reopened = await store.reopenBet(bet);
-      return withBalances(current, replaced(current.bets, reopened), balanceDeltasForReopen(bet));
-    });
+    run('Could not reopen the bet. Try again', async (current) => shown(current, await reopenBet(store, bet, { tracking: current.tracking })));
 
   const remove = (bet: PlacedBet) =>
     run('Could not delete the bet. Try again', async (current) => {
@@ -245,7 +223,7 @@ function BetLogBody({ loaded, busy, onSettle, onReopen, onDelete, onTracking, on
   const summary = useMemo(() => betSummary(bets), [bets]);
   const series = useMemo(() => cumulativeProfitSeries(bets), [bets]);
   const openStakes = useMemo(() => openStakeByBook(bets), [bets]);
-  const { open, ended } = useMemo(() => ordered(bets), [bets]);
+  const { open, ended } = useMemo(() => betLogOrder(bets), [bets]);
   const cards = (list: PlacedBet[]) =>
     list.map((bet) => <BetCard key={bet.id} bet={bet} busy={busy} onSettle={onSettle} onReopen={onReopen} onDelete={onDelete} />);
 

@@ -1,6 +1,7 @@
 import { ErrorLogger } from '../services/errorLogger';
 import { MemoryCrashReporter } from '../platform/crashReporter';
-import { localBackendForFile, waitFor } from '../testSupport/localBackend';
+import { signedUpAccount } from '../testSupport/localAccounts';
+import { localBackendForFile } from '../testSupport/localBackend';
 import { BetLogRepository, betFromRow, balanceFromRow } from './betLogRepository';
 import { placedBet } from '../testSupport/betFixtures';
 import type { NewBet } from './betTypes';
@@ -14,13 +15,7 @@ const local = localBackendForFile();
 
 /** A new, confirmed user signed in on a client of its own, with the repository over it. */
 async function signedInRepository(now?: () => Date) {
-  const client = await local.appClient();
-  const email = `bets-${Math.random().toString(16).slice(2)}@example.com`;
-  const { error } = await client.client.auth.signUp({ email, password: 'secret-pass-1' });
-  if (error) throw error;
-  const verified = await client.client.auth.verifyOtp({ email, token: await local.mailedCode(email), type: 'signup' });
-  if (verified.error) throw verified.error;
-  await waitFor(() => client.currentUser !== null, 'the session after sign-up');
+  const { client } = await signedUpAccount(local);
   const reporter = new MemoryCrashReporter();
   const logger = new ErrorLogger({ reporter, installHooks: () => {} });
   return { repository: new BetLogRepository(client, logger, now), contexts: () => reporter.reports.map((r) => r.context), client };

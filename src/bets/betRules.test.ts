@@ -7,6 +7,7 @@ import {
   balanceDeltasForReopen,
   balanceDeltasForSettlement,
   betCsv,
+  betLogOrder,
   betSummary,
   bookKey,
   bookName,
@@ -158,6 +159,30 @@ describe('cumulativeProfitSeries', () => {
         expect(series.at(-1)?.profit ?? 0).toBe(betSummary(bets).realisedProfit);
       }),
     );
+  });
+});
+
+describe('betLogOrder', () => {
+  // Each case: bets as [id, time], and the ids in the order the log shows them.
+  it.each<[string, [number, string][], number[]]>([
+    ['a zone offset: 10:00 at +01:00 is before 09:30 UTC', [[1, '2026-12-21T10:00:00+01:00'], [2, '2026-12-21T09:30:00Z']], [2, 1]],
+    ['a fraction of a second', [[1, '2026-12-20T10:00:00Z'], [2, '2026-12-20T10:00:00.5Z']], [2, 1]],
+    ['PostgreSQL’s text beside ISO text', [[1, '2026-12-20 10:00:00.9+00'], [2, '2026-12-20T10:00:00.2Z']], [1, 2]],
+    ['one moment written in two zones: the higher id first', [[3, '2026-12-20T11:00:00+01:00'], [4, '2026-12-20T10:00:00Z']], [4, 3]],
+  ])('%s', (_, entries, expected) => {
+    const open = betLogOrder(entries.map(([id, at]) => bet({ id, placed_at: at }))).open;
+    const ended = betLogOrder(entries.map(([id, at]) => settled(0, at, { id }))).ended;
+    expect(open.map((entry) => entry.id)).toEqual(expected);
+    expect(ended.map((entry) => entry.id)).toEqual(expected);
+  });
+
+  it('puts the open bets before the ended ones, the void ones among the settled', () => {
+    const { open, ended } = betLogOrder([
+      settled(10, '2026-12-20T12:00:00Z', { id: 1 }),
+      bet({ id: 2, placed_at: '2026-12-19T10:00:00Z' }),
+      bet({ id: 3, status: 'void', payout: 10000, profit: 0, settled_at: '2026-12-20T13:00:00Z' }),
+    ]);
+    expect([open.map((entry) => entry.id), ended.map((entry) => entry.id)]).toEqual([[2], [3, 1]]);
   });
 });
 

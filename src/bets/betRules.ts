@@ -95,11 +95,35 @@ export type ProfitPoint = { at: string; profit: number };
 
 const timeOf = (text: string | null) => (text === null ? null : parseIsoDateTime(text));
 
+/**
+ * Two times by the moments they name, earlier first. Compared as text, a zone
+ * offset, a fraction or PostgreSQL's space separator puts them out of order.
+ * A missing or unreadable time comes before every other.
+ */
+export function compareTimes(a: string | null, b: string | null): number {
+  const [x, y] = [timeOf(a) ?? -Infinity, timeOf(b) ?? -Infinity];
+  return x === y ? 0 : x < y ? -1 : 1;
+}
+
+/** Bets by one of their times, the latest first; at the same moment the later logged (higher id) first. */
+export const latestFirst =
+  (key: 'placed_at' | 'settled_at') =>
+  (a: Pick<PlacedBet, 'id' | 'placed_at' | 'settled_at'>, b: Pick<PlacedBet, 'id' | 'placed_at' | 'settled_at'>) =>
+    compareTimes(b[key], a[key]) || b.id - a.id;
+
+/** Open bets first, newest first; then the ended ones, last settled first. */
+export function betLogOrder(bets: readonly PlacedBet[]): { open: PlacedBet[]; ended: PlacedBet[] } {
+  return {
+    open: bets.filter((bet) => bet.status === 'open').sort(latestFirst('placed_at')),
+    ended: bets.filter((bet) => bet.status !== 'open').sort(latestFirst('settled_at')),
+  };
+}
+
 /** Realised profit after each settled bet, in the order they were settled (ties by id). */
 export function cumulativeProfitSeries(bets: readonly PlacedBet[]): ProfitPoint[] {
   const settled = bets
     .filter((bet) => bet.status === 'settled' && timeOf(bet.settled_at) !== null)
-    .sort((a, b) => timeOf(a.settled_at)! - timeOf(b.settled_at)! || a.id - b.id);
+    .sort((a, b) => compareTimes(a.settled_at, b.settled_at) || a.id - b.id);
   let running = 0;
   return settled.map((bet) => {
     running += bet.profit ?? 0;

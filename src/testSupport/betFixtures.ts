@@ -1,4 +1,4 @@
-import type { PlacedBet } from '../bets/betTypes';
+import type { NewBet, PlacedBet } from '../bets/betTypes';
 
 /** A logged two-way bet, open unless the overrides say otherwise. */
 export function placedBet(overrides: Partial<PlacedBet> = {}): PlacedBet {
@@ -35,4 +35,10 @@ export function endedBet(id: number, outcome: string | null, profit: number, set
     profit,
     settled_at: settledAt,
   };
+}
+
+/** The fixtures' two-way bet as the calculator hands it over, before it is saved. */
+export function newBet(overrides: Partial<NewBet> = {}): NewBet {
+  const { arb_id, match_name, sport, market_display, legs, total_stake, expected_profit } = placedBet();
+  return { arb_id, match_name, sport, market_display, legs, total_stake, expected_profit, ...overrides };
 }

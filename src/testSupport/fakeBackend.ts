@@ -2,6 +2,8 @@
 // the auth and table endpoints that the real supabase-js client (inside a real
 // BackendClient) signs in, reads and writes device_tokens, and signs out.
 // Rows live in memory; every request is recorded with its signature headers.
+// Like the local backend's row-level policies, a caller sees and writes only
+// its own rows (deviceTokensBackend.contract.ts checks the two agree).
 
 import WebSocket from 'ws';
 
@@ -10,7 +12,15 @@ import { BackendClient } from '../backend/backendClient';
 
 export type DeviceTokenRow = { user_id: string; device_id: string; fcm_token: string | null };
 
-export type RecordedRequest = { method: string; path: string; search: URLSearchParams; body: unknown; signed: boolean };
+export type RecordedRequest = {
+  method: string;
+  path: string;
+  search: URLSearchParams;
+  body: unknown;
+  signed: boolean;
+  /** The signed-in user the bearer token names; null for the anonymous key. */
+  caller: string | null;
+};
 
 /**
  * Return an Error to make the request fail as a network failure, a Response
@@ -22,9 +32,27 @@ function base64url(value: object): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
-function jsonResponse(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } });
 }
+
+/** The user a bearer token names: the `sub` of its payload (the anonymous key has none). */
+function callerOf(authorization: string | null): string | null {
+  const payload = /^Bearer [^.]+\.([^.]+)\./.exec(authorization ?? '')?.[1];
+  if (!payload) return null;
+  try {
+    const { sub } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: unknown };
+    return typeof sub === 'string' ? sub : null;
+  } catch {
+    return null;
+  }
+}
+
+// The refusals as the local backend words them (PostgreSQL's code, PostgREST's statuses).
+const notPermitted = () => jsonResponse(401, { code: '42501', message: 'permission denied for table device_tokens' });
+const policyViolation = () => jsonResponse(403, { code: '42501', message: 'new row violates row-level security policy for table "device_tokens"' });
+const invalidCredentials = () =>
+  jsonResponse(400, { code: 'invalid_credentials', message: 'Invalid login credentials' }, { 'x-supabase-api-version': '2024-01-01' });
 
 
 function matches(row: DeviceTokenRow, search: URLSearchParams): boolean {
@@ -37,6 +65,9 @@ function matches(row: DeviceTokenRow, search: URLSearchParams): boolean {
 }
 
 export class FakeBackend {
+  /** Every account's password: any e-mail signs in with it, as the user named before the @. */
+  static readonly password = 'secret-password';
+
   deviceTokens: DeviceTokenRow[] = [];
   readonly requests: RecordedRequest[] = [];
   interceptor: Interceptor | null = null;
@@ -51,6 +82,7 @@ export class FakeBackend {
       search: url.searchParams,
       body: text ? JSON.parse(text) : undefined,
       signed: headers.has('x-app-timestamp') && headers.has('x-app-signature'),
+      caller: callerOf(headers.get('authorization')),
     };
     this.requests.push(request);
     const intercepted = this.interceptor?.(request);
@@ -78,14 +110,16 @@ export class FakeBackend {
   }
 
   async signIn(client: BackendClient, userId: string): Promise<void> {
-    const { error } = await client.client.auth.signInWithPassword({ email: `${userId}@example.com`, password: 'secret-password' });
+    const { error } = await client.client.auth.signInWithPassword({ email: `${userId}@example.com`, password: FakeBackend.password });
     if (error) throw error;
   }
 
   private answer(request: RecordedRequest): Response {
-    const { method, path, search } = request;
+    const { method, path, search, caller } = request;
     if (path === '/auth/v1/token' && method === 'POST') {
-      const email = String((request.body as { email?: string }).email);
+      const { email: given, password } = request.body as { email?: string; password?: string };
+      if (password !== FakeBackend.password) return invalidCredentials();
+      const email = String(given);
       const id = email.split('@')[0];
       const exp = Math.floor(Date.now() / 1000) + 3600;
       const accessToken = `${base64url({ alg: 'HS256', typ: 'JWT' })}.${base64url({ sub: id, role: 'authenticated', exp })}.c2lnbmF0dXJl`;
@@ -100,9 +134,11 @@ export class FakeBackend {
     }
     if (path === '/auth/v1/logout' && method === 'POST') return new Response(null, { status: 204 });
     if (path === '/rest/v1/device_tokens') {
+      if (caller === null) return notPermitted();
+      const own = (row: DeviceTokenRow) => row.user_id === caller && matches(row, search);
       if (method === 'GET') {
         const columns = (search.get('select') ?? '*').split(',');
-        const rows = this.deviceTokens.filter((row) => matches(row, search));
+        const rows = this.deviceTokens.filter(own);
         return jsonResponse(
           200,
           rows.map((row) => (columns[0] === '*' ? row : Object.fromEntries(columns.map((c) => [c, row[c as keyof DeviceTokenRow]])))),
@@ -110,6 +146,7 @@ export class FakeBackend {
       }
       if (method === 'POST') {
         const incoming = ([] as Partial<DeviceTokenRow>[]).concat(request.body as Partial<DeviceTokenRow>);
+        if (incoming.some((row) => row.user_id !== caller)) return policyViolation();
         for (const row of incoming) {
           const existing = search.get('on_conflict') === 'user_id' ? this.deviceTokens.find((r) => r.user_id === row.user_id) : undefined;
           if (existing) Object.assign(existing, row);
@@ -119,11 +156,11 @@ export class FakeBackend {
         return new Response(null, { status: 201 });
       }
       if (method === 'PATCH') {
-        for (const row of this.deviceTokens.filter((r) => matches(r, search))) Object.assign(row, request.body);
+        for (const row of this.deviceTokens.filter(own)) Object.assign(row, request.body);
         return new Response(null, { status: 204 });
       }
       if (method === 'DELETE') {
-        this.deviceTokens = this.deviceTokens.filter((row) => !matches(row, search));
+        this.deviceTokens = this.deviceTokens.filter((row) => !own(row));
         return new Response(null, { status: 204 });
       }
     }
