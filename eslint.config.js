@@ -1,6 +1,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The feature folders: each imports the layers below it, never another feature.
+const features = ['account', 'opportunities', 'detail', 'bets', 'content'];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -42,20 +45,30 @@ module.exports = defineConfig([
   },
   {
     // Layers import downward only: shared helpers, then ui and platform, then
-    // the services (backend client, error logger, navigator), then the
-    // features; src/app alone composes screens into routes. Tests may reach
-    // across to drive what they check.
+    // the services (backend client, error logger, navigator), then the arb
+    // store, then the features; src/app alone composes screens into routes.
+    // A feature imports no other feature: the calculator and the bet log meet
+    // only through the slot typed in src/shared/calculatorBetLogSlot.ts, which
+    // src/app fills. Tests may reach across to drive what they check.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testSupport/**'],
     rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
             { target: './src/shared', from: './src', except: ['./shared'], message: 'src/shared is the bottom layer.' },
             { target: ['./src/ui', './src/platform'], from: './src', except: ['./ui', './platform', './shared'], message: 'ui and platform import only each other and src/shared.' },
-            { target: ['./src/services', './src/backend'], from: './src', except: ['./services', './backend', './ui', './platform', './shared'], message: 'A service imports no feature and not src/app.' },
-            { target: ['./src/account', './src/opportunities', './src/detail', './src/content', './src/bets'], from: './src/app', message: 'Features do not import from src/app; it imports them.' },
+            { target: ['./src/services', './src/backend'], from: './src', except: ['./services', './backend', './ui', './platform', './shared'], message: 'A service imports no store, no feature and not src/app.' },
+            { target: './src/store', from: './src', except: ['./store', './services', './backend', './ui', './platform', './shared'], message: 'The arb store imports no feature and not src/app.' },
+            ...features.map((feature) => ({
+              target: `./src/${feature}`,
+              from: './src',
+              except: [`./${feature}`, './store', './services', './backend', './ui', './platform', './shared'],
+              message: 'A feature imports no other feature and not src/app: share through src/shared or the store, or meet in src/app.',
+            })),
+            { target: './src', from: './src/testSupport', message: 'App code never imports test support.' },
           ],
         },
       ],

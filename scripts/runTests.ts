@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 const runners: { name: string; command: string; args: string[] }[] = [
   { name: 'app and Android (jest)', command: 'npx', args: ['jest', '--ci'] },
   { name: 'local backend (node:test)', command: 'npm', args: ['run', '--silent', 'test:server'] },
-  { name: 'scripts, benchmark rules and test harness (node:test)', command: 'npx', args: ['tsx', '--test', 'scripts/jestEnvironment.test.ts', 'scripts/staticServer.test.ts', 'scripts/typeProjects.test.ts', 'scripts/webFonts.test.ts', 'bench/fanout.test.ts', 'bench/startup.test.ts'] },
+  { name: 'scripts, benchmark rules and test harness (node:test)', command: 'npx', args: ['tsx', '--test', 'scripts/jestEnvironment.test.ts', 'scripts/staticServer.test.ts', 'scripts/typeProjects.test.ts', 'scripts/webFonts.test.ts', 'scripts/importRules.test.ts', 'bench/fanout.test.ts', 'bench/startup.test.ts'] },
 ];
 
 const results = runners.map(({ name, command, args }) => {

@@ -11,7 +11,8 @@ import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { AmountField } from './AmountField';
-import { balanceDeltasForLog, bookName, legsOverBalance, roundKobo, worstCaseProfit } from './betRules';
+import { logBet } from './betChanges';
+import { bookName, legsOverBalance, roundKobo, worstCaseProfit } from './betRules';
 import { BetSheet } from './BetSheet';
 import type { BetLeg, BetLogStore, BookBalance, NewBet } from './betTypes';
 
@@ -60,8 +61,9 @@ export function PlaceBetsSheet({ origin, legs, balances, tracking, store, onBala
     if (saving || !complete) return;
     setSaving(true);
     const bet: NewBet = { ...origin, legs: placed, total_stake: roundKobo(total), expected_profit: worst };
+    let change;
     try {
-      await store.logBet(bet);
+      change = await logBet(store, bet, { tracking });
     } catch {
       // The sheet stays with what was typed, for another try.
       if (!isMounted()) return;
@@ -69,17 +71,10 @@ export function PlaceBetsSheet({ origin, legs, balances, tracking, store, onBala
       showMessageBar({ text: 'Could not save the bet. Try again', kind: 'error', icon: 'error' });
       return;
     }
-    if (tracking) {
-      try {
-        onBalances(await store.applyBalanceDeltas(balanceDeltasForLog(placed)));
-      } catch {
-        // The bet is logged; only the balances lag behind.
-        showMessageBar({ text: 'Saved to your bet log, but your balances could not be updated', kind: 'error', icon: 'error' });
-        if (isMounted()) close();
-        return;
-      }
-    }
-    showMessageBar({ text: 'Saved to your bet log', kind: 'success' });
+    if (change.balances) onBalances(change.balances);
+    // The bet is logged either way; only the balances may lag behind.
+    if (change.balanceFailed) showMessageBar({ text: 'Saved to your bet log, but your balances could not be updated', kind: 'error', icon: 'error' });
+    else showMessageBar({ text: 'Saved to your bet log', kind: 'success' });
     if (isMounted()) close();
   };
 
