@@ -1,6 +1,7 @@
 // The flows, in the order they run. Each starts from an emptied backend
 // and fresh browser profiles, and seeds what it needs itself.
 import type { Flow } from '../suite';
+import { arbRoutes } from './arbRoutes';
 import { backendDown } from './backendDown';
 import { balancesFit } from './balancesFit';
 import { browserHistory } from './browserHistory';
@@ -25,4 +26,4 @@ import { pushAlert } from './pushAlert';
 import { tabsAndFilters } from './tabsAndFilters';
 import { takeover } from './takeover';
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes];
