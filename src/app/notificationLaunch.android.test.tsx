@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { DeviceSessionGuard, deviceIdKey } from '../backend/deviceSessionGuard';
 import { PushTokenService } from '../backend/pushTokenService';
+import { pushTransport } from '../backend/pushTransport';
 import { getPushMessaging } from '../platform/pushMessaging';
 import { ErrorLogger } from '../services/errorLogger';
 import { appNavigatorKey } from '../services/navigation';
@@ -51,11 +52,14 @@ async function launchFromAlert(signedIn: boolean) {
   };
   const router = new LaunchRouter(appNavigatorKey);
   let shown: ReactElement<ComponentProps<typeof PelloraApp>> | null = null;
-  startApp(store, { messaging: getPushMessaging(), backend: client, guard, tokens, logger, router, show: (element) => void (shown = element as never) });
+  startApp(store, { messaging: getPushMessaging(pushTransport()), backend: client, guard, tokens, logger, router, show: (element) => void (shown = element as never) });
 
   const Splash = () => <SplashScreen services={{ backend: client, guard: splashGuard, tokens, openStore: async () => store, logger }} />;
   const Detail = ({ route }: { route: { params?: { id?: number } } }) => <Text>{`detail ${route.params?.id}`}</Text>;
-  const Plain = (name: string) => () => <Text>{name}</Text>;
+  const Plain = (name: string) => {
+    const Screen = () => <Text>{name}</Text>;
+    return Screen;
+  };
   await renderRootNavigator(
     { '/': Splash, '/dashboard': Plain('dashboard'), '/arb/:id': Detail as never, '/onboarding': Plain('onboarding'), '/auth': Plain('auth') },
     '/',

@@ -13,8 +13,9 @@ import { MemoryCrashReporter } from '../platform/crashReporter';
 import { MemoryStore } from '../testSupport/memoryStore';
 import { dismissMessageBar } from '../ui/messageBars';
 import { MessageBarHost } from '../ui/MessageBarHost';
-import { Arb } from '../shared/arb';
-import { ArbRepository, type ArbFeedSubscription } from '../store/arbRepository';
+import { ArbRepository } from '../store/arbRepository';
+import type { Arb } from '../shared/arb';
+import { deferred, FakeArbRepository, testArb, type FakeFeed } from '../testSupport/fakeArbRepository';
 import { createArbStore, liveUpdateGapMs } from '../store/arbStore';
 import { ArbStoreContext } from '../store/useArbStore';
 import { DashboardScreen, type DashboardServices } from './DashboardScreen';
@@ -25,81 +26,12 @@ import type { UserPreferences } from '../store/userPreferences';
 // preferences and device guard do. What the store itself does with refreshes,
 // the feed and favourites is proven in its own tests.
 
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const arb = testArb;
 
-const arb = (id: number, extra: Record<string, unknown> = {}) =>
-  Arb.fromRow({
-    id,
-    match_name: `Home ${id} vs Away ${id}`,
-    market_display: 'Match Winner (1X2)',
-    profit_percent: 2,
-    book1: 'bet9ja',
-    book2: 'sportybet',
-    outcome_details: [
-      { name: `Home ${id}`, book: 'Bet9ja', odds: 2.1 },
-      { name: `Away ${id}`, book: 'SportyBet', odds: 2.05 },
-    ],
-    stakes: [4900, 5100],
-    ...extra,
-  });
-
-type Feed = { onDelete: (id: number) => void; onInsert: (a: Arb) => void; onUpdate: (a: Arb) => void; open: boolean };
-
-/** Answers as the repository does; each fetch waits for the test unless answered in advance. */
-class FakeRepository {
-  readonly fetches: Deferred<Arb[]>[] = [];
-  readonly feeds: Feed[] = [];
-  readonly toggled: number[] = [];
-  events: string[] = [];
-  answer: (() => Promise<Arb[]>) | null = null;
-  toggleResult: () => Promise<void> = () => new Promise(() => {});
-  /** The backend's favourites, as the star is re-read after a failed toggle. */
-  favouriteIds: () => Promise<Set<number>> = async () => new Set();
-
-  fetchArbs = (): Promise<Arb[]> => {
-    this.events.push('fetch');
-    if (this.answer) return this.answer();
-    const next = deferred<Arb[]>();
-    this.fetches.push(next);
-    return next.promise;
-  };
-
-  subscribeToArbs = (onDelete: Feed['onDelete'], onInsert: Feed['onInsert'], onUpdate: Feed['onUpdate']): ArbFeedSubscription => {
-    this.events.push('subscribe');
-    const feed: Feed = { onDelete, onInsert, onUpdate, open: true };
-    this.feeds.push(feed);
-    return {
-      unsubscribe: async () => {
-        feed.open = false;
-      },
-    };
-  };
-
-  toggleFavourite = (id: number): Promise<void> => {
-    this.toggled.push(id);
-    return this.toggleResult();
-  };
-
-  /** A detail screen's read of its arb: unanswered unless a test answers it. */
-  fetchArb = (_id: number): Promise<Arb | null> => new Promise(() => {});
-
-  fetchFavouriteIds = (): Promise<Set<number>> => {
-    this.events.push('favourites');
-    return this.favouriteIds();
-  };
-
-  /** Feed events as they arrive, then one frame: the dashboard applies what came within a frame together. */
-  live(call: (feed: Feed) => void) {
-    act(() => this.feeds.filter((feed) => feed.open).forEach(call));
+/** The repository's fake, with feed events that reach the screen within one frame, as the store takes them. */
+class FakeRepository extends FakeArbRepository {
+  live(call: (feed: FakeFeed) => void) {
+    act(() => this.emit(call));
     nextFrame();
   }
 }

@@ -3,89 +3,21 @@ import type { AppStateStatus } from 'react-native';
 import { ErrorLogger } from '../services/errorLogger';
 import { isNetworkError } from '../backend/networkError';
 import { MemoryCrashReporter } from '../platform/crashReporter';
-import { Arb } from '../shared/arb';
+import type { Arb } from '../shared/arb';
+import { deferred, FakeArbRepository, testArb, type FakeFeed } from '../testSupport/fakeArbRepository';
 import { arbById } from './arbListState';
-import type { ArbFeedSubscription } from './arbRepository';
 import { ArbStore, liveUpdateGapMs, refreshIntervalMs } from './arbStore';
 
 // The store on its real reducer and batcher; only the backend side is
 // replaced, by objects that answer the way the repository does, and the
 // clock is the test's.
 
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const arb = testArb;
 
-const arb = (id: number, extra: Record<string, unknown> = {}) =>
-  Arb.fromRow({
-    id,
-    match_name: `Home ${id} vs Away ${id}`,
-    profit_percent: 2,
-    book1: 'bet9ja',
-    book2: 'sportybet',
-    outcome_details: [
-      { name: `Home ${id}`, book: 'Bet9ja', odds: 2.1 },
-      { name: `Away ${id}`, book: 'SportyBet', odds: 2.05 },
-    ],
-    ...extra,
-  });
-
-type Feed = { onDelete: (id: number) => void; onInsert: (a: Arb) => void; onUpdate: (a: Arb) => void; open: boolean };
-
-class FakeRepository {
-  readonly fetches: Deferred<Arb[]>[] = [];
-  readonly feeds: Feed[] = [];
-  readonly toggled: number[] = [];
-  readonly reads: Deferred<Arb | null>[] = [];
-  events: string[] = [];
-  toggleResult: () => Promise<void> = () => new Promise(() => {});
-  favouriteIds: () => Promise<Set<number>> = async () => new Set();
-
-  fetchArbs = (): Promise<Arb[]> => {
-    this.events.push('fetch');
-    const next = deferred<Arb[]>();
-    this.fetches.push(next);
-    return next.promise;
-  };
-
-  fetchArb = (id: number): Promise<Arb | null> => {
-    this.events.push(`read ${id}`);
-    const next = deferred<Arb | null>();
-    this.reads.push(next);
-    return next.promise;
-  };
-
-  fetchFavouriteIds = (): Promise<Set<number>> => {
-    this.events.push('favourites');
-    return this.favouriteIds();
-  };
-
-  subscribeToArbs = (onDelete: Feed['onDelete'], onInsert: Feed['onInsert'], onUpdate: Feed['onUpdate']): ArbFeedSubscription => {
-    this.events.push('subscribe');
-    const feed: Feed = { onDelete, onInsert, onUpdate, open: true };
-    this.feeds.push(feed);
-    return {
-      unsubscribe: async () => {
-        feed.open = false;
-      },
-    };
-  };
-
-  toggleFavourite = (id: number): Promise<void> => {
-    this.toggled.push(id);
-    return this.toggleResult();
-  };
-
-  /** Feed events as they arrive, then one frame: the store applies what came within a frame together. */
-  live(call: (feed: Feed) => void) {
-    this.feeds.filter((feed) => feed.open).forEach(call);
+/** The repository's fake, with feed events followed by the frame in which the store takes them in. */
+class FakeRepository extends FakeArbRepository {
+  live(call: (feed: FakeFeed) => void) {
+    this.emit(call);
     jest.advanceTimersByTime(liveUpdateGapMs);
   }
 }
