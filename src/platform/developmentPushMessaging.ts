@@ -1,5 +1,5 @@
 import { openKeyValueStore, type KeyValueStore } from './keyValueStore';
-import type { PushMessage, PushMessaging, PushTransport } from './pushMessaging';
+import type { PushMessage, PushMessaging, PushTransport } from './pushTypes';
 
 // ---------------------------------------------------------------------------
 // Web development build: a push stand-in fed by the local backend's push outbox.

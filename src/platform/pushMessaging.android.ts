@@ -11,7 +11,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
-import type { PushMessage, PushMessaging } from './pushMessaging';
+import type { PushMessage, PushMessaging } from './pushTypes';
 
 export type { PushMessage, PushMessaging } from './pushMessaging';
 
