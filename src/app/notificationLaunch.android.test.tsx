@@ -1,17 +1,19 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { DeviceSessionGuard, deviceIdKey } from '../backend/deviceSessionGuard';
 import { PushTokenService } from '../backend/pushTokenService';
 import { pushTransport } from '../backend/pushTransport';
 import { getPushMessaging } from '../platform/pushMessaging';
 import { ErrorLogger } from '../services/errorLogger';
-import { appNavigatorKey } from '../services/navigation';
+import { appNavigatorKey, type RootStackParamList } from '../services/navigation';
 import { messaging } from '../testSupport/androidNative';
 import { FakeBackend, memoryStore } from '../testSupport/fakeBackend';
 import { renderRootNavigator, rootStack } from '../testSupport/rootNavigator';
-import { LaunchRouter } from './linking';
+import { createLinking, LaunchRouter } from './linking';
 import type { PelloraApp } from './PelloraApp';
 import { SplashScreen, splashWaitMs } from './SplashScreen';
 import { startApp } from './startApp';
@@ -96,5 +98,42 @@ describe('launched by a tap on an alert', () => {
     await waitFor(() => expect(rootStack()).toEqual(['/onboarding']), { timeout: splashWaitMs + 3000 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(rootStack()).toEqual(['/onboarding']);
+  });
+});
+
+describe('launched by a pellora:// link', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('holds "pellora://arb/123" while the splash decides, then opens that arb above the dashboard', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('pellora://arb/123');
+    const router = new LaunchRouter(appNavigatorKey);
+    const Stack = createNativeStackNavigator<RootStackParamList>();
+    const Splash = ({ navigation }: { navigation: { replace: (name: '/dashboard') => void } }) => (
+      <Text onPress={() => navigation.replace('/dashboard')}>splash</Text>
+    );
+    const Detail = ({ route }: { route: { params?: { id?: number } } }) => <Text>{`detail ${route.params?.id}`}</Text>;
+    const Dashboard = () => <Text>dashboard</Text>;
+    render(
+      <NavigationContainer
+        ref={appNavigatorKey}
+        linking={createLinking(router)}
+        onStateChange={(state) => {
+          const names = state?.routes.map((route) => route.name) ?? [];
+          router.stateChanged(names, names[state?.index ?? 0] as never);
+        }}
+      >
+        <Stack.Navigator initialRouteName="/">
+          <Stack.Screen name="/" component={Splash as never} />
+          <Stack.Screen name="/dashboard" component={Dashboard} />
+          <Stack.Screen name="/arb/:id" component={Detail as never} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByText('splash');
+    expect(rootStack()).toEqual(['/']);
+    // The splash's checks pass.
+    fireEvent.press(screen.getByText('splash'));
+    await waitFor(() => expect(rootStack()).toEqual(['/dashboard', '/arb/:id']));
+    expect(screen.getByText('detail 123')).toBeTruthy();
   });
 });
