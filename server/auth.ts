@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { isShortPassword, minPasswordLength } from '../src/shared/passwordRule';
 import type { Context } from './context';
 import type { Queryable } from './db';
 import { header, HttpError, invalidJson, json, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
@@ -10,7 +11,6 @@ import { codeHash, hashPassword, newCode, newRefreshToken, sameHash, tokenHash, 
 export const apiVersionHeader = { 'X-Supabase-Api-Version': '2024-01-01' };
 
 const maxCodeAttempts = 5;
-const minPasswordLength = 6;
 
 function authError(status: number, code: string, message: string, extra: Record<string, unknown> = {}): HttpError {
   return new HttpError(status, { code, message, ...extra }, apiVersionHeader);
@@ -102,7 +102,7 @@ function normaliseEmail(value: unknown): string {
 
 function requirePassword(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0) throw authError(422, 'validation_failed', 'Password is required');
-  if ([...value].length < minPasswordLength) throw weakPassword();
+  if (isShortPassword(value)) throw weakPassword();
   if (value.length > 256) throw authError(422, 'validation_failed', 'Password is too long');
   return value;
 }

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import { readConfig } from '../server/config';
 import { newCode } from '../server/passwords';
+import { minPasswordLength } from '../src/shared/passwordRule';
 
 type Value = string | number | boolean | string[];
 
@@ -66,7 +67,7 @@ describe('hosted project settings', () => {
     assert.equal(config['auth.email'].enable_signup, true);
     assert.equal(config['auth.email'].enable_confirmations, true);
     assert.equal(config.auth.enable_refresh_token_rotation, true);
-    assert.equal(config.auth.minimum_password_length, 6);
+    assert.equal(config.auth.minimum_password_length, minPasswordLength);
     assert.equal(config.realtime.enabled, true);
   });
 

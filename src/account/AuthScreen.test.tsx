@@ -1,11 +1,11 @@
-import { AuthApiError } from '@supabase/supabase-js';
 import { createNavigationContainerRef, NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Text, TextInput } from 'react-native';
 
 import type { RootStackParamList } from '../services/navigation';
-import type { EmailCodeType } from './accountService';
+import type { AccountOutcome, EmailCodeType } from './accountService';
+import type { AuthFailure } from './authErrors';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import { AuthScreen, type AccountOperations } from './AuthScreen';
@@ -16,26 +16,28 @@ function LegalStandIn({ route }: { route: RouteProp<RootStackParamList, '/terms-
   return <Text>{`legal tab ${String(route.params?.tab)}`}</Text>;
 }
 
-type Deferred = { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void };
+const succeeded: AccountOutcome = { ok: true };
+const failed = (reason: AuthFailure): AccountOutcome => ({ ok: false, reason });
+
+/** An answer the test gives when it chooses. */
+type Deferred = { promise: Promise<AccountOutcome>; answer: (outcome: AccountOutcome) => void };
 function deferred(): Deferred {
-  let resolve = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
+  let answer: (outcome: AccountOutcome) => void = () => {};
+  const promise = new Promise<AccountOutcome>((resolve) => {
+    answer = resolve;
   });
-  return { promise, resolve, reject };
+  return { promise, answer };
 }
 
 function fakeAccount(): jest.Mocked<AccountOperations> {
-  const ok = async () => {};
+  const ok = async () => succeeded;
   return {
-    signUpWithEmail: jest.fn<Promise<void>, [string, string]>(ok),
-    signInWithEmail: jest.fn<Promise<void>, [string, string]>(ok),
-    sendRecoveryCode: jest.fn<Promise<void>, [string]>(ok),
-    verifyEmailCode: jest.fn<Promise<void>, [string, string, EmailCodeType]>(ok),
-    resendEmailCode: jest.fn<Promise<void>, [string, EmailCodeType]>(ok),
-    updatePassword: jest.fn<Promise<void>, [string]>(ok),
+    signUpWithEmail: jest.fn<Promise<AccountOutcome>, [string, string]>(ok),
+    signInWithEmail: jest.fn<Promise<AccountOutcome>, [string, string]>(ok),
+    sendRecoveryCode: jest.fn<Promise<AccountOutcome>, [string]>(ok),
+    verifyEmailCode: jest.fn<Promise<AccountOutcome>, [string, string, EmailCodeType]>(ok),
+    resendEmailCode: jest.fn<Promise<AccountOutcome>, [string, EmailCodeType]>(ok),
+    updatePassword: jest.fn<Promise<AccountOutcome>, [string]>(ok),
   };
 }
 
@@ -132,7 +134,7 @@ describe('AuthScreen sign-in', () => {
 
   it('shows the mapped error with an OK action, keeps the form, and frees the button', async () => {
     const account = fakeAccount();
-    account.signInWithEmail.mockRejectedValue(new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'));
+    account.signInWithEmail.mockResolvedValue(failed('wrongCredentials'));
     const { registerPushToken, routes } = renderAuth({ account });
     fillIn('user@example.com', 'wrongpass');
     fireEvent.press(button('Sign In'));
@@ -149,7 +151,7 @@ describe('AuthScreen sign-in', () => {
 
   it('throttles: the first submission is never held back, a second within 2 whole seconds is dropped silently', async () => {
     const account = fakeAccount();
-    account.signInWithEmail.mockRejectedValue(new Error('boom'));
+    account.signInWithEmail.mockResolvedValue(failed('other'));
     const { clock } = renderAuth({ account });
     fillIn('user@example.com', 'secret1');
 
@@ -190,13 +192,13 @@ describe('AuthScreen sign-in', () => {
     fillIn('user@example.com', 'secret1');
     fireEvent.press(button('Sign In'));
     expect(button('Sign In')).toBeDisabled();
-    await act(async () => pending.reject(new Error('boom')));
+    await act(async () => pending.answer(failed('other')));
     expect(button('Sign In')).toBeEnabled();
   });
 
   it.each([
-    ['succeeds', (d: Deferred) => d.resolve()],
-    ['fails', (d: Deferred) => d.reject(new TypeError('Network request failed'))],
+    ['succeeds', (d: Deferred) => d.answer(succeeded)],
+    ['fails', (d: Deferred) => d.answer(failed('network'))],
   ])('when the request %s after the screen was closed, nothing happens', async (_case, finish) => {
     const account = fakeAccount();
     const pending = deferred();
@@ -340,7 +342,7 @@ describe('AuthScreen code entry', () => {
 
   it('a rejected code shows the code message and keeps the boxes', async () => {
     const account = fakeAccount();
-    account.verifyEmailCode.mockRejectedValue(new AuthApiError('Token has expired or is invalid', 403, 'otp_expired'));
+    account.verifyEmailCode.mockResolvedValue(failed('invalidCode'));
     await signUpToCodeEntry(account);
     typeCode('999999');
     fireEvent.press(button('Verify Code'));
@@ -451,14 +453,14 @@ describe('AuthScreen password reset', () => {
     '654321'.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
     fireEvent.press(button('Verify Code'));
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await act(async () => pending.resolve());
+    await act(async () => pending.answer(succeeded));
     expect(screen.getByText('Reset password')).toBeTruthy();
     expect(screen.queryByText('Set new password')).toBeNull();
   });
 
   it('a failed save keeps the user on the form with the mapped message', async () => {
     const account = fakeAccount();
-    account.updatePassword.mockRejectedValue(new AuthApiError('New password should be different from the old password.', 422, 'same_password'));
+    account.updatePassword.mockResolvedValue(failed('other'));
     await requestRecoveryCode(account);
     '654321'.split('').forEach((digit, i) => fireEvent.changeText(digitBox(i + 1), digit));
     fireEvent.press(button('Verify Code'));
@@ -534,7 +536,7 @@ describe('AuthScreen keyboard submits while a request runs', () => {
     expect(account[operation]).toHaveBeenCalledTimes(1);
     expect(currentMessageBar()).toBeNull();
 
-    await act(async () => pending.reject(new Error('boom')));
+    await act(async () => pending.answer(failed('other')));
     rendered.clock.now += 3000;
     fireEvent(field(), 'submitEditing');
     await settle();
@@ -543,12 +545,12 @@ describe('AuthScreen keyboard submits while a request runs', () => {
 });
 
 describe('AuthScreen rate limits', () => {
-  const limited = new AuthApiError('For security purposes, you can only request this after 40 seconds.', 429, 'over_email_send_rate_limit');
-  const tooMany = new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit');
+  const limited = failed('codeRequestLimit');
+  const tooMany = failed('attemptLimit');
 
   it('a limited sign-in says to wait a few minutes', async () => {
     const account = fakeAccount();
-    account.signInWithEmail.mockRejectedValue(tooMany);
+    account.signInWithEmail.mockResolvedValue(tooMany);
     renderAuth({ account });
     fillIn('user@example.com', 'secret1');
     fireEvent.press(button('Sign In'));
@@ -557,9 +559,9 @@ describe('AuthScreen rate limits', () => {
 
   it('a limited code request says to wait a minute, and a limited code check to wait a few minutes', async () => {
     const account = fakeAccount();
-    account.sendRecoveryCode.mockRejectedValueOnce(limited);
-    account.verifyEmailCode.mockRejectedValueOnce(tooMany);
-    account.resendEmailCode.mockRejectedValueOnce(limited);
+    account.sendRecoveryCode.mockResolvedValueOnce(limited);
+    account.verifyEmailCode.mockResolvedValueOnce(tooMany);
+    account.resendEmailCode.mockResolvedValueOnce(limited);
     const { clock } = renderAuth({ account });
     fireEvent.press(screen.getByText('Forgot password?'));
     fireEvent.changeText(emailField(), 'user@example.com');
@@ -581,7 +583,7 @@ describe('AuthScreen rate limits', () => {
 
   it('a limited sign-up says to wait a minute', async () => {
     const account = fakeAccount();
-    account.signUpWithEmail.mockRejectedValue(limited);
+    account.signUpWithEmail.mockResolvedValue(limited);
     renderAuth({ account });
     openSignup();
     fillIn('new@example.com', 'secret1');

@@ -8,15 +8,16 @@ import { getErrorLogger, stackOf } from '../services/errorLogger';
 import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
 import { getDeviceSessionGuard } from '../backend/deviceSessionGuard';
-import { getAccountService, type AccountService } from './accountService';
+import { getAccountService, type AccountOutcome, type AccountService } from './accountService';
 import { AuthField, FieldLabel, PasswordVisibilityButton } from '../ui/AuthField';
 import { IconButton, PrimaryButton, type IconName } from '../ui/Buttons';
 import { FadeIn } from '../ui/FadeIn';
 import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
+import { minPasswordLength } from '../shared/passwordRule';
 import { AuthBackdropPainter } from './AuthBackdropPainter';
-import { mapAuthError, type AuthRequestKind } from './authErrors';
+import { authFailureMessage } from './authErrors';
 import { authText, CrossFadeHeader, IconTile, LogoTile, TermsRow } from './AuthPieces';
 import {
   codeEntryBackTarget,
@@ -113,14 +114,14 @@ export function AuthScreen({
   // whatever the button shows, and two presses can land before a render.
   const busyNow = useRef(false);
 
-  // One request at a time: busy while it runs, its failure shown through the error mapping.
-  const runRequest = async (work: () => Promise<void>, kind?: AuthRequestKind) => {
+  // One request at a time: busy while it runs and while its success is acted on; a failure shows its message.
+  const runRequest = async (send: () => Promise<AccountOutcome>, onSuccess: () => Promise<void> | void) => {
     busyNow.current = true;
     setBusy(true);
     try {
-      await work();
-    } catch (error) {
-      showErrorBanner(mapAuthError(error, kind));
+      const outcome = await send();
+      if (outcome.ok) await onSuccess();
+      else showErrorBanner(authFailureMessage(outcome.reason));
     } finally {
       busyNow.current = false;
       if (isMounted()) setBusy(false);
@@ -181,73 +182,83 @@ export function AuthScreen({
     if (busyNow.current) return;
     const request = throttledRequestOf((throttled) => signInSubmission(fields, throttled));
     if (!request) return;
-    await runRequest(async () => {
-      await account.signInWithEmail(request.email, request.password);
-      if (!isMounted()) return;
-      await registerPushToken();
-      if (!isMounted()) return;
-      navigation.replace('/dashboard');
-    }, 'attempt');
+    await runRequest(
+      () => account.signInWithEmail(request.email, request.password),
+      async () => {
+        if (!isMounted()) return;
+        await registerPushToken();
+        if (!isMounted()) return;
+        navigation.replace('/dashboard');
+      },
+    );
   };
 
   const signUp = async () => {
     if (busyNow.current) return;
     const request = throttledRequestOf((throttled) => signUpSubmission(fields, throttled));
     if (!request) return;
-    await runRequest(async () => {
-      await account.signUpWithEmail(request.email, request.password);
-      if (!isMounted()) return;
-      openCodeEntry(request.email, true);
-      showSuccessBanner(`Verification code sent to ${request.email}`);
-    }, 'codeRequest');
+    await runRequest(
+      () => account.signUpWithEmail(request.email, request.password),
+      () => {
+        if (!isMounted()) return;
+        openCodeEntry(request.email, true);
+        showSuccessBanner(`Verification code sent to ${request.email}`);
+      },
+    );
   };
 
   const sendCode = async () => {
     if (busyNow.current) return;
     const request = throttledRequestOf((throttled) => recoverySubmission(email, throttled));
     if (!request) return;
-    await runRequest(async () => {
-      await account.sendRecoveryCode(request.email);
-      if (!isMounted()) return;
-      openCodeEntry(request.email, false);
-      showSuccessBanner(`Code sent to ${request.email}`);
-    }, 'codeRequest');
+    await runRequest(
+      () => account.sendRecoveryCode(request.email),
+      () => {
+        if (!isMounted()) return;
+        openCodeEntry(request.email, false);
+        showSuccessBanner(`Code sent to ${request.email}`);
+      },
+    );
   };
 
   const verifyCode = async () => {
     if (busyNow.current || enteredCode.length !== codeLength) return;
     const forSignup = codeIsForSignup;
-    await runRequest(async () => {
-      await account.verifyEmailCode(pendingEmail, enteredCode, codeType);
-      if (!isMounted()) return;
-      // The user may have left code entry meanwhile; then the result is not acted on.
-      if (!verifiedCodeApplies(latest.current)) return;
-      if (forSignup) clearStackAndOpen(navigation, '/dashboard');
-      else setMode('setPassword');
-    }, 'attempt');
+    await runRequest(
+      () => account.verifyEmailCode(pendingEmail, enteredCode, codeType),
+      () => {
+        if (!isMounted()) return;
+        // The user may have left code entry meanwhile; then the result is not acted on.
+        if (!verifiedCodeApplies(latest.current)) return;
+        if (forSignup) clearStackAndOpen(navigation, '/dashboard');
+        else setMode('setPassword');
+      },
+    );
   };
 
   const resendCode = async () => {
     if (busyNow.current) return;
     const address = email.trim();
-    await runRequest(async () => {
-      await account.resendEmailCode(address, codeType);
-      showSuccessBanner(`Code resent to ${address}`);
-    }, 'codeRequest');
+    await runRequest(
+      () => account.resendEmailCode(address, codeType),
+      () => showSuccessBanner(`Code resent to ${address}`),
+    );
   };
 
   const savePassword = async () => {
     if (busyNow.current) return;
     const request = requestOf(newPasswordSubmission(newPassword));
     if (!request) return;
-    await runRequest(async () => {
-      await account.updatePassword(request.password);
-      showSuccessBanner('Password updated successfully');
-      if (!isMounted()) return;
-      await registerPushToken();
-      if (!isMounted()) return;
-      navigation.replace('/dashboard');
-    });
+    await runRequest(
+      () => account.updatePassword(request.password),
+      async () => {
+        showSuccessBanner('Password updated successfully');
+        if (!isMounted()) return;
+        await registerPushToken();
+        if (!isMounted()) return;
+        navigation.replace('/dashboard');
+      },
+    );
   };
 
   // A box reports the digits entered into it: none (emptied), one (typed, even
@@ -405,7 +416,7 @@ export function AuthScreen({
         <Text accessibilityRole="header" style={[authText.title, { fontSize: t(32), marginTop: s(20) }]}>
           Set new password
         </Text>
-        <Text style={[authText.subtitle, { fontSize: t(15), marginTop: s(6) }]}>Choose something strong — at least 6 characters</Text>
+        <Text style={[authText.subtitle, { fontSize: t(15), marginTop: s(6) }]}>{`Choose something strong — at least ${minPasswordLength} characters`}</Text>
         <FieldLabel text="NEW PASSWORD" />
         <AuthField
           icon="lock-outline"

@@ -1,6 +1,6 @@
 import { AuthApiError, AuthRetryableFetchError, AuthWeakPasswordError } from '@supabase/supabase-js';
 
-import { mapAuthError } from './authErrors';
+import { authFailureMessage, authFailureOf, type AuthRequestKind } from './authErrors';
 
 const connection = 'Connection error. Check your internet';
 const wrong = 'Wrong email or password';
@@ -9,13 +9,16 @@ const shortPassword = 'Password must be at least 6 characters';
 const badCode = 'Invalid or expired code. Request a new one';
 const generic = 'Something went wrong. Try again';
 
+/** What the user reads for a failed request. */
+const mapAuthError = (error: unknown, request?: AuthRequestKind) => authFailureMessage(authFailureOf(error, request));
+
 function withName(name: string, message: string): Error {
   const error = new Error(message);
   error.name = name;
   return error;
 }
 
-describe('mapAuthError', () => {
+describe('the message for a failed request', () => {
   it.each<[string, unknown, string]>([
     // Network failures as the HTTP client and the auth library raise them.
     ['a rejected fetch', new TypeError('Network request failed'), connection],
@@ -51,13 +54,13 @@ describe('mapAuthError', () => {
   });
 });
 
-describe('mapAuthError for a rate limit', () => {
+describe('the message for a rate limit', () => {
   const codeWait = 'Please wait a minute before requesting another code';
   const attemptsWait = 'Too many attempts. Please wait a few minutes and try again';
   const mailLimit = new AuthApiError('For security purposes, you can only request this after 40 seconds.', 429, 'over_email_send_rate_limit');
   const requestLimit = new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit');
 
-  it.each<[string, unknown, Parameters<typeof mapAuthError>[1], string]>([
+  it.each<[string, unknown, AuthRequestKind | undefined, string]>([
     ['a mail limit on a code request', mailLimit, 'codeRequest', codeWait],
     ['a request limit on a code request', requestLimit, 'codeRequest', codeWait],
     ['a request limit on a sign-in or a code check', requestLimit, 'attempt', attemptsWait],
@@ -70,5 +73,32 @@ describe('mapAuthError for a rate limit', () => {
     ['an error-shaped object with status 429', { message: 'slow down', status: 429 }, 'codeRequest', codeWait],
   ])('%s', (_case, error, request, expected) => {
     expect(mapAuthError(error, request)).toBe(expected);
+  });
+});
+
+describe('the message for an error with a code', () => {
+  const codeWait = 'Please wait a minute before requesting another code';
+  const attemptsWait = 'Too many attempts. Please wait a few minutes and try again';
+
+  // The code decides; each text says something else, so a reading of the text would fail.
+  it.each<[string, string, AuthRequestKind | undefined, string]>([
+    ['invalid_credentials', 'Email not confirmed', 'attempt', wrong],
+    ['email_not_confirmed', 'Invalid login credentials', 'attempt', unconfirmed],
+    ['weak_password', 'Token rejected', 'codeRequest', shortPassword],
+    ['otp_expired', 'Password should be at least 6 characters.', 'attempt', badCode],
+    ['over_email_send_rate_limit', 'invalid_grant', 'codeRequest', codeWait],
+    ['over_request_rate_limit', 'Email not confirmed', 'attempt', attemptsWait],
+    ['same_password', 'New password should be at least 6 characters and not the old one', undefined, generic],
+    // An answer of the server is no connection failure, whatever its text says.
+    ['unexpected_failure', 'Mail server timeout: connection refused', 'codeRequest', generic],
+    ['bad_jwt', 'invalid JWT: token is expired', undefined, generic],
+  ])('%s with the text "%s" (%s)', (code, message, request, expected) => {
+    expect(mapAuthError(new AuthApiError(message, 400, code), request)).toBe(expected);
+    // The same answer as an error-shaped object reads the same.
+    expect(mapAuthError({ message, code, status: 400 }, request)).toBe(expected);
+  });
+
+  it('a socket failure is a connection error though it carries a code', () => {
+    expect(mapAuthError(Object.assign(new Error('request failed'), { code: 'ECONNREFUSED' }), 'attempt')).toBe(connection);
   });
 });

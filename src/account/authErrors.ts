@@ -1,6 +1,7 @@
 import { isNetworkError } from '../backend/networkError';
+import { shortPasswordMessage } from '../shared/passwordRule';
 
-export const connectionMessage = 'Connection error. Check your internet';
+const connectionMessage = 'Connection error. Check your internet';
 
 const networkWords = /socket|timeout|failed host|connection refused|no route to host|connection closed|handshake|reset by peer|network is|dns/;
 
@@ -21,24 +22,75 @@ function textOf(error: unknown): string {
  */
 export type AuthRequestKind = 'codeRequest' | 'attempt';
 
-const rateLimitMessages: Record<AuthRequestKind, string> = {
-  codeRequest: 'Please wait a minute before requesting another code',
-  attempt: 'Too many attempts. Please wait a few minutes and try again',
+/** What went wrong with an account request, as far as the user is told apart. */
+export type AuthFailure =
+  | 'network'
+  | 'wrongCredentials'
+  | 'emailNotConfirmed'
+  | 'weakPassword'
+  | 'invalidCode'
+  | 'codeRequestLimit'
+  | 'attemptLimit'
+  | 'other';
+
+const messages: Record<AuthFailure, string> = {
+  network: connectionMessage,
+  wrongCredentials: 'Wrong email or password',
+  emailNotConfirmed: 'Please confirm your email address',
+  weakPassword: shortPasswordMessage,
+  invalidCode: 'Invalid or expired code. Request a new one',
+  codeRequestLimit: 'Please wait a minute before requesting another code',
+  attemptLimit: 'Too many attempts. Please wait a few minutes and try again',
+  other: 'Something went wrong. Try again',
 };
 
-function isRateLimit(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 429;
+/** The message the auth screen shows for a failed request. */
+export function authFailureMessage(failure: AuthFailure): string {
+  return messages[failure];
 }
 
-/** The message the auth screen shows for a failed request. The first matching rule wins. */
-export function mapAuthError(error: unknown, request?: AuthRequestKind): string {
-  if (isNetworkError(error)) return connectionMessage;
+const rateLimitFailure = (request: AuthRequestKind | undefined): AuthFailure =>
+  request === 'codeRequest' ? 'codeRequestLimit' : request === 'attempt' ? 'attemptLimit' : 'other';
+
+// The auth service's error codes; a code not listed tells the user nothing more specific.
+function failureOfCode(code: string, request: AuthRequestKind | undefined): AuthFailure {
+  switch (code) {
+    case 'invalid_credentials':
+      return 'wrongCredentials';
+    case 'email_not_confirmed':
+      return 'emailNotConfirmed';
+    case 'weak_password':
+      return 'weakPassword';
+    case 'otp_expired':
+      return 'invalidCode';
+    case 'over_email_send_rate_limit':
+    case 'over_request_rate_limit':
+      return rateLimitFailure(request);
+    default:
+      return 'other';
+  }
+}
+
+// An answer without a code (an older auth service, a client-side refusal):
+// only its text and status are left to go on. The first matching rule wins.
+function failureOfText(error: unknown, request: AuthRequestKind | undefined): AuthFailure {
   const text = textOf(error).split('Exception:').join('').trim().toLowerCase();
-  if (networkWords.test(text)) return connectionMessage;
-  if (request && isRateLimit(error)) return rateLimitMessages[request];
-  if (text.includes('invalid login credentials') || text.includes('invalid_grant')) return 'Wrong email or password';
-  if (text.includes('email not confirmed')) return 'Please confirm your email address';
-  if (text.includes('password') && text.includes('at least')) return 'Password must be at least 6 characters';
-  if (text.includes('otp') || text.includes('token')) return 'Invalid or expired code. Request a new one';
-  return 'Something went wrong. Try again';
+  if (networkWords.test(text)) return 'network';
+  if (request && field(error, 'status') === 429) return rateLimitFailure(request);
+  if (text.includes('invalid login credentials') || text.includes('invalid_grant')) return 'wrongCredentials';
+  if (text.includes('email not confirmed')) return 'emailNotConfirmed';
+  if (text.includes('password') && text.includes('at least')) return 'weakPassword';
+  if (text.includes('otp') || text.includes('token')) return 'invalidCode';
+  return 'other';
+}
+
+function field(error: unknown, name: 'code' | 'status'): unknown {
+  return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
+}
+
+/** What a failed request of the given kind comes to: by the error's code when it has one. */
+export function authFailureOf(error: unknown, request?: AuthRequestKind): AuthFailure {
+  if (isNetworkError(error)) return 'network';
+  const code = field(error, 'code');
+  return typeof code === 'string' && code !== '' ? failureOfCode(code, request) : failureOfText(error, request);
 }

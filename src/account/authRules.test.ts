@@ -63,6 +63,8 @@ describe('signInSubmission', () => {
     ['a 5-character password', 'user@example.com', '12345', false, refused(shortPassword)],
     ['both wrong: the address first', 'user@example', '12345', false, refused(invalidEmail)],
     ['six characters counting spaces', 'user@example.com', ' 1234 ', false, send({ email: 'user@example.com', password: ' 1234 ' })],
+    // Six UTF-16 units, three characters: the backend would refuse it.
+    ['three emoji', 'user@example.com', '😀😀😀', false, refused(shortPassword)],
   ])('%s', (_name, email, password, throttled, expected) => {
     expect(signInSubmission({ email, password, termsAccepted: false }, throttled)).toEqual(expected);
   });
@@ -73,6 +75,7 @@ describe('signUpSubmission', () => {
     ['valid: address and password trimmed', ' user@example.com ', '  secret  ', true, false, send({ email: 'user@example.com', password: 'secret' })],
     ['a short password before everything else', '', '12345', false, true, refused(shortPassword)],
     ['a password that is short once trimmed', 'user@example.com', '  1234  ', true, false, refused(shortPassword)],
+    ['three emoji', 'user@example.com', '😀😀😀', true, false, refused(shortPassword)],
     ['terms not accepted, before the throttle', 'user@example.com', 'secret1', false, true, refused(terms)],
     ['throttled before the address is looked at', '', 'secret1', true, true, ignored],
     ['an empty e-mail field', '  ', 'secret1', true, false, refused(invalidEmail)],
@@ -97,6 +100,7 @@ describe('newPasswordSubmission', () => {
   it.each([
     ['six characters, kept as typed', ' 1234 ', send({ password: ' 1234 ' })],
     ['five characters', '12345', refused(shortPassword)],
+    ['three emoji', '😀😀😀', refused(shortPassword)],
     ['empty', '', refused(shortPassword)],
   ])('%s', (_name, password, expected) => {
     expect(newPasswordSubmission(password)).toEqual(expected);

@@ -1,3 +1,4 @@
+import { isShortPassword, shortPasswordMessage } from '../shared/passwordRule';
 import type { EmailCodeType } from './accountService';
 
 // The auth screen's rules without its drawing: what each form sends, which
@@ -6,12 +7,11 @@ import type { EmailCodeType } from './accountService';
 export type Flow = 'login' | 'signup' | 'forgotPassword' | 'otpVerify' | 'setPassword';
 
 export const codeLength = 6;
-const minPasswordLength = 6;
 const throttleSeconds = 2;
 
 export const authMessages = {
   invalidEmail: 'Enter a valid email address',
-  shortPassword: 'Password must be at least 6 characters',
+  shortPassword: shortPasswordMessage,
   terms: 'Please agree to the Terms & Conditions and Privacy Policy',
 } as const;
 
@@ -51,7 +51,7 @@ export function signInSubmission({ email, password }: AuthFields, throttled: boo
   const address = email.trim();
   if (!address || !password) return ignored;
   if (!isValidEmail(address)) return refused(authMessages.invalidEmail);
-  if (password.length < minPasswordLength) return refused(authMessages.shortPassword);
+  if (isShortPassword(password)) return refused(authMessages.shortPassword);
   return { kind: 'send', request: { email: address, password } };
 }
 
@@ -62,7 +62,7 @@ export function signInSubmission({ email, password }: AuthFields, throttled: boo
  */
 export function signUpSubmission({ email, password, termsAccepted }: AuthFields, throttled: boolean): Submission<Credentials> {
   const chosen = password.trim();
-  if (chosen.length < minPasswordLength) return refused(authMessages.shortPassword);
+  if (isShortPassword(chosen)) return refused(authMessages.shortPassword);
   if (!termsAccepted) return refused(authMessages.terms);
   if (throttled) return ignored;
   const address = email.trim();
@@ -80,7 +80,7 @@ export function recoverySubmission(email: string, throttled: boolean): Submissio
 
 /** Save Password: no throttle; spaces typed in a new password are part of it. */
 export function newPasswordSubmission(password: string): Submission<{ password: string }> {
-  if (password.length < minPasswordLength) return refused(authMessages.shortPassword);
+  if (isShortPassword(password)) return refused(authMessages.shortPassword);
   return { kind: 'send', request: { password } };
 }
 

@@ -54,8 +54,8 @@ function setUp(client: BackendClient) {
 async function signIn(client: BackendClient): Promise<string> {
   const email = `user-${Math.random().toString(16).slice(2)}@example.com`;
   const account = new AccountService(client);
-  await account.signUpWithEmail(email, 'secret-pass-1');
-  await account.verifyEmailCode(email, await local.mailedCode(email), 'signup');
+  expect(await account.signUpWithEmail(email, 'secret-pass-1')).toEqual({ ok: true });
+  expect(await account.verifyEmailCode(email, await local.mailedCode(email), 'signup')).toEqual({ ok: true });
   await waitFor(() => client.currentUser !== null, 'the session');
   return client.currentUser!.id;
 }

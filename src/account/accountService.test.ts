@@ -1,0 +1,77 @@
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+
+import type { BackendClient } from '../backend/backendClient';
+import { AccountService, type AccountOutcome } from './accountService';
+
+type AuthMethod = 'signUp' | 'signInWithPassword' | 'resetPasswordForEmail' | 'verifyOtp' | 'resend' | 'updateUser';
+
+/** A backend client whose auth methods answer with what each test gives them. */
+function fakeBackend() {
+  const auth = {
+    signUp: jest.fn(),
+    signInWithPassword: jest.fn(),
+    resetPasswordForEmail: jest.fn(),
+    verifyOtp: jest.fn(),
+    resend: jest.fn(),
+    updateUser: jest.fn(),
+  } satisfies Record<AuthMethod, jest.Mock>;
+  for (const method of Object.values(auth)) method.mockResolvedValue({ data: {}, error: null });
+  const backend = { client: { auth } } as unknown as BackendClient;
+  return { auth, service: new AccountService(backend) };
+}
+
+type Operation = { name: string; method: AuthMethod; call: (service: AccountService) => Promise<AccountOutcome>; sends: unknown[] };
+
+const operations: Operation[] = [
+  { name: 'signUpWithEmail', method: 'signUp', call: (s) => s.signUpWithEmail('a@example.com', 'secret1'), sends: [{ email: 'a@example.com', password: 'secret1' }] },
+  { name: 'signInWithEmail', method: 'signInWithPassword', call: (s) => s.signInWithEmail('a@example.com', 'secret1'), sends: [{ email: 'a@example.com', password: 'secret1' }] },
+  { name: 'sendRecoveryCode', method: 'resetPasswordForEmail', call: (s) => s.sendRecoveryCode('a@example.com'), sends: ['a@example.com'] },
+  { name: 'verifyEmailCode', method: 'verifyOtp', call: (s) => s.verifyEmailCode('a@example.com', '123456', 'recovery'), sends: [{ email: 'a@example.com', token: '123456', type: 'recovery' }] },
+  { name: 'resendEmailCode for sign-up', method: 'resend', call: (s) => s.resendEmailCode('a@example.com', 'signup'), sends: [{ type: 'signup', email: 'a@example.com' }] },
+  { name: 'resendEmailCode for recovery', method: 'resetPasswordForEmail', call: (s) => s.resendEmailCode('a@example.com', 'recovery'), sends: ['a@example.com'] },
+  { name: 'updatePassword', method: 'updateUser', call: (s) => s.updatePassword('secret2'), sends: [{ password: 'secret2' }] },
+];
+const byName = (name: string) => operations.find((operation) => operation.name === name)!;
+
+describe('AccountService', () => {
+  it.each(operations.map((operation) => [operation.name, operation] as const))('%s sends only what it is given and succeeds', async (_name, { method, call, sends }) => {
+    const { auth, service } = fakeBackend();
+    expect(await call(service)).toEqual({ ok: true });
+    expect(auth[method].mock.calls).toEqual([sends]);
+  });
+
+  const requestLimit = new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit');
+  // A limit means "wait before the next code" where a code is mailed, "too many attempts" where one is tried.
+  it.each([
+    ['signUpWithEmail', 'codeRequestLimit'],
+    ['sendRecoveryCode', 'codeRequestLimit'],
+    ['resendEmailCode for sign-up', 'codeRequestLimit'],
+    ['resendEmailCode for recovery', 'codeRequestLimit'],
+    ['signInWithEmail', 'attemptLimit'],
+    ['verifyEmailCode', 'attemptLimit'],
+    ['updatePassword', 'other'],
+  ])('a rate limit on %s is %s', async (name, reason) => {
+    const { method, call } = byName(name);
+    const { auth, service } = fakeBackend();
+    auth[method].mockResolvedValue({ data: {}, error: requestLimit });
+    expect(await call(service)).toEqual({ ok: false, reason });
+  });
+
+  it.each<[string, string, unknown, AccountOutcome]>([
+    ['an answered error', 'signInWithEmail', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), { ok: false, reason: 'wrongCredentials' }],
+    ['a failed fetch', 'verifyEmailCode', new AuthRetryableFetchError('Failed to fetch', 0), { ok: false, reason: 'network' }],
+  ])('%s comes back as its reason', async (_case, name, error, outcome) => {
+    const { method, call } = byName(name);
+    const { auth, service } = fakeBackend();
+    auth[method].mockResolvedValue({ data: {}, error });
+    expect(await call(service)).toEqual(outcome);
+  });
+
+  it('a thrown error comes back as an outcome too', async () => {
+    const { auth, service } = fakeBackend();
+    auth.updateUser.mockRejectedValue(new TypeError('Network request failed'));
+    auth.signUp.mockRejectedValue(new Error('Backend client used before initialize'));
+    expect(await service.updatePassword('secret2')).toEqual({ ok: false, reason: 'network' });
+    expect(await service.signUpWithEmail('a@example.com', 'secret1')).toEqual({ ok: false, reason: 'other' });
+  });
+});
