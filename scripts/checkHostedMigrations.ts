@@ -63,6 +63,11 @@ async function accessChecks(url: string, webhook: boolean): Promise<string[]> {
     { name: 'anon reads no bets', role: 'anon', sql: 'select * from public.placed_bets', expect: 'denied' },
     { name: 'a user sets a balance', role: 'authenticated', sub: a, sql: "insert into public.bookmaker_balances (book, balance) values ('bet9ja', 5000) returning updated_at", expect: 1 },
     { name: "a user cannot set another's balance", role: 'authenticated', sub: b, sql: "insert into public.bookmaker_balances (user_id, book, balance) values ($1, 'betway', 1)", params: [a], expect: 'denied' },
+    { name: 'a user keeps a tax setting', role: 'authenticated', sub: a, sql: "update public.user_preferences set tax_mode = 'winnings', tax_rate = 5 where user_id = $1 returning tax_mode", params: [a], expect: 1 },
+    { name: 'a user sets a stake limit', role: 'authenticated', sub: a, sql: "insert into public.bookmaker_limits (book, min_stake, max_stake) values ('sportybet', 200, 50000) returning min_stake", expect: 1 },
+    { name: "another user sees none of the limits", role: 'authenticated', sub: b, sql: 'select * from public.bookmaker_limits', expect: 0 },
+    { name: "a user cannot set another's limit", role: 'authenticated', sub: b, sql: "insert into public.bookmaker_limits (user_id, book, min_stake) values ($1, 'betway', 1)", params: [a], expect: 'denied' },
+    { name: 'anon reads no limits', role: 'anon', sql: 'select * from public.bookmaker_limits', expect: 'denied' },
   ];
   const failures: string[] = [];
   for (const item of cases) {

@@ -30,6 +30,8 @@ const prefs = (overrides: Partial<UserPreferences> = {}): UserPreferences => ({
   excluded_books: [],
   min_profit: 0.3,
   push_alerts_enabled: true,
+  tax_mode: 'none',
+  tax_rate: 5,
   ...overrides,
 });
 

@@ -9,7 +9,7 @@ import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { ToggleSwitch } from '../ui/ToggleSwitch';
 import { AmountField } from './AmountField';
-import { bookKey } from './betRules';
+import { bookKey } from '../shared/filterCatalogue';
 import type { BookBalance } from './betTypes';
 
 type Props = {

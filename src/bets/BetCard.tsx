@@ -5,7 +5,7 @@ import { OutlineButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { shortDateTime } from './betDisplay';
-import { bookName } from './betRules';
+import { bookName } from '../shared/filterCatalogue';
 import type { BetStatus, PlacedBet } from './betTypes';
 
 type Props = {

@@ -12,7 +12,8 @@ import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { AmountField } from './AmountField';
 import { logBet } from './betChanges';
-import { bookName, legsOverBalance, roundKobo, worstCaseProfit } from './betRules';
+import { legsOverBalance, roundKobo, worstCaseProfit } from './betRules';
+import { bookName } from '../shared/filterCatalogue';
 import { BetSheet } from './BetSheet';
 import type { BetLeg, BetLogStore, BookBalance, NewBet } from './betTypes';
 

@@ -1,6 +1,7 @@
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
-import { bookKey, roundKobo, settlementOf } from './betRules';
+import { roundKobo, settlementOf } from './betRules';
+import { bookKey } from '../shared/filterCatalogue';
 import type { BalanceDelta, BetLeg, BetLogStore, BetStatus, BookBalance, NewBet, PlacedBet, Settlement } from './betTypes';
 
 // The signed-in user's bet log and bookmaker balances on the backend. Every

@@ -9,8 +9,6 @@ import {
   betCsv,
   betLogOrder,
   betSummary,
-  bookKey,
-  bookName,
   cumulativeProfitSeries,
   legsOverBalance,
   maxTotalForBalances,
@@ -19,6 +17,7 @@ import {
   settlementOf,
   worstCaseProfit,
 } from './betRules';
+import { bookKey, bookName } from '../shared/filterCatalogue';
 import type { BetLeg, BookBalance, PlacedBet, Settlement } from './betTypes';
 
 const leg = (outcome: string, book: string, odds: number, stake: number): BetLeg => ({ outcome, book, odds, stake });

@@ -2,7 +2,7 @@ import { formatNaira } from '../shared/money';
 import { roundStakes, type RoundingStep } from '../shared/roundedStakes';
 import { calculateStakes, maxStake } from '../shared/stakeCalculator';
 import { parseIsoDateTime } from '../shared/isoDateTime';
-import { bookmakerCatalogue, bookmakerName } from '../shared/filterCatalogue';
+import { bookKey, bookName } from '../shared/filterCatalogue';
 import type { BalanceDelta, BetLeg, BookBalance, BetStatus, PlacedBet, Settlement } from './betTypes';
 
 // The bet log's money rules. Amounts are naira, kept to the kobo the way
@@ -11,21 +11,6 @@ import type { BalanceDelta, BetLeg, BookBalance, BetStatus, PlacedBet, Settlemen
 /** An amount rounded to the kobo as formatNaira rounds it (never -0). */
 export function roundKobo(amount: number): number {
   return Number(amount.toFixed(2)) + 0;
-}
-
-/**
- * The catalogue id of a book given by id or by name ("Bet9ja", "bet9ja"),
- * so legs copied from an arb's outcomes and balances kept per catalogue book
- * meet; a book the catalogue does not know keeps its own text.
- */
-export function bookKey(book: string): string {
-  const folded = book.trim().toLowerCase();
-  return bookmakerCatalogue.find((entry) => entry.id === folded || entry.name.toLowerCase() === folded)?.id ?? book.trim();
-}
-
-/** The catalogue's name of a book, or the book's own text. */
-export function bookName(book: string): string {
-  return bookmakerName(bookKey(book));
 }
 
 const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);

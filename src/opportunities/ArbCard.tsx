@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { lightTap } from '../platform/haptics';
 import { formatFixed } from '../shared/fixedDecimal';
+import { arbProfit } from '../shared/arbProfit';
+import { noTax, taxApplies, type TaxRule } from '../shared/tax';
 import { scalesFor } from '../ui/scale';
 import { StaticText, StaticView } from '../ui/staticPrimitives';
 import { colors, fonts } from '../ui/theme';
@@ -44,6 +46,8 @@ function cardStyles(layout: number, text: number) {
     },
     profitValue: { color: colors.accent, fontFamily: fonts.monoBold, fontSize: t(16) },
     profitLabel: { color: colors.accent, opacity: 0.5, fontFamily: fonts.display, letterSpacing: 1, fontSize: t(10) },
+    lossBadge: { backgroundColor: colors.errorDark, borderColor: colors.error },
+    lossText: { color: colors.error },
     threeWay: { flexDirection: 'row', marginTop: s(12), gap: s(6) },
     twoWay: { flexDirection: 'row', marginTop: s(12), alignItems: 'center' },
     tile: { flex: 1, minWidth: 0, alignItems: 'flex-start', alignSelf: 'stretch', borderRadius: s(10), padding: s(10) },
@@ -98,12 +102,16 @@ export function LiveBadge() {
 // a whole new record for each change, and the parts that show the same stay
 // as they were drawn.
 
-export const ProfitBadge = memo(function ProfitBadge({ profitPercent }: { profitPercent: number }) {
+/** The profit in percent; after a tax (`signed`) it carries its sign, and a loss is red and says so. */
+export const ProfitBadge = memo(function ProfitBadge({ profitPercent, signed = false }: { profitPercent: number; signed?: boolean }) {
   const { styles } = useCardStyles();
+  const text = formatFixed(profitPercent, 2);
+  const loss = signed && text.startsWith('-');
+  const shown = !signed ? text : loss ? `\u2212${text.slice(1)}` : `+${text}`;
   return (
-    <StaticView style={styles.profitBadge}>
-      <StaticText style={styles.profitValue}>{formatFixed(profitPercent, 2)}%</StaticText>
-      <StaticText style={styles.profitLabel}>PROFIT</StaticText>
+    <StaticView style={loss ? [styles.profitBadge, styles.lossBadge] : styles.profitBadge}>
+      <StaticText style={loss ? [styles.profitValue, styles.lossText] : styles.profitValue}>{shown}%</StaticText>
+      <StaticText style={loss ? [styles.profitLabel, styles.lossText] : styles.profitLabel}>{loss ? 'LOSS' : 'PROFIT'}</StaticText>
     </StaticView>
   );
 });
@@ -177,29 +185,40 @@ function OutcomesRow({ arb }: { arb: Arb }) {
   );
 }
 
-function StakeStat({ label, value, highlight }: { label: string; value: string; highlight?: boolean }) {
+function StakeStat({ label, value, highlight, loss }: { label: string; value: string; highlight?: boolean; loss?: boolean }) {
   const { styles } = useCardStyles();
   return (
     <StaticView style={styles.stakeStat}>
       <StaticText style={styles.stakeLabel} numberOfLines={1}>
         {label}
       </StaticText>
-      <StaticText style={highlight ? [styles.stakeValue, styles.stakeHighlight] : styles.stakeValue} numberOfLines={1} adjustsFontSizeToFit>
+      <StaticText
+        style={highlight ? [styles.stakeValue, styles.stakeHighlight] : loss ? [styles.stakeValue, styles.lossText] : styles.stakeValue}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
         {value}
       </StaticText>
     </StaticView>
   );
 }
 
-export function StakesRow({ arb }: { arb: Arb }) {
+export function StakesRow({ arb, guaranteedProfit = arb.guaranteedProfit }: { arb: Arb; guaranteedProfit?: number }) {
   const { styles } = useCardStyles();
   const stakes = arb.stakeAmounts.slice(0, 3);
+  // A loss after tax reads as one: "−₦145.18", in red.
+  const loss = guaranteedProfit < 0 && formatCardAmount(guaranteedProfit).startsWith('-');
   return (
     <StaticView testID="stakes-row" style={styles.stakesRow}>
       {stakes.map((stake, index) => (
         <StakeStat key={index} label={`STAKE ${index + 1}`} value={stakeFigure(stake)} />
       ))}
-      <StakeStat label="GUARANTEED" value={`₦${formatCardAmount(arb.guaranteedProfit)}`} highlight />
+      <StakeStat
+        label="GUARANTEED"
+        value={loss ? `\u2212₦${formatCardAmount(-guaranteedProfit)}` : `₦${formatCardAmount(guaranteedProfit)}`}
+        highlight={!loss}
+        loss={loss}
+      />
     </StaticView>
   );
 }
@@ -237,6 +256,8 @@ const ViewDetailsButton = memo(function ViewDetailsButton({ onPress }: { onPress
 
 type ArbCardProps = {
   arb: Arb;
+  /** The tax on winnings: the profit shown is after it. */
+  tax?: TaxRule;
   /** Flips this arb's favourite on every screen (and on the backend). */
   onToggleFavourite: (id: number) => void;
   /** Opens this arb's detail. */
@@ -244,8 +265,10 @@ type ArbCardProps = {
 };
 
 /** One opportunity. Only the star and "VIEW DETAILS" react to taps. */
-export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, onOpen }: ArbCardProps) {
+export const ArbCard = memo(function ArbCard({ arb, tax = noTax, onToggleFavourite, onOpen }: ArbCardProps) {
   const { styles } = useCardStyles();
+  const profit = arbProfit(arb, tax);
+  const taxed = taxApplies(tax);
   // The actions take only the id, so they stay the same across a live change
   // and the buttons are not drawn again.
   const { id } = arb;
@@ -262,10 +285,10 @@ export const ArbCard = memo(function ArbCard({ arb, onToggleFavourite, onOpen }:
           <StaticText style={styles.sportIcon}>⚽</StaticText>
         </StaticView>
         <MatchHeading matchName={arb.matchName} marketLabel={arb.marketLabel} isLive={arb.isLive} />
-        <ProfitBadge profitPercent={arb.profitPercent} />
+        <ProfitBadge profitPercent={profit.profitPercent} signed={taxed} />
       </StaticView>
       <OutcomesRow arb={arb} />
-      <StakesRow arb={arb} />
+      <StakesRow arb={arb} guaranteedProfit={profit.guaranteedProfit} />
       <StaticView style={styles.bottom}>
         <FavouriteStar selected={arb.isFavourite} onPress={onStar} />
         <ViewDetailsButton onPress={openDetail} />

@@ -19,7 +19,8 @@ import { deferred, FakeArbRepository, testArb, type FakeFeed } from '../testSupp
 import { createArbStore, liveUpdateGapMs } from '../store/arbStore';
 import { ArbStoreContext } from '../store/useArbStore';
 import { DashboardScreen, type DashboardServices } from './DashboardScreen';
-import type { UserPreferences } from '../store/userPreferences';
+import { defaultPreferences, type UserPreferences } from '../store/userPreferences';
+import { createSettingsStore, SettingsStoreContext } from '../store/settingsStore';
 
 // The screen runs on its real pieces and its own arb store; only the backend
 // side is replaced, by objects that answer the way the repository,
@@ -36,8 +37,13 @@ class FakeRepository extends FakeArbRepository {
   }
 }
 
+/** Stake limits as a user without any of their own has them. */
+const noStakeLimits = { loadLimits: async () => new Map(), saveLimit: async () => {} };
+
+const storedPreferences = (changes: Partial<UserPreferences> = {}): UserPreferences => ({ ...defaultPreferences, excluded_books: [], ...changes });
+
 class FakePreferences {
-  loaded: Promise<UserPreferences> = Promise.resolve({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true });
+  loaded: Promise<UserPreferences> = Promise.resolve(storedPreferences());
   saved: unknown[] = [];
   saveResult: () => Promise<void> = async () => {};
   loadPreferences = () => this.loaded;
@@ -66,22 +72,25 @@ function setUp(options: { arbs?: Arb[]; loaded?: UserPreferences; onCommit?: () 
   const logger = new ErrorLogger({ reporter, installHooks: () => {} });
   const deviceGuard = { checkBindingOnDashboard: jest.fn(async (_dashboard: { isMounted(): boolean; openAuthAlone(): void }) => {}) };
   const navigator = createNavigationContainerRef<RootStackParamList>();
-  const services: DashboardServices = { preferences, deviceGuard, logger };
+  const services: DashboardServices = { deviceGuard, logger };
   const store = createArbStore({ repository, logger, connectivity: { online: true, addListener: () => () => {} } });
+  const settings = createSettingsStore({ preferences, limits: noStakeLimits, logger });
 
   const view = render(
     <Profiler id="dashboard" onRender={() => options.onCommit?.()}>
       <ArbStoreContext.Provider value={store}>
-        <NavigationContainer ref={navigator}>
-          <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="/dashboard">{() => <DashboardScreen {...services} />}</Stack.Screen>
-            <Stack.Screen name="/profile" component={Probe} />
-            <Stack.Screen name="/bets" component={Probe} />
-            <Stack.Screen name="/auth" component={Probe} />
-            <Stack.Screen name="/arb/:id" component={Probe} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <MessageBarHost />
+        <SettingsStoreContext.Provider value={settings}>
+          <NavigationContainer ref={navigator}>
+            <Stack.Navigator initialRouteName="/dashboard" screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="/dashboard">{() => <DashboardScreen {...services} />}</Stack.Screen>
+              <Stack.Screen name="/profile" component={Probe} />
+              <Stack.Screen name="/bets" component={Probe} />
+              <Stack.Screen name="/auth" component={Probe} />
+              <Stack.Screen name="/arb/:id" component={Probe} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageBarHost />
+        </SettingsStoreContext.Provider>
       </ArbStoreContext.Provider>
     </Profiler>,
   );
@@ -151,7 +160,7 @@ describe('DashboardScreen start', () => {
     const list = [arb(1, { book2: 'betway' }), arb(2, { profit_percent: 1.5 }), arb(3)];
     const { contexts } = setUp({
       arbs: list,
-      loaded: { excluded_books: excluded as string[], min_profit: 1.8, push_alerts_enabled: true },
+      loaded: storedPreferences({ excluded_books: excluded as string[], min_profit: 1.8 }),
     });
     await waitFor(() => expect(cardIds()).toEqual(shown));
     await waitFor(() => expect(contexts()).toEqual(shown.length === 1 ? [] : ['Load user prefs']));
@@ -427,7 +436,7 @@ describe('DashboardScreen filter sheet', () => {
     ['the scrim', () => fireEvent.press(screen.getByRole('button', { name: 'Close filters' }))],
     ['the system back', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
   ])('Reset, then closing with %s, changes nothing', async (_name, close) => {
-    const { preferences } = setUp({ arbs: list(), loaded: { excluded_books: ['betway'], min_profit: 2.35, push_alerts_enabled: true } });
+    const { preferences } = setUp({ arbs: list(), loaded: storedPreferences({ excluded_books: ['betway'], min_profit: 2.35 }) });
     await waitFor(() => expect(cardIds()).toEqual([3]));
     const sheet = await openSheet();
     expect(sheet.getByRole('checkbox', { name: 'Betway' })).not.toBeChecked();
@@ -446,7 +455,7 @@ describe('DashboardScreen filter sheet', () => {
   });
 
   it('an exclusion outside the catalogue is dropped when the sheet is applied', async () => {
-    const { preferences } = setUp({ arbs: list(), loaded: { excluded_books: ['nairabet', 'sportybet'], min_profit: 0.3, push_alerts_enabled: true } });
+    const { preferences } = setUp({ arbs: list(), loaded: storedPreferences({ excluded_books: ['nairabet', 'sportybet'], min_profit: 0.3 }) });
     await waitFor(() => expect(cardIds()).toEqual([1]));
     const sheet = await openSheet();
     fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
@@ -478,7 +487,7 @@ describe('DashboardScreen filter sheet', () => {
   it('says under the tabs which filters are on, with a dot on the filter button; Clear resets and saves them', async () => {
     const { preferences } = setUp({
       arbs: [arb(1, { book2: 'betway' }), arb(2, { profit_percent: 0.5 })],
-      loaded: { excluded_books: ['betway'], min_profit: 1, push_alerts_enabled: true },
+      loaded: storedPreferences({ excluded_books: ['betway'], min_profit: 1 }),
     });
     await waitFor(() => expect(screen.getByText('Filters: 1 book hidden · min 1.0%')).toBeTruthy());
     expect(screen.getByTestId('filters-on-dot')).toBeTruthy();
@@ -507,15 +516,18 @@ describe('DashboardScreen filter sheet', () => {
     preferences.loaded = late.promise;
     const logger = new ErrorLogger({ reporter: new MemoryCrashReporter(), installHooks: () => {} });
     const store = createArbStore({ repository, logger, connectivity: { online: true, addListener: () => () => {} } });
+    const settings = createSettingsStore({ preferences, limits: noStakeLimits, logger });
     render(
       <ArbStoreContext.Provider value={store}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/dashboard">
-              {() => <DashboardScreen preferences={preferences} deviceGuard={{ checkBindingOnDashboard: async () => {} }} logger={logger} />}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        <SettingsStoreContext.Provider value={settings}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/dashboard">
+                {() => <DashboardScreen deviceGuard={{ checkBindingOnDashboard: async () => {} }} logger={logger} />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SettingsStoreContext.Provider>
       </ArbStoreContext.Provider>,
     );
     await waitFor(() => expect(cardIds()).toHaveLength(3));
@@ -524,8 +536,55 @@ describe('DashboardScreen filter sheet', () => {
     fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
     await waitClosed();
     expect(cardIds()).toEqual([1, 3]);
-    await act(async () => late.resolve({ excluded_books: [], min_profit: 2.5, push_alerts_enabled: true }));
+    await act(async () => late.resolve(storedPreferences({ min_profit: 2.5 })));
     expect(cardIds()).toEqual([1, 3]);
+  });
+});
+
+describe('DashboardScreen after a tax on winnings', () => {
+  const worked = () =>
+    arb(1, {
+      match_name: 'Arsenal vs Chelsea',
+      profit_percent: 3.73,
+      outcome_details: [
+        { name: 'Arsenal', book: 'Bet9ja', odds: 2.1 },
+        { name: 'Chelsea', book: 'SportyBet', odds: 2.05 },
+      ],
+      stakes: [4939.76, 5060.24],
+    });
+
+  it('a tax on winnings shows the card’s profit after it', async () => {
+    setUp({ arbs: [worked()], loaded: storedPreferences({ tax_mode: 'winnings', tax_rate: 5 }) });
+    await waitFor(() => expect(card(1).getByText('+1.05%')).toBeTruthy());
+    expect(card(1).getByText('₦104.85')).toBeTruthy();
+    expect(screen.getByLabelText('BEST PROFIT 1.05%, Highest opportunity')).toBeTruthy();
+  });
+
+  it('a tax on the payout hides the arb it turns into a loss, says so, and shows it red when asked', async () => {
+    setUp({ arbs: [worked(), arb(2, { profit_percent: 9, outcome_details: [{ name: 'A', book: 'Bet9ja', odds: 2.4 }, { name: 'B', book: 'Betway', odds: 2.2 }] })], loaded: storedPreferences({ tax_mode: 'payout', tax_rate: 5 }) });
+    await waitFor(() => expect(cardIds()).toEqual([2]));
+    expect(screen.getByText('Filters: 1 lose after tax')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Filters' }));
+    await act(async () => jest.advanceTimersByTime(300));
+    const sheet = within(screen.getByTestId('filters-sheet'));
+    fireEvent(sheet.getByLabelText('Show arbs that lose after tax'), 'valueChange', true);
+    fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
+    await act(async () => jest.advanceTimersByTime(300));
+
+    expect(cardIds()).toEqual([1, 2]);
+    expect(card(1).getByText('\u22121.45%')).toBeTruthy();
+    expect(card(1).getByText('LOSS')).toBeTruthy();
+    expect(card(1).getByText('\u2212₦145.18')).toBeTruthy();
+    expect(screen.queryByText(/lose after tax/)).toBeNull();
+  });
+
+  it('without a tax the filter sheet offers no such switch', async () => {
+    setUp({ arbs: [worked()] });
+    await waitFor(() => expect(cardIds()).toEqual([1]));
+    fireEvent.press(screen.getByRole('button', { name: 'Filters' }));
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(within(screen.getByTestId('filters-sheet')).queryByLabelText('Show arbs that lose after tax')).toBeNull();
   });
 });
 

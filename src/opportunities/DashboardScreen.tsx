@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../ui/icons';
 import { RealtimeClient } from '@supabase/realtime-js';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,9 +18,10 @@ import { colors, fonts } from '../ui/theme';
 import type { Arb } from '../shared/arb';
 import type { ArbErrorKind, ArbListState } from '../store/arbListState';
 import { useArbStore, useArbStoreValue, useRetainedArbs } from '../store/useArbStore';
-import { getPreferencesService, type PreferencesService } from '../store/userPreferences';
+import { useSettingsStore, useSettingsValue, useTaxRule, type SettingsState } from '../store/settingsStore';
+import { taxApplies } from '../shared/tax';
 import { ArbCard } from './ArbCard';
-import { visibleArbs, type DashboardTab } from './dashboardRules';
+import { countHiddenForTax, visibleArbs, type DashboardTab } from './dashboardRules';
 import { DashboardTabBar } from './DashboardTabBar';
 import { FilterSummaryLine } from './FilterSummaryLine';
 import { allSports, excludedBooksOf, filterSummary, type FilterResult } from './filters';
@@ -39,16 +40,15 @@ const errorMessages: Record<ArbErrorKind, string> = { network: connectionFailedM
 
 const deviceCheckIntervalMs = 300_000;
 
-/** What the dashboard needs besides the arb store; the app's one instances unless a test gives its own. */
+/** What the dashboard needs besides the arb and settings stores; the app's one instances unless a test gives its own. */
 export type DashboardServices = {
-  preferences: Pick<PreferencesService, 'loadPreferences' | 'savePreferences'>;
   deviceGuard: Pick<DeviceSessionGuard, 'checkBindingOnDashboard'>;
   logger: Pick<ErrorLogger, 'logError'>;
 };
 
-type Filters = { excludedBooks: ReadonlySet<string>; minProfit: number; sport: string };
+type Filters = { excludedBooks: ReadonlySet<string>; minProfit: number; sport: string; showLosing: boolean };
 
-const defaultFilters: Filters = { excludedBooks: new Set(), minProfit: minProfitFloor, sport: allSports };
+const defaultFilters: Filters = { excludedBooks: new Set(), minProfit: minProfitFloor, sport: allSports, showLosing: false };
 
 /** The loaded value as the dashboard uses it; a list holding anything but texts is refused. */
 function filtersFromPreferences(loaded: { excluded_books: unknown; min_profit: unknown }) {
@@ -62,6 +62,7 @@ function filtersFromPreferences(loaded: { excluded_books: unknown; min_profit: u
   return { excludedBooks: new Set<string>(books), minProfit: loaded.min_profit };
 }
 
+const selectPreferences = (state: SettingsState) => state.preferences;
 const selectList = (state: ArbListState) => state.allArbs;
 const selectLoading = (state: ArbListState) => state.isLoading;
 const selectError = (state: ArbListState) => state.error;
@@ -71,7 +72,6 @@ const selectNow = (state: ArbListState) => state.now;
 export function DashboardScreen(props: Partial<DashboardServices>) {
   // Taken once: the start sequence and its clean-up belong to these instances.
   const [services] = useState<DashboardServices>(() => ({
-    preferences: props.preferences ?? getPreferencesService(),
     deviceGuard: props.deviceGuard ?? getDeviceSessionGuard(),
     logger: props.logger ?? getErrorLogger(),
   }));
@@ -81,6 +81,9 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   const isLoading = useArbStoreValue(selectLoading);
   const error = useArbStoreValue(selectError);
   const now = useArbStoreValue(selectNow);
+  const settings = useSettingsStore();
+  const loaded = useSettingsValue(selectPreferences);
+  const tax = useTaxRule();
 
   const navigation = useAppNavigation();
   const guard = useNavigationGuard();
@@ -92,23 +95,26 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   const { s } = useScale();
 
   const [tab, setTab] = useState<DashboardTab>('ALL');
-  const [filters, setFilters] = useState<Filters>(defaultFilters);
+  // What the user applied in the sheet wins over the stored filters, even
+  // when the stored ones are read after it.
+  const [applied, setApplied] = useState<Filters | null>(null);
+  const stored = useMemo(() => {
+    if (!loaded) return null;
+    try {
+      return filtersFromPreferences(loaded);
+    } catch (error) {
+      return { error };
+    }
+  }, [loaded]);
+  useEffect(() => {
+    if (stored && 'error' in stored) services.logger.logError(stored.error, stackOf(stored.error), 'Load user prefs');
+  }, [stored, services]);
+  const filters = useMemo<Filters>(() => applied ?? (stored && !('error' in stored) ? { ...defaultFilters, ...stored } : defaultFilters), [applied, stored]);
   const [pulling, setPulling] = useState(false);
   const [sheet, setSheet] = useState<Filters | null>(null);
-  // Set once the user applies the sheet: a preference load that answers later must not undo it.
-  const filtersApplied = useRef(false);
 
   useEffect(() => {
-    const { preferences, deviceGuard, logger } = services;
-    void (async () => {
-      try {
-        const loaded = filtersFromPreferences(await preferences.loadPreferences());
-        if (isMounted() && !filtersApplied.current) setFilters((current) => ({ ...current, ...loaded }));
-      } catch (error) {
-        logger.logError(error, stackOf(error), 'Load user prefs');
-      }
-    })();
-
+    const { deviceGuard } = services;
     const checkDevice = () =>
       void deviceGuard.checkBindingOnDashboard({ isMounted, openAuthAlone: () => clearStackAndOpen(navigation, '/auth') });
     checkDevice();
@@ -131,40 +137,39 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
 
   // New filters apply on screen at once and are saved; a failed save says so.
   const applyFilters = useCallback(
-    (excluded: string[], minProfit: number, sport: string) => {
-      filtersApplied.current = true;
-      setFilters({ excludedBooks: new Set(excluded), minProfit, sport });
-      services.preferences.savePreferences({ excluded_books: excluded, min_profit: minProfit }).catch((error: unknown) => {
-        services.logger.logError(error, stackOf(error), 'Save filter preferences');
+    (excluded: string[], minProfit: number, sport: string, showLosing: boolean) => {
+      setApplied({ excludedBooks: new Set(excluded), minProfit, sport, showLosing });
+      settings.savePreferences({ excluded_books: excluded, min_profit: minProfit }, 'Save filter preferences').catch(() => {
         if (isMounted()) showMessageBar({ text: 'Failed to save filters', kind: 'error', durationMs: 4000 });
       });
     },
-    [services, isMounted],
+    [settings, isMounted],
   );
 
   const onSheetClosed = useCallback(
     (result: FilterResult | null) => {
       setSheet(null);
       if (!result || !isMounted()) return;
-      applyFilters(excludedBooksOf(result), result.minProfit, result.sport);
+      applyFilters(excludedBooksOf(result), result.minProfit, result.sport, result.showLosing);
     },
     [isMounted, applyFilters],
   );
 
-  const clearFilters = useCallback(() => applyFilters([], minProfitFloor, allSports), [applyFilters]);
+  const clearFilters = useCallback(() => applyFilters([], minProfitFloor, allSports, false), [applyFilters]);
   const openBets = useMemo(() => guard(() => navigation.push('/bets')), [guard, navigation]);
   const openProfile = useMemo(() => guard(() => navigation.push('/profile')), [guard, navigation]);
 
-  const summary = filterSummary(filters);
+  const hiddenForTax = useMemo(() => countHiddenForTax(allArbs, tax, filters.showLosing), [allArbs, tax, filters.showLosing]);
+  const summary = filterSummary({ ...filters, hiddenForTax });
 
   const visible = useMemo(
-    () => visibleArbs(allArbs, { tab, minProfit: filters.minProfit, excludedBooks: filters.excludedBooks, sport: filters.sport }),
-    [allArbs, tab, filters],
+    () => visibleArbs(allArbs, { tab, minProfit: filters.minProfit, excludedBooks: filters.excludedBooks, sport: filters.sport, tax, showLosing: filters.showLosing }),
+    [allArbs, tab, filters, tax],
   );
 
   const renderItem = useCallback<ListRenderItem<Arb>>(
-    ({ item }) => <ArbCard arb={item} onToggleFavourite={toggleFavourite} onOpen={openArb} />,
-    [toggleFavourite, openArb],
+    ({ item }) => <ArbCard arb={item} tax={tax} onToggleFavourite={toggleFavourite} onOpen={openArb} />,
+    [toggleFavourite, openArb, tax],
   );
 
   let listArea;
@@ -204,12 +209,20 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <TopBar filtersOn={summary !== null} onFilters={openFilters} onBets={openBets} onProfile={openProfile} />
-      <StatsHeader allArbs={allArbs} />
+      <StatsHeader allArbs={allArbs} tax={tax} showLosing={filters.showLosing} />
       <FreshnessLine allArbs={allArbs} now={now} />
       <DashboardTabBar selectedTab={tab} onSelectTab={setTab} />
       {summary !== null ? <FilterSummaryLine summary={summary} onClear={clearFilters} /> : null}
       <View style={[styles.fill, { marginTop: s(4) }]}>{listArea}</View>
-      {sheet ? <FiltersSheet excludedBooks={sheet.excludedBooks} minProfit={sheet.minProfit} sport={sheet.sport} onClose={onSheetClosed} /> : null}
+      {sheet ? (
+        <FiltersSheet
+          excludedBooks={sheet.excludedBooks}
+          minProfit={sheet.minProfit}
+          sport={sheet.sport}
+          showLosing={taxApplies(tax) ? sheet.showLosing : null}
+          onClose={onSheetClosed}
+        />
+      ) : null}
     </View>
   );
 }

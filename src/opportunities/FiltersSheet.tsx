@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomSheet, type BottomSheetHandle, type SheetSizes } from '../ui/BottomSheet';
 import { PrimaryButton } from '../ui/Buttons';
+import { ToggleSwitch } from '../ui/ToggleSwitch';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { minProfitFloor } from '../shared/filterCatalogue';
@@ -26,6 +27,8 @@ type Props = {
   excludedBooks: ReadonlySet<string>;
   minProfit: number;
   sport: string;
+  /** Set when a tax is: the sheet then offers to show the arbs that lose after it. */
+  showLosing?: boolean | null;
   /** Called once when the sheet has closed: the result when applied, null when dismissed. */
   onClose: (result: FilterResult | null) => void;
 };
@@ -34,11 +37,12 @@ type Props = {
  * The filter sheet: bookmakers, minimum profit and sport. The scrim, a drag
  * below its smallest size and the system back close it without a result.
  */
-export function FiltersSheet({ excludedBooks, minProfit: initialMinProfit, sport: initialSport, onClose }: Props) {
+export function FiltersSheet({ excludedBooks, minProfit: initialMinProfit, sport: initialSport, showLosing: initialShowLosing = null, onClose }: Props) {
   const { s, t } = useScale();
   const [options, setOptions] = useState<BookmakerOption[]>(() => bookOptionsFor(excludedBooks));
   const [minProfit, setMinProfit] = useState(initialMinProfit);
   const [selectedSport, setSelectedSport] = useState(initialSport);
+  const [showLosing, setShowLosing] = useState(initialShowLosing ?? false);
   const sheet = useRef<BottomSheetHandle>(null);
   const result = useRef<FilterResult | null>(null);
 
@@ -49,11 +53,12 @@ export function FiltersSheet({ excludedBooks, minProfit: initialMinProfit, sport
     setOptions((current) => current.map((option) => ({ ...option, selected: true })));
     setMinProfit(minProfitFloor);
     setSelectedSport(allSports);
+    setShowLosing(false);
   };
 
   // A result only when this tap is what closes the sheet, not one during a dismissal.
   const apply = () => {
-    const applied = filterResultOf(options, minProfit, selectedSport);
+    const applied = filterResultOf(options, minProfit, selectedSport, showLosing);
     if (sheet.current?.close()) result.current = applied;
   };
 
@@ -110,6 +115,13 @@ export function FiltersSheet({ excludedBooks, minProfit: initialMinProfit, sport
           <SportChip key={chip} label={chip} selected={chip === selectedSport} onPress={() => setSelectedSport(chip)} />
         ))}
       </View>
+
+      {initialShowLosing !== null ? (
+        <View style={[styles.switchRow, { marginTop: s(22), gap: s(12) }]}>
+          <Text style={[styles.switchLabel, { fontSize: t(15) }]}>Show arbs that lose after tax</Text>
+          <ToggleSwitch accessibilityLabel="Show arbs that lose after tax" value={showLosing} onValueChange={setShowLosing} />
+        </View>
+      ) : null}
 
       <PrimaryButton label="Show opportunities" onPress={apply} style={{ marginTop: s(28) }} />
     </BottomSheet>
@@ -170,6 +182,8 @@ function SportChip({ label, selected, onPress }: { label: string; selected: bool
 }
 
 const styles = StyleSheet.create({
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchLabel: { flex: 1, color: colors.textLight, fontFamily: fonts.bodyMedium },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontFamily: fonts.display, letterSpacing: 0.5 },
   reset: { color: colors.accent, fontFamily: fonts.bodySemiBold },

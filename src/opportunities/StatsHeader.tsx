@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import type { Arb } from '../shared/arb';
+import { noTax, type TaxRule } from '../shared/tax';
 import { dashboardStats } from './dashboardRules';
 
 type StatBoxProps = { title: string; value: string; subtitle: string; valueColor: string; subtitleColor: string };
@@ -25,10 +26,10 @@ function StatBox({ title, value, subtitle, valueColor, subtitleColor }: StatBoxP
   );
 }
 
-/** Best profit, count with live count, and average profit over all arbs. */
-export const StatsHeader = memo(function StatsHeader({ allArbs }: { allArbs: readonly Arb[] }) {
+/** Best profit, count with live count, and average profit over all arbs (after the tax, leaving out those it hides). */
+export const StatsHeader = memo(function StatsHeader({ allArbs, tax = noTax, showLosing = false }: { allArbs: readonly Arb[]; tax?: TaxRule; showLosing?: boolean }) {
   const { s } = useScale();
-  const stats = useMemo(() => dashboardStats(allArbs), [allArbs]);
+  const stats = useMemo(() => dashboardStats(allArbs, tax, showLosing), [allArbs, tax, showLosing]);
   return (
     <View style={[styles.panel, { marginHorizontal: s(16), paddingVertical: s(14), borderRadius: s(16) }]}>
       <StatBox title="BEST PROFIT" value={stats.bestProfit} subtitle="Highest opportunity" valueColor={colors.accent} subtitleColor={colors.textMuted} />

@@ -1,6 +1,7 @@
 import { Arb } from '../shared/arb';
 import { deletedArbId } from '../store/arbRepository';
 import {
+  countHiddenForTax,
   dashboardStats,
   formatCardAmount,
   freshness,
@@ -87,6 +88,38 @@ describe('dashboardStats', () => {
   });
 });
 
+describe('after a tax on winnings', () => {
+  const odds = (home: number, away: number) => [
+    { name: 'Home', book: 'Bet9ja', odds: home },
+    { name: 'Away', book: 'SportyBet', odds: away },
+  ];
+  // +3.73% before tax: +1.05% with 5% of winnings, −1.45% with 5% of the payout.
+  const worked = arb({ id: 1, profit_percent: 3.73, outcome_details: odds(2.1, 2.05), stakes: [4939.76, 5060.24] });
+  // +12.44% on its odds before tax (the backend says 8.6), +9.32% / +6.82% after.
+  const wide = arb({ id: 2, profit_percent: 8.6, outcome_details: odds(2.3, 2.2), stakes: [4900, 5100] });
+  const list = [wide, worked];
+  const open: ArbFilters = { tab: 'ALL', minProfit: 0.3, excludedBooks: new Set() };
+  const winnings = { mode: 'winnings', rate: 5 } as const;
+  const payout = { mode: 'payout', rate: 5 } as const;
+
+  it.each<[string, ArbFilters, number[]]>([
+    ['no tax: the backend’s profits decide', open, [2, 1]],
+    ['on winnings: both still profit above the minimum', { ...open, tax: winnings }, [2, 1]],
+    ['on winnings, a minimum of 2%: the worked arb falls below it after tax', { ...open, tax: winnings, minProfit: 2 }, [2]],
+    ['on payout: the worked arb loses and is hidden', { ...open, tax: payout }, [2]],
+    ['on payout, losers asked for: shown whatever the minimum', { ...open, tax: payout, showLosing: true, minProfit: 2 }, [2, 1]],
+  ])('%s', (_case, filters, expected) => {
+    expect(ids(visibleArbs(list, filters))).toEqual(expected);
+  });
+
+  it('the stats count after the tax and leave out the arbs it hides; their number is told', () => {
+    expect(dashboardStats(list, winnings)).toMatchObject({ bestProfit: '9.32%', count: '2', averageProfit: '5.2%' });
+    expect(dashboardStats(list, payout)).toMatchObject({ bestProfit: '6.82%', count: '1' });
+    expect(dashboardStats(list, payout, true)).toMatchObject({ count: '2', averageProfit: '2.7%' });
+    expect([countHiddenForTax(list, payout, false), countHiddenForTax(list, payout, true), countHiddenForTax(list, winnings, false)]).toEqual([1, 0, 0]);
+  });
+});
+
 describe('freshness', () => {
   const now = Date.UTC(2026, 11, 19, 12, 0, 0);
   const seen = (...times: (string | null)[]) => times.map((t, i) => arb({ id: i + 1, last_seen_at: t }));
@@ -165,7 +198,7 @@ describe('filter sheet model', () => {
     ['none selected excludes all four in catalogue order', [], ['bet9ja', 'sportybet', 'betway', 'livescorebet']],
     ['ids outside the catalogue are dropped', ['nairabet', 'sportybet'], ['bet9ja', 'betway', 'livescorebet']],
   ])('%s', (_name, selectedBooks, expected) => {
-    expect(excludedBooksOf({ selectedBooks, minProfit: 1, sport: "All" })).toEqual(expected);
+    expect(excludedBooksOf({ selectedBooks, minProfit: 1, sport: "All", showLosing: false })).toEqual(expected);
   });
 });
 

@@ -2,6 +2,8 @@ import { formatFixed } from '../shared/fixedDecimal';
 import type { Arb } from '../shared/arb';
 import { allSports, matchesSport } from './filters';
 import { parseIsoDateTime } from '../shared/isoDateTime';
+import { arbProfit } from '../shared/arbProfit';
+import { noTax, taxApplies, type TaxRule } from '../shared/tax';
 
 // What the dashboard shows, as plain functions of its state: the tab and
 // filter rules, the stats, the freshness line and the card's amounts.
@@ -15,14 +17,26 @@ export type ArbFilters = {
   excludedBooks: ReadonlySet<string>;
   /** A sport chip's label; "All" (the default) lets every sport through. */
   sport?: string;
+  /** The tax on winnings: profits are compared after it. */
+  tax?: TaxRule;
+  /** Whether arbs that lose once the tax is taken are shown; they are hidden by default. */
+  showLosing?: boolean;
 };
 
-export function passesFilters(arb: Arb, { tab, minProfit, excludedBooks, sport = allSports }: ArbFilters): boolean {
+/** Whether a tax hides this arb from the list: it loses after the tax and losers are not asked for. */
+export function hiddenForTax(arb: Arb, tax: TaxRule, showLosing: boolean): boolean {
+  return !showLosing && taxApplies(tax) && arbProfit(arb, tax).losesAfterTax;
+}
+
+export function passesFilters(arb: Arb, { tab, minProfit, excludedBooks, sport = allSports, tax = noTax, showLosing = false }: ArbFilters): boolean {
   if (!matchesSport(arb.sport, sport)) return false;
   if (tab === 'PRE-MATCH' && arb.isLive) return false;
   if (tab === 'LIVE' && !arb.isLive) return false;
   if (tab === 'FAVOURITES' && !arb.isFavourite) return false;
-  if (arb.profitPercent < minProfit) return false;
+  if (hiddenForTax(arb, tax, showLosing)) return false;
+  // A loser the user asked to see is shown whatever the minimum.
+  const { profitPercent, losesAfterTax } = arbProfit(arb, tax);
+  if (profitPercent < minProfit && !(showLosing && losesAfterTax)) return false;
   if (excludedBooks.size === 0) return true;
   return !excludedBooks.has(arb.book1) && !excludedBooks.has(arb.book2);
 }
@@ -39,20 +53,31 @@ export type DashboardStats = {
   averageProfit: string;
 };
 
-/** The three figures of the stats header, over all arbs. */
-export function dashboardStats(allArbs: readonly Arb[]): DashboardStats {
+/** How many arbs a tax hides from the list. */
+export function countHiddenForTax(allArbs: readonly Arb[], tax: TaxRule, showLosing: boolean): number {
+  if (showLosing || !taxApplies(tax)) return 0;
+  return allArbs.reduce((count, arb) => count + (hiddenForTax(arb, tax, false) ? 1 : 0), 0);
+}
+
+/**
+ * The three figures of the stats header, over all arbs (after the tax when
+ * one is set, leaving out the arbs it hides).
+ */
+export function dashboardStats(allArbs: readonly Arb[], tax: TaxRule = noTax, showLosing = false): DashboardStats {
   let best = 0;
   let sum = 0.0;
   let live = 0;
-  allArbs.forEach((arb, index) => {
-    best = index === 0 ? arb.profitPercent : Math.max(best, arb.profitPercent);
-    sum += arb.profitPercent;
+  const counted = taxApplies(tax) && !showLosing ? allArbs.filter((arb) => !hiddenForTax(arb, tax, false)) : allArbs;
+  counted.forEach((arb, index) => {
+    const { profitPercent } = arbProfit(arb, tax);
+    best = index === 0 ? profitPercent : Math.max(best, profitPercent);
+    sum += profitPercent;
     if (arb.isLive) live += 1;
   });
-  const average = allArbs.length === 0 ? 0 : sum / allArbs.length;
+  const average = counted.length === 0 ? 0 : sum / counted.length;
   return {
     bestProfit: `${formatFixed(best, 2)}%`,
-    count: String(allArbs.length),
+    count: String(counted.length),
     liveLabel: `Live ${live}`,
     averageProfit: `${formatFixed(average, 1)}%`,
   };

@@ -11,6 +11,8 @@ export type FilterResult = {
   minProfit: number;
   /** A chip label, or "All". Kept on this device only: the backend stores no sport. */
   sport: string;
+  /** Whether arbs that lose once the tax is taken are shown; kept on this device only. */
+  showLosing: boolean;
 };
 
 export const minProfitSliderMax = 10;
@@ -23,8 +25,8 @@ export function bookOptionsFor(excludedBooks: ReadonlySet<string>): BookmakerOpt
   return bookmakerCatalogue.map((book) => ({ ...book, selected: !excludedBooks.has(book.id) }));
 }
 
-export function filterResultOf(options: readonly BookmakerOption[], minProfit: number, sport: string): FilterResult {
-  return { selectedBooks: options.filter((option) => option.selected).map((option) => option.id), minProfit, sport };
+export function filterResultOf(options: readonly BookmakerOption[], minProfit: number, sport: string, showLosing = false): FilterResult {
+  return { selectedBooks: options.filter((option) => option.selected).map((option) => option.id), minProfit, sport, showLosing };
 }
 
 /** Whether an arb's sport (lower case on the backend) matches the chosen chip; "All" matches every sport. */
@@ -41,17 +43,18 @@ export function excludedBooksOf(result: FilterResult): string[] {
   return bookmakerCatalogue.filter((book) => !selected.has(book.id)).map((book) => book.id);
 }
 
-export type ActiveFilters = { excludedBooks: ReadonlySet<string>; minProfit: number; sport: string };
+export type ActiveFilters = { excludedBooks: ReadonlySet<string>; minProfit: number; sport: string; /** Arbs a tax hides from the list. */ hiddenForTax?: number };
 
 /**
  * The one line that tells the filters are on: "Filters: " and what applies,
  * joined by " · "; null while they are the defaults.
  */
-export function filterSummary({ excludedBooks, minProfit, sport }: ActiveFilters): string | null {
+export function filterSummary({ excludedBooks, minProfit, sport, hiddenForTax = 0 }: ActiveFilters): string | null {
   const parts: string[] = [];
   const hidden = excludedBooks.size;
   if (hidden > 0) parts.push(`${hidden} ${hidden === 1 ? 'book' : 'books'} hidden`);
   if (minProfit > minProfitFloor) parts.push(`min ${minProfit.toFixed(1)}%`);
   if (sport !== allSports) parts.push(sport);
+  if (hiddenForTax > 0) parts.push(`${hiddenForTax} lose after tax`);
   return parts.length > 0 ? `Filters: ${parts.join(' · ')}` : null;
 }

@@ -18,6 +18,21 @@ export function bookmakerName(id: string): string {
 }
 
 /**
+ * The catalogue id of a book given by id or by name ("Bet9ja", "bet9ja"),
+ * so legs copied from an arb's outcomes and balances kept per catalogue book
+ * meet; a book the catalogue does not know keeps its own text.
+ */
+export function bookKey(book: string): string {
+  const folded = book.trim().toLowerCase();
+  return bookmakerCatalogue.find((entry) => entry.id === folded || entry.name.toLowerCase() === folded)?.id ?? book.trim();
+}
+
+/** The catalogue's name of a book, or the book's own text. */
+export function bookName(book: string): string {
+  return bookmakerName(bookKey(book));
+}
+
+/**
  * The smallest profit, in percent, that the dashboard shows: the default
  * minimum, the lowest value a stored minimum loads as, and the slider's start.
  */

@@ -1,11 +1,15 @@
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { minProfitFloor } from '../shared/filterCatalogue';
+import { noTax, taxRuleOf, type TaxMode } from '../shared/tax';
 
 export type UserPreferences = {
   excluded_books: string[];
   min_profit: number;
   push_alerts_enabled: boolean;
+  /** How the user's bookmakers tax winnings, and at what rate in percent. */
+  tax_mode: TaxMode;
+  tax_rate: number;
 };
 
 export type PreferenceChanges = Partial<UserPreferences>;
@@ -14,6 +18,8 @@ export const defaultPreferences: Readonly<UserPreferences> = Object.freeze({
   excluded_books: [],
   min_profit: minProfitFloor,
   push_alerts_enabled: true,
+  tax_mode: noTax.mode,
+  tax_rate: noTax.rate,
 });
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -38,15 +44,18 @@ export function preferencesFromRow(row: Record<string, unknown>): UserPreference
   if (books !== null && books !== undefined && !Array.isArray(books)) throw new TypeError('user_preferences.excluded_books: expected a list');
   if (minProfit !== null && minProfit !== undefined && typeof minProfit !== 'number') throw new TypeError('user_preferences.min_profit: expected a number');
   if (alerts !== null && alerts !== undefined && typeof alerts !== 'boolean') throw new TypeError('user_preferences.push_alerts_enabled: expected a boolean');
+  const tax = taxRuleOf(row.tax_mode, row.tax_rate);
   return {
     // Elements are taken to be texts; the dashboard refuses any that are not.
     excluded_books: (books ?? []) as string[],
     min_profit: Math.min(50, Math.max(minProfitFloor, typeof minProfit === 'number' ? minProfit : minProfitFloor)),
     push_alerts_enabled: typeof alerts === 'boolean' ? alerts : true,
+    tax_mode: tax.mode,
+    tax_rate: tax.rate,
   };
 }
 
-/** The signed-in user's filter and alert preferences, kept on the backend. */
+/** The signed-in user's filter, alert and tax preferences, kept on the backend. */
 export class PreferencesService {
   constructor(
     private readonly backend: BackendClient = getBackendClient(),
@@ -61,7 +70,7 @@ export class PreferencesService {
     try {
       const { data } = await this.backend.client
         .from('user_preferences')
-        .select('excluded_books, min_profit, push_alerts_enabled')
+        .select('excluded_books, min_profit, push_alerts_enabled, tax_mode, tax_rate')
         .eq('user_id', user.id)
         .maybeSingle()
         .throwOnError();
@@ -80,6 +89,8 @@ export class PreferencesService {
     if (changes.excluded_books !== undefined) row.excluded_books = changes.excluded_books;
     if (changes.min_profit !== undefined) row.min_profit = changes.min_profit;
     if (changes.push_alerts_enabled !== undefined) row.push_alerts_enabled = changes.push_alerts_enabled;
+    if (changes.tax_mode !== undefined) row.tax_mode = changes.tax_mode;
+    if (changes.tax_rate !== undefined) row.tax_rate = changes.tax_rate;
     await this.backend.client.from('user_preferences').upsert(row, { onConflict: 'user_id' }).throwOnError();
   }
 }

@@ -1,4 +1,5 @@
-import { bookKey, latestFirst, roundKobo, settlementOf } from '../bets/betRules';
+import { latestFirst, roundKobo, settlementOf } from '../bets/betRules';
+import { bookKey } from '../shared/filterCatalogue';
 import type { BalanceDelta, BetLeg, BetLogStore, BookBalance, NewBet, PlacedBet, Settlement } from '../bets/betTypes';
 
 type Operation = keyof BetLogStore;
