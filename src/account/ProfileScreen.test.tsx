@@ -1,13 +1,14 @@
 import { createNavigationContainerRef, NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Session, User } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../services/navigation';
 import type { PreferenceChanges, UserPreferences } from '../store/userPreferences';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
+import { createSettingsStore, SettingsStoreContext } from '../store/settingsStore';
 import { ProfileScreen } from './ProfileScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -59,8 +60,14 @@ function renderProfile({
   logError = jest.fn(),
 } = {}) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
+  // The settings every screen reads (the tax) come from the same stored preferences.
+  const settings = createSettingsStore({
+    preferences: { loadPreferences: load, savePreferences: save },
+    limits: { loadLimits: async () => new Map(), saveLimit: async () => {} },
+    logger: { logError },
+  });
   const view = render(
-    <>
+    <SettingsStoreContext.Provider value={settings}>
       <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: '/dashboard' }, { name: '/profile' }] }}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="/dashboard">{() => <Text>dashboard</Text>}</Stack.Screen>
@@ -81,7 +88,7 @@ function renderProfile({
         </Stack.Navigator>
       </NavigationContainer>
       <MessageBarHost />
-    </>,
+    </SettingsStoreContext.Provider>,
   );
   const routes = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
   return { backend, load, save, signOut, logError, routes, view };
@@ -196,5 +203,56 @@ describe('ProfileScreen', () => {
     fireEvent.press(screen.getByLabelText(control));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(routes()).toEqual(stack);
+  });
+});
+
+describe('ProfileScreen tax on winnings', () => {
+  const openTaxSheet = async () => {
+    fireEvent.press(await screen.findByRole('button', { name: 'Tax on winnings' }));
+    await act(async () => jest.advanceTimersByTime(400));
+    return within(screen.getByTestId('tax-sheet'));
+  };
+
+  it.each([
+    ['no tax', prefs(), 'None'],
+    ['a tax on winnings', prefs({ tax_mode: 'winnings', tax_rate: 5 }), '5% of winnings'],
+    ['a tax on the payout at 7.5%', prefs({ tax_mode: 'payout', tax_rate: 7.5 }), '7.5% of payout'],
+  ])('the row shows %s as stored', async (_case, stored, shown) => {
+    renderProfile({ load: jest.fn(async () => stored) });
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it('a choice and a rate are saved with the preferences and show at once', async () => {
+    const { save } = renderProfile();
+    const sheet = await openTaxSheet();
+    fireEvent.press(sheet.getByRole('radio', { name: 'On payout' }));
+    fireEvent.changeText(sheet.getByLabelText('Tax rate'), '7.5');
+    fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(save).toHaveBeenCalledWith({ tax_mode: 'payout', tax_rate: 7.5 });
+    expect(screen.getByTestId('tax-summary')).toHaveTextContent('7.5% of payout');
+    expect(screen.queryByTestId('tax-sheet')).toBeNull();
+  });
+
+  it.each(['31', '-1', 'five', ''])('a rate of "%s" is refused before anything is saved', async (rate) => {
+    const { save } = renderProfile();
+    const sheet = await openTaxSheet();
+    fireEvent.press(sheet.getByRole('radio', { name: 'On winnings' }));
+    fireEvent.changeText(sheet.getByLabelText('Tax rate'), rate);
+    fireEvent.press(sheet.getByRole('button', { name: 'Save' }));
+    expect(sheet.getByText('Enter a rate from 0 to 30')).toBeTruthy();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('a save that fails puts the old setting back and says so', async () => {
+    const failure = new TypeError('Network request failed');
+    const { logError } = renderProfile({ save: jest.fn(async () => Promise.reject(failure)) });
+    const sheet = await openTaxSheet();
+    fireEvent.press(sheet.getByRole('radio', { name: 'On winnings' }));
+    await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Save' })));
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(screen.getByTestId('tax-summary')).toHaveTextContent('None');
+    expect(currentMessageBar()?.text).toBe('Could not save the tax setting. Try again');
+    expect(logError).toHaveBeenCalledWith(failure, failure.stack, 'Save tax setting');
   });
 });

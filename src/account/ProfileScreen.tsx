@@ -4,6 +4,9 @@ import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet,
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
+import { taxSummary, type TaxRule } from '../shared/tax';
+import { useSettingsStore, useTaxRule } from '../store/settingsStore';
+import { TaxSheet } from './TaxSheet';
 import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
@@ -39,6 +42,9 @@ export function ProfileScreen({
 
   const [alertsOn, setAlertsOn] = useState(true);
   const [loggingOut, setLoggingOut] = useState(false);
+  const settings = useSettingsStore();
+  const tax = useTaxRule();
+  const [taxSheetOpen, setTaxSheetOpen] = useState(false);
   const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
@@ -58,6 +64,13 @@ export function ProfileScreen({
     setAlertsOn(value);
     // Not awaited: the switch follows the finger, each toggle sends its own save.
     void preferences.savePreferences({ push_alerts_enabled: value });
+  };
+
+  // The new rule shows on every screen at once; a failed save puts the old one back and says so.
+  const saveTax = (rule: TaxRule) => {
+    settings.savePreferences({ tax_mode: rule.mode, tax_rate: rule.rate }, 'Save tax setting', { rollBack: true }).catch(() => {
+      if (isMounted()) showMessageBar({ text: 'Could not save the tax setting. Try again', kind: 'error', durationMs: 4000, icon: 'error' });
+    });
   };
 
   const logOut = async () => {
@@ -103,6 +116,12 @@ export function ProfileScreen({
           <Row icon="notifications-none" label="Alerts">
             <ToggleSwitch accessibilityLabel="Alerts" value={alertsOn} onValueChange={changeAlerts} />
           </Row>
+          <Row icon="data-usage" label="Tax on winnings" onPress={settled(() => setTaxSheetOpen(true))}>
+            <Text testID="tax-summary" numberOfLines={1} style={[styles.value, { fontSize: t(14), marginLeft: s(16), marginRight: s(4) }]}>
+              {taxSummary(tax)}
+            </Text>
+            <MaterialIcons name="chevron-right" size={s(22)} color={colors.textMuted} />
+          </Row>
           <Row icon="receipt-long" label="My bets" onPress={settled(() => navigation.push('/bets'))}>
             <MaterialIcons name="chevron-right" size={s(22)} color={colors.textMuted} />
           </Row>
@@ -140,6 +159,7 @@ export function ProfileScreen({
       ) : (
         <ProfilePlaceholder />
       )}
+      {taxSheetOpen ? <TaxSheet tax={tax} onSave={saveTax} onClose={() => setTaxSheetOpen(false)} /> : null}
     </View>
   );
 }

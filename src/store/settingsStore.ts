@@ -59,18 +59,25 @@ export class SettingsStore {
 
   /**
    * Saves preference fields; what the screens show changes at once. A failed
-   * save is logged under `context`, the change stays on this phone for the
-   * session, and the promise rejects so the caller can say so.
+   * save is logged under `context` and rejects so the caller can say so; the
+   * change then stays on this phone for the session, or with `rollBack` the
+   * fields go back to what they were (unless changed again meanwhile).
    */
-  async savePreferences(changes: PreferenceChanges, context: string): Promise<void> {
-    const preferences = { ...(this.state.preferences ?? (await this.services.preferences.loadPreferences())), ...changes };
-    this.set({ ...this.state, preferences, tax: taxRuleOf(preferences.tax_mode, preferences.tax_rate) });
+  async savePreferences(changes: PreferenceChanges, context: string, { rollBack = false } = {}): Promise<void> {
+    const before = this.state.preferences ?? (await this.services.preferences.loadPreferences());
+    const preferences = { ...before, ...changes };
+    this.set(this.withPreferences(preferences));
     try {
       await this.services.preferences.savePreferences(changes);
     } catch (error) {
       this.services.logger.logError(error, stackOf(error), context);
+      if (rollBack && this.state.preferences === preferences) this.set(this.withPreferences(before));
       throw error;
     }
+  }
+
+  private withPreferences(preferences: UserPreferences): SettingsState {
+    return { ...this.state, preferences, tax: taxRuleOf(preferences.tax_mode, preferences.tax_rate) };
   }
 
   /** Saves one book's limits; a failure puts the old ones back, is logged and rejects. */
