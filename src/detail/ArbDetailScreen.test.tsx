@@ -14,6 +14,10 @@ import { colors } from '../ui/theme';
 import { formatNaira } from '../shared/money';
 import { roundStakes } from '../shared/roundedStakes';
 import { calculateStakes } from '../shared/stakeCalculator';
+import { createSettingsStore, SettingsStoreContext } from '../store/settingsStore';
+import { defaultPreferences } from '../store/userPreferences';
+import type { StakeLimit } from '../shared/stakeLimits';
+import { noTax, type TaxRule } from '../shared/tax';
 import { ArbDetailScreen } from './ArbDetailScreen';
 
 jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));
@@ -89,18 +93,28 @@ const twoWayRow: Row = {
   stakes: [4939.76, 5060.24],
 };
 
-/** Opens "/arb/<id>" above the dashboard, as a card or a reload does, on a store of its own over `backend`. */
-function showDetail(row: Row, backend = new FakeBackendSide([Arb.fromRow(row)]), id: unknown = row.id) {
+type Settings = { tax?: TaxRule; limits?: Map<string, StakeLimit> };
+
+/** Opens "/arb/<id>" above the dashboard, as a card or a reload does, on stores of its own over `backend` and `settings`. */
+function showDetail(row: Row, backend = new FakeBackendSide([Arb.fromRow(row)]), id: unknown = row.id, settings: Settings = {}) {
   const logger = new ErrorLogger({ reporter: new MemoryCrashReporter(), installHooks: () => {} });
   const store = createArbStore({ repository: backend, connectivity: backend, logger });
+  const tax = settings.tax ?? noTax;
+  const settingsStore = createSettingsStore({
+    preferences: { loadPreferences: async () => ({ ...defaultPreferences, tax_mode: tax.mode, tax_rate: tax.rate }), savePreferences: async () => {} },
+    limits: { loadLimits: async () => settings.limits ?? new Map(), saveLimit: async () => {} },
+    logger,
+  });
   render(
     <ArbStoreContext.Provider value={store}>
-      <NavigationContainer initialState={{ index: 1, routes: [{ name: '/dashboard' }, { name: '/arb/:id', params: { id } }] }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="/dashboard" component={() => <Text>dashboard</Text>} />
-          <Stack.Screen name="/arb/:id" component={ArbDetailScreen as never} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SettingsStoreContext.Provider value={settingsStore}>
+        <NavigationContainer initialState={{ index: 1, routes: [{ name: '/dashboard' }, { name: '/arb/:id', params: { id } }] }}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="/dashboard">{() => <Text>dashboard</Text>}</Stack.Screen>
+            <Stack.Screen name="/arb/:id" component={ArbDetailScreen as never} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SettingsStoreContext.Provider>
     </ArbStoreContext.Provider>,
   );
   return { backend, store };
@@ -425,5 +439,42 @@ describe('ArbDetailScreen following its arb', () => {
       expect(sheet().getByTestId('calculator-result')).toHaveStyle({ opacity: 0.45 });
       expect(stakes()).toEqual(['₦4,939.76', '₦5,060.24']);
     });
+  });
+});
+
+describe('ArbDetailScreen after a tax on winnings', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function calculate(amount: string) {
+    fireEvent.press(await screen.findByRole('button', { name: 'CALCULATE' }));
+    await act(async () => void jest.advanceTimersByTime(400));
+    fireEvent.changeText(screen.getByTestId('stake-input'), amount);
+    fireEvent.press(within(screen.getByTestId('stake-calculator')).getByRole('button', { name: 'CALCULATE' }));
+  }
+
+  it('the edge and the guaranteed figures are after the tax, and say so', async () => {
+    showDetail(twoWayRow, undefined, twoWayRow.id, { tax: { mode: 'winnings', rate: 5 } });
+    expect(await screen.findByText('After 5% tax on winnings')).toBeTruthy();
+    expect(screen.getByTestId('arb-edge')).toHaveTextContent('+1.05%');
+    // ₦10,000 staked as listed, 1.05% of it.
+    expect(screen.getByTestId('detail-profit')).toHaveTextContent('+₦104.85');
+  });
+
+  it('the calculator splits so that every outcome returns the same after the tax', async () => {
+    showDetail(twoWayRow, undefined, twoWayRow.id, { tax: { mode: 'winnings', rate: 5 } });
+    await screen.findByText('After 5% tax on winnings');
+    await calculate('10000');
+    expect(screen.getAllByTestId('split-stake').map((node) => node.props.children)).toEqual(['₦4,941.25', '₦5,058.75']);
+    expect(screen.getByTestId('total-profit')).toHaveTextContent('₦104.85');
+    expect(screen.getByTestId('after-tax-returns')).toHaveTextContent('Every outcome returns ₦10,104.85 · After 5% tax on winnings');
+  });
+
+  it('the rounded stakes keep within the books’ limits', async () => {
+    showDetail(twoWayRow, undefined, twoWayRow.id, { limits: new Map([['bet9ja', { min: 100, max: 4000 }]]) });
+    await calculate('10000');
+    fireEvent.press(screen.getByRole('radio', { name: 'Round to ₦500' }));
+    // ₦5,000 on Bet9ja would be the choice without its ₦4,000 cap; nothing near the amount profits within it.
+    expect(screen.getByTestId('rounding-message')).toHaveTextContent('Rounding to ₦500 cannot keep every stake within your stake limits — try another amount');
   });
 });

@@ -17,6 +17,9 @@ import { StakeCalculator } from './StakeCalculator';
 import { useOddsNotice } from './useOddsNotice';
 import type { Connection } from '../store/arbListState';
 import { useArbStore, useFollowedArbById } from '../store/useArbStore';
+import { useStakeLimits, useTaxRule } from '../store/settingsStore';
+import { arbProfit } from '../shared/arbProfit';
+import { afterTaxLine, type TaxRule } from '../shared/tax';
 
 type Props = { route: { params?: { id?: unknown } } };
 
@@ -35,14 +38,27 @@ export function ArbDetailScreen({ route }: Props) {
   const id = arbIdOf(route.params);
   const followed = useFollowedArbById(id);
   const store = useArbStore();
-  const { notice, dismiss } = useOddsNotice(followed.arb, followed.closed);
+  const tax = useTaxRule();
+  const { notice, dismiss } = useOddsNotice(followed.arb, followed.closed, tax);
   const toggleFavourite = useCallback(() => store.toggleFavourite(id), [store, id]);
   if (!followed.arb) return <ArbNotShown missing={followed.missing || id === 0} />;
-  return <ArbDetail arb={followed.arb} closed={followed.closed} at={followed.at} connection={followed.connection} notice={notice} onDismiss={dismiss} onToggleFavourite={toggleFavourite} />;
+  return (
+    <ArbDetail
+      arb={followed.arb}
+      tax={tax}
+      closed={followed.closed}
+      at={followed.at}
+      connection={followed.connection}
+      notice={notice}
+      onDismiss={dismiss}
+      onToggleFavourite={toggleFavourite}
+    />
+  );
 }
 
 type DetailProps = {
   arb: Arb;
+  tax: TaxRule;
   closed: boolean;
   at: number;
   connection: Connection;
@@ -51,13 +67,14 @@ type DetailProps = {
   onToggleFavourite: () => void;
 };
 
-function ArbDetail({ arb, closed, at, connection, notice, onDismiss: dismiss, onToggleFavourite }: DetailProps) {
+function ArbDetail({ arb, tax, closed, at, connection, notice, onDismiss: dismiss, onToggleFavourite }: DetailProps) {
   const navigation = useAppNavigation();
   const guard = useNavigationGuard();
   const insets = useSafeAreaInsets();
   const scale = useScale();
   const { s, t } = scale;
   const [calculatorOpen, setCalculatorOpen] = useState(false);
+  const limits = useStakeLimits();
   // Before the first replacement, the figures are as fresh as the opening.
   const [openedAt] = useState(Date.now);
   const favourite = arb.isFavourite;
@@ -67,8 +84,11 @@ function ArbDetail({ arb, closed, at, connection, notice, onDismiss: dismiss, on
   const stakes = arb.stakeAmounts;
   const teams = splitTeams(arb.matchName);
   const implied = impliedTotal(outcomes);
-  const { guaranteedReturn, profit } = detailReturns(stakes, arb.profitPercent);
-  const edgeNegative = formatSignedPercent(arb.profitPercent).startsWith('-');
+  // After the tax on winnings when one is set: what the bettor really gets.
+  const { profitPercent } = arbProfit(arb, tax);
+  const taxLine = afterTaxLine(tax);
+  const { guaranteedReturn, profit } = detailReturns(stakes, profitPercent);
+  const edgeNegative = formatSignedPercent(profitPercent).startsWith('-');
   const profitNegative = showsAsNegative(profit);
 
 
@@ -129,9 +149,14 @@ function ArbDetail({ arb, closed, at, connection, notice, onDismiss: dismiss, on
           <View style={styles.edgeRow}>
             <Text style={[styles.label, { fontSize: t(14) }]}>ARB EDGE</Text>
             <Text testID="arb-edge" style={[styles.edgeFigure, { fontSize: t(32) }, edgeNegative && styles.loss]}>
-              {formatSignedPercent(arb.profitPercent)}
+              {formatSignedPercent(profitPercent)}
             </Text>
           </View>
+          {taxLine !== null ? (
+            <Text testID="after-tax-line" style={[styles.caption, { fontSize: t(12), marginTop: s(2), textAlign: 'right' }]}>
+              {taxLine}
+            </Text>
+          ) : null}
           <View
             accessibilityRole="progressbar"
             accessibilityLabel={`Implied total ${implied.toFixed(1)}%`}
@@ -221,6 +246,8 @@ function ArbDetail({ arb, closed, at, connection, notice, onDismiss: dismiss, on
       {calculatorOpen ? (
         <StakeCalculator
           arb={arb}
+          tax={tax}
+          limits={limits}
           onClose={() => setCalculatorOpen(false)}
           live={{ notice, closed, onDismissNotice: dismiss }}
         />

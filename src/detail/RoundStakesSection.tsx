@@ -5,7 +5,8 @@ import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { splitStyles } from './splitStyles';
 import { formatNaira, formatSignedPercent } from '../shared/money';
-import { roundingSteps, roundStakes, stepLabel, type RoundedSplit, type RoundingStep } from '../shared/roundedStakes';
+import { roundingSteps, stepLabel, type RoundedSplit, type RoundingStep } from '../shared/roundedStakes';
+import { noLimits, roundWithinLimits, type StakeLimits } from '../shared/stakeLimits';
 import type { StakeSplit } from '../shared/stakeCalculator';
 
 type Props = {
@@ -14,6 +15,10 @@ type Props = {
   /** null: rounding off, the exact result alone. */
   step: RoundingStep | null;
   onStep: (step: RoundingStep | null) => void;
+  /** The books' stake limits: no proposed stake goes outside them. */
+  limits?: StakeLimits;
+  /** The split's returns are after a tax: the rows say so. */
+  afterTax?: boolean;
 };
 
 const options: { step: RoundingStep | null; label: string }[] = [
@@ -22,9 +27,9 @@ const options: { step: RoundingStep | null; label: string }[] = [
 ];
 
 /** "ROUND STAKES": stakes in whole steps that still guarantee the result, or why a step cannot. */
-export function RoundStakesSection({ arb, split, step, onStep }: Props) {
+export function RoundStakesSection({ arb, split, step, onStep, limits = noLimits, afterTax = false }: Props) {
   const { s, t } = useScale();
-  const rounding = step === null ? null : roundStakes(split, step);
+  const rounding = step === null ? null : roundWithinLimits(arb.outcomes, split, step, limits);
 
   return (
     <View style={{ marginTop: s(20) }}>
@@ -48,7 +53,7 @@ export function RoundStakesSection({ arb, split, step, onStep }: Props) {
       </View>
 
       {rounding === null ? null : rounding.ok ? (
-        <RoundedResult arb={arb} split={split} rounded={rounding.rounded} />
+        <RoundedResult arb={arb} split={split} rounded={rounding.rounded} afterTax={afterTax} />
       ) : (
         <Text testID="rounding-message" accessibilityRole="alert" style={[styles.warning, { fontSize: t(13), marginTop: s(12) }]}>
           {rounding.message}
@@ -58,7 +63,7 @@ export function RoundStakesSection({ arb, split, step, onStep }: Props) {
   );
 }
 
-function RoundedResult({ arb, split, rounded }: { arb: Arb; split: StakeSplit; rounded: RoundedSplit }) {
+function RoundedResult({ arb, split, rounded, afterTax }: { arb: Arb; split: StakeSplit; rounded: RoundedSplit; afterTax: boolean }) {
   const { s, t } = useScale();
   // Rounded stakes belong to the valid outcomes in order; other entries stake nothing.
   let next = 0;
@@ -99,7 +104,7 @@ function RoundedResult({ arb, split, rounded }: { arb: Arb; split: StakeSplit; r
           <View style={styles.alignEnd}>
             <Text style={[styles.money, { fontSize: t(16) }]}>{formatNaira(stake)}</Text>
             {returns !== undefined ? (
-              <Text style={[styles.returns, { fontSize: t(11), marginTop: s(2) }]}>{`returns ${formatNaira(returns)}`}</Text>
+              <Text style={[styles.returns, { fontSize: t(11), marginTop: s(2) }]}>{`returns ${formatNaira(returns)}${afterTax ? ' after tax' : ''}`}</Text>
             ) : null}
           </View>
         </View>

@@ -15,6 +15,8 @@ import { splitStyles } from './splitStyles';
 import { formatNaira, formatSignedPercent, showsAsNegative } from '../shared/money';
 import { RoundStakesSection } from './RoundStakesSection';
 import type { CalculatorBetLogSlot } from '../shared/calculatorBetLogSlot';
+import { noLimits, type StakeLimits } from '../shared/stakeLimits';
+import { afterTaxLine, noTax, type TaxRule } from '../shared/tax';
 import type { RoundingStep } from '../shared/roundedStakes';
 import { calculateStakes, parseStakeAmount, type StakeSplit } from '../shared/stakeCalculator';
 import { caretAt, formatStakeInput, type Selection } from '../shared/stakeInputFormatter';
@@ -23,6 +25,10 @@ type Props = {
   arb: Arb;
   /** Called once the sheet has slid away; the opener then unmounts it, which discards its state. */
   onClose: () => void;
+  /** The tax on winnings: the split returns the same on every outcome after it. */
+  tax?: TaxRule;
+  /** The books' stake limits: the rounding keeps within them. */
+  limits?: StakeLimits;
   /** What the detail screen knows of the arb since it opened: a notice to show, or that it closed. */
   live?: { notice: OddsNotice | null; closed: boolean; onDismissNotice: () => void };
 };
@@ -40,7 +46,7 @@ const focusedHeightShare = 0.5;
 const restingHeightShare = 0.88;
 
 /** The stake calculator as a modal bottom sheet: scrim, drag handle, field, split, profit, ROI. */
-export function StakeCalculator({ arb, onClose, live }: Props) {
+export function StakeCalculator({ arb, tax = noTax, limits = noLimits, onClose, live }: Props) {
   const { s, t } = useScale();
   const sheet = useRef<BottomSheetHandle>(null);
   const inputRef = useRef<TextInput>(null);
@@ -64,7 +70,7 @@ export function StakeCalculator({ arb, onClose, live }: Props) {
   const [calculatedFor, setCalculatedFor] = useState(arb);
   if (calculatedFor !== arb) {
     setCalculatedFor(arb);
-    const calculation = split === null ? null : calculateStakes(String(split.amount), arb.outcomes);
+    const calculation = split === null ? null : calculateStakes(String(split.amount), arb.outcomes, tax);
     if (calculation && !calculation.ok) {
       setSplit(null);
       setError(calculation.error);
@@ -94,7 +100,7 @@ export function StakeCalculator({ arb, onClose, live }: Props) {
   const calculate = () => calculateFor(field.text);
   const calculateFor = (text: string) => {
     if (closed) return;
-    const calculation = calculateStakes(text, arb.outcomes);
+    const calculation = calculateStakes(text, arb.outcomes, tax);
     if (!calculation.ok) {
       setError(calculation.error);
       setSplit(null);
@@ -207,7 +213,19 @@ export function StakeCalculator({ arb, onClose, live }: Props) {
       />
 
       {showResult ? (
-        <CalculatorResult arb={arb} split={split} step={step} onStep={setStep} marked={marked} closed={closed} betLog={bets} slot={slot} onUseMax={applyMax} />
+        <CalculatorResult
+          arb={arb}
+          tax={tax}
+          limits={limits}
+          split={split}
+          step={step}
+          onStep={setStep}
+          marked={marked}
+          closed={closed}
+          betLog={bets}
+          slot={slot}
+          onUseMax={applyMax}
+        />
       ) : null}
       <slot.Sheet arb={arb} betLog={bets} />
     </BottomSheet>
@@ -216,6 +234,8 @@ export function StakeCalculator({ arb, onClose, live }: Props) {
 
 type ResultProps = {
   arb: Arb;
+  tax: TaxRule;
+  limits: StakeLimits;
   split: StakeSplit;
   step: RoundingStep | null;
   onStep: (step: RoundingStep | null) => void;
@@ -227,9 +247,10 @@ type ResultProps = {
   onUseMax: (total: number) => void;
 };
 
-function CalculatorResult({ arb, split, step, onStep, marked, closed, betLog, slot, onUseMax }: ResultProps) {
+function CalculatorResult({ arb, tax, limits, split, step, onStep, marked, closed, betLog, slot, onUseMax }: ResultProps) {
   const { s, t } = useScale();
   const loss = showsAsNegative(split.profit);
+  const taxLine = afterTaxLine(tax);
   const mark = (key: string) => (marked.has(key) ? styles.marked : null);
   return (
     <View testID="calculator-result" style={[styles.result, { marginTop: s(20), paddingTop: s(16) }, closed && styles.dimmed]}>
@@ -271,13 +292,18 @@ function CalculatorResult({ arb, split, step, onStep, marked, closed, betLog, sl
           </Text>
         </View>
       </View>
+      {taxLine !== null ? (
+        <Text testID="after-tax-returns" style={[styles.outcomeBook, { fontSize: t(12), marginTop: s(8) }]}>
+          {`Every outcome returns ${formatNaira(split.payout)} · ${taxLine}`}
+        </Text>
+      ) : null}
       {loss ? (
         <Text style={[styles.lossNote, { fontSize: t(12), marginTop: s(8) }]}>
           These odds no longer form an arb: every split of this stake loses money.
         </Text>
       ) : null}
 
-      <RoundStakesSection arb={arb} split={split} step={step} onStep={onStep} />
+      <RoundStakesSection arb={arb} split={split} step={step} onStep={onStep} limits={limits} afterTax={taxLine !== null} />
       <slot.Result arb={arb} split={split} step={step} betLog={betLog} onUseMax={onUseMax} />
     </View>
   );

@@ -1,5 +1,6 @@
 import { oddsOf, textOf, type OutcomeEntry } from '../shared/arb';
 import { formatNaira, formatSignedPercent } from '../shared/money';
+import { afterTaxEntryOdds, noTax, type TaxRule } from '../shared/tax';
 import { isArb } from '../shared/arbMath';
 import { returnPercentOf, type StakeSplit } from '../shared/stakeCalculator';
 
@@ -48,26 +49,26 @@ export function oddsChangeLine(before: OutcomeEntry | undefined, after: OutcomeE
 }
 
 /** True when the valid odds (at least two) sum to an implied probability below 1. */
-export function formsArb(outcomes: readonly OutcomeEntry[]): boolean {
-  return isArb(outcomes.map(oddsOf));
+export function formsArb(outcomes: readonly OutcomeEntry[], tax: TaxRule = noTax): boolean {
+  return isArb(afterTaxEntryOdds(outcomes.map(oddsOf), tax));
 }
 
-/** "+3.73% → +5.83%": the return the odds guarantee, before and after. */
-export function profitChangeLine(before: readonly OutcomeEntry[], after: readonly OutcomeEntry[]): string | null {
-  const from = returnPercentOf(before);
-  const to = returnPercentOf(after);
+/** "+3.73% → +5.83%": the return the odds guarantee (after the tax), before and after. */
+export function profitChangeLine(before: readonly OutcomeEntry[], after: readonly OutcomeEntry[], tax: TaxRule = noTax): string | null {
+  const from = returnPercentOf(before, tax);
+  const to = returnPercentOf(after, tax);
   if (from === undefined || to === undefined) return null;
   return `${formatSignedPercent(from)} → ${formatSignedPercent(to)}`;
 }
 
 /** What moved from the acknowledged odds to the current ones; null when nothing did. */
-export function oddsNotice(acknowledged: readonly OutcomeEntry[], current: readonly OutcomeEntry[]): OddsNotice | null {
+export function oddsNotice(acknowledged: readonly OutcomeEntry[], current: readonly OutcomeEntry[], tax: TaxRule = noTax): OddsNotice | null {
   const changed = changedOutcomes(acknowledged, current);
   if (changed.length === 0) return null;
   return {
-    kind: formsArb(current) ? 'changed' : 'noArb',
+    kind: formsArb(current, tax) ? 'changed' : 'noArb',
     lines: changed.map((index) => oddsChangeLine(acknowledged[index], current[index])),
-    profit: profitChangeLine(acknowledged, current),
+    profit: profitChangeLine(acknowledged, current, tax),
     changed,
   };
 }

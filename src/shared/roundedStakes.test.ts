@@ -3,6 +3,8 @@ import * as fc from 'fast-check';
 import { formatNaira } from './money';
 import {
   losesMoneyMessage,
+  outsideLimitsMessage,
+  type StakeBounds,
   nearestRounding,
   noArbMessage,
   roundingSteps,
@@ -186,7 +188,7 @@ describe('roundStakes: the worked checks', () => {
 
 // The rule written out plainly, over every combination of positive multiples in a box
 // that holds all candidates, so that the module's own search is checked against it.
-function bruteForce(amount: number, odds: number[], step: number): { stakes: number[]; profit: number } | null {
+function bruteForce(amount: number, odds: number[], step: number, bounds?: StakeBounds[]): { stakes: number[]; profit: number } | null {
   const split = exactSplit(amount, odds);
   const n = odds.length;
   const eps = 1e-9;
@@ -201,7 +203,10 @@ function bruteForce(amount: number, odds: number[], step: number): { stakes: num
         return;
       }
       for (let m = 1; m <= box[k]; m++) {
-        if (Math.abs(m * step - split.stakes[k]) <= window * step + eps) walk(k + 1, [...picked, m * step]);
+        const stake = m * step;
+        const bound = bounds?.[k];
+        if (bound && (stake < bound.min - eps || (bound.max !== null && stake > bound.max + eps))) continue;
+        if (Math.abs(stake - split.stakes[k]) <= window * step + eps) walk(k + 1, [...picked, stake]);
       }
     };
     walk(0, []);
@@ -248,6 +253,39 @@ describe('roundStakes properties against a brute force', () => {
       }),
       { numRuns: 400, seed: 20261219 },
     );
+  });
+
+  it('with stake limits, chooses what the rule chooses among the stakes the limits allow, and never a stake outside them', () => {
+    const limited = arbCase.chain((c) =>
+      fc
+        .array(fc.record({ min: fc.integer({ min: 0, max: 8000 }), max: fc.option(fc.integer({ min: 100, max: 12_000 }), { nil: null }) }), {
+          minLength: c.odds.length,
+          maxLength: c.odds.length,
+        })
+        .map((bounds) => ({ ...c, bounds: bounds.map((b) => ({ min: b.min, max: b.max === null ? null : Math.max(b.min, b.max) })) })),
+    );
+    fc.assert(
+      fc.property(limited, ({ odds, amount, step, bounds }) => {
+        const expected = bruteForce(amount, odds, step, bounds);
+        const rounding = roundStakes(exactSplit(amount, odds), step, bounds);
+        if (expected === null) {
+          expect(rounding.ok).toBe(false);
+          return;
+        }
+        if (!rounding.ok) throw new Error(rounding.message);
+        expect(rounding.rounded.stakes).toEqual(expected.stakes);
+        rounding.rounded.stakes.forEach((stake, k) => {
+          expect(stake).toBeGreaterThanOrEqual(bounds[k].min);
+          if (bounds[k].max !== null) expect(stake).toBeLessThanOrEqual(bounds[k].max!);
+        });
+      }),
+      { numRuns: 400, seed: 20270104 },
+    );
+  });
+
+  it('says the limits stood in the way when only they did', () => {
+    // ₦10,000 at 2.10 / 2.05 rounds to ₦5,000 + ₦5,000 at ₦500; a ₦4,000 cap on the first leg leaves nothing that profits nearby.
+    expect(roundStakes(exactSplit(10000, [2.1, 2.05]), 500, [{ min: 0, max: 4000 }, { min: 0, max: null }])).toEqual({ ok: false, message: outsideLimitsMessage(500) });
   });
 
   it('no candidate beats the choice on profit at a total at least as near; the total is within tolerance; the profit is the true worst case', () => {

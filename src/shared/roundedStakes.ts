@@ -41,6 +41,13 @@ export function losesMoneyMessage(step: RoundingStep): string {
 
 export const noArbMessage = 'These odds lose money at any split, so no rounding can guarantee a profit';
 
+export function outsideLimitsMessage(step: RoundingStep): string {
+  return `Rounding to ${stepLabel(step)} cannot keep every stake within your stake limits — try another amount`;
+}
+
+/** The stakes a book accepts for one valid outcome: at least `min`, at most `max` when there is one. */
+export type StakeBounds = { min: number; max: number | null };
+
 type Candidate = { stakes: number[]; returns: number[]; total: number; worstReturn: number; profit: number };
 
 // Each stake starts within two steps of its exact stake; the window widens a
@@ -75,9 +82,22 @@ function multiplesNear(exact: number, step: number, window: number): { first: nu
 
 const profits = (candidate: Candidate) => candidate.profit >= -tolerance(candidate.profit, candidate.total);
 
-/** The combinations of the window whose total is within (number of outcomes) steps of the typed amount; undefined past the cap. */
-function candidatesIn(split: StakeSplit, step: number, window: number): Candidate[] | undefined {
-  const ranges = split.stakes.map((stake) => multiplesNear(stake, step, window));
+/** The multiples of a range that a book's bounds allow. */
+function within(range: { first: number; count: number }, step: number, bounds: StakeBounds | undefined): { first: number; count: number } {
+  if (!bounds) return range;
+  const slack = 1e-9;
+  const first = Math.max(range.first, Math.ceil(bounds.min / step - slack));
+  const last = Math.min(range.first + range.count - 1, bounds.max === null ? Infinity : Math.floor(bounds.max / step + slack));
+  return { first, count: Math.max(0, last - first + 1) };
+}
+
+/**
+ * The combinations of the window whose total is within (number of outcomes)
+ * steps of the typed amount and whose stakes keep within their bounds;
+ * undefined past the cap.
+ */
+function candidatesIn(split: StakeSplit, step: number, window: number, bounds?: readonly StakeBounds[]): Candidate[] | undefined {
+  const ranges = split.stakes.map((stake, k) => within(multiplesNear(stake, step, window), step, bounds?.[k]));
   const count = ranges.reduce((product, range) => product * range.count, 1);
   if (count > maxCombinations) return undefined;
   const reach = split.validOdds.length * step;
@@ -132,9 +152,10 @@ function choose(candidates: Candidate[], amount: number): Candidate | undefined 
 
 /**
  * Rounded stakes for an exact split, or why there are none: the odds lose at
- * any split, or every candidate loses money.
+ * any split, every candidate loses money, or none keeps within the books'
+ * stake limits. `bounds` go with the split's valid outcomes, in their order.
  */
-export function roundStakes(split: StakeSplit, step: RoundingStep): Rounding {
+export function roundStakes(split: StakeSplit, step: RoundingStep, bounds?: readonly StakeBounds[]): Rounding {
   // When every outcome returns less than the total even on the exact split,
   // no choice of stakes can do better (the exact split maximises the worst case).
   if (split.profit < -tolerance(split.profit, split.amount)) return { ok: false, message: noArbMessage };
@@ -142,11 +163,15 @@ export function roundStakes(split: StakeSplit, step: RoundingStep): Rounding {
   const lastWindow = Math.max(firstWindow, split.validOdds.length);
   let best: Candidate | undefined;
   for (let window = firstWindow; window <= lastWindow && !best; window++) {
-    const candidates = candidatesIn(split, step, window);
+    const candidates = candidatesIn(split, step, window, bounds);
     if (!candidates) break;
     best = choose(candidates, split.amount);
   }
-  if (!best) return { ok: false, message: losesMoneyMessage(step) };
+  if (!best) {
+    // Say which one stood in the way: without the bounds, would a profit be there?
+    const unbounded = bounds ? roundStakes(split, step) : null;
+    return { ok: false, message: unbounded?.ok ? outsideLimitsMessage(step) : losesMoneyMessage(step) };
+  }
   return {
     ok: true,
     rounded: {

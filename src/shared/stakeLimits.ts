@@ -1,4 +1,7 @@
+import { oddsOf, textOf, type OutcomeEntry } from './arb';
 import { bookKey, bookName } from './filterCatalogue';
+import { roundStakes, type Rounding, type RoundingStep } from './roundedStakes';
+import type { StakeSplit } from './stakeCalculator';
 import { formatNaira } from './money';
 
 // The stakes a bookmaker accepts from this user: a minimum (₦100 unless the
@@ -88,4 +91,14 @@ export function stakeLimitOf(min: unknown, max: unknown): StakeLimit {
     min: Number.isFinite(minimum) && minimum >= 0 ? minimum : defaultMinStake,
     max: maximum === null || !Number.isFinite(maximum) || maximum <= 0 ? null : maximum,
   };
+}
+
+/** The bounds of each outcome with a price, in outcome order, for the rounding search. */
+export function boundsForOutcomes(outcomes: readonly OutcomeEntry[], limits: StakeLimits): StakeLimit[] {
+  return outcomes.filter((entry) => oddsOf(entry) > 0).map((entry) => limitOf(limits, textOf(entry.book)));
+}
+
+/** The rounding of a split that keeps every stake within its book's limits: the calculator's and the bet log's alike. */
+export function roundWithinLimits(outcomes: readonly OutcomeEntry[], split: StakeSplit, step: RoundingStep, limits: StakeLimits): Rounding {
+  return roundStakes(split, step, boundsForOutcomes(outcomes, limits));
 }
