@@ -246,7 +246,7 @@ describe('ProfileScreen tax on winnings', () => {
 
   it('a save that fails puts the old setting back and says so', async () => {
     const failure = new TypeError('Network request failed');
-    const { logError } = renderProfile({ save: jest.fn(async () => Promise.reject(failure)) });
+    const { logError } = renderProfile({ save: jest.fn(async (_changes: PreferenceChanges) => Promise.reject(failure)) });
     const sheet = await openTaxSheet();
     fireEvent.press(sheet.getByRole('radio', { name: 'On winnings' }));
     await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Save' })));
