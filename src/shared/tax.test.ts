@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { Arb, type OutcomeEntry } from './arb';
 import { formatNaira, formatSignedPercent } from './money';
 import { roundStakes } from './roundedStakes';
@@ -97,5 +99,30 @@ describe('the setting as text', () => {
     ['payout', 'five', { mode: 'payout', rate: 5 }],
   ])('a stored %p at %p reads as %p', (mode, rate, expected) => {
     expect(taxRuleOf(mode, rate)).toEqual(expected);
+  });
+});
+
+describe('after-tax splits, for any odds and rate', () => {
+  const splitCase = fc.record({
+    odds: fc.array(fc.double({ min: 1.05, max: 15, noNaN: true }), { minLength: 2, maxLength: 3 }),
+    mode: fc.constantFrom<TaxRule['mode']>('none', 'winnings', 'payout'),
+    rate: fc.double({ min: 0, max: 30, noNaN: true }),
+    amount: fc.integer({ min: 100, max: 1_000_000_000 }),
+  });
+
+  it('every outcome returns the same after the tax, to the kobo, and the stakes add up to the amount', () => {
+    fc.assert(
+      fc.property(splitCase, ({ odds, mode, rate, amount }) => {
+        const tax: TaxRule = { mode, rate };
+        const calculation = calculateStakes(String(amount), outcomes(...odds), tax);
+        if (!calculation.ok) throw new Error(calculation.error);
+        const { split } = calculation;
+        // What each winning leg really pays: its payout at the real odds, minus what is withheld.
+        const netReturns = odds.map((price, k) => split.stakes[k] * price - taxOnWin(split.stakes[k], price, tax));
+        for (const net of netReturns) expect(Math.abs(net - split.payout)).toBeLessThan(0.005);
+        expect(Math.abs(split.totalStaked - amount)).toBeLessThan(0.005);
+      }),
+      { numRuns: 300, seed: 20270104 },
+    );
   });
 });
