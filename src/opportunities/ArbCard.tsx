@@ -102,12 +102,15 @@ export function LiveBadge() {
 // a whole new record for each change, and the parts that show the same stay
 // as they were drawn.
 
-/** The profit in percent; after a tax (`signed`) it carries its sign, and a loss is red and says so. */
+/**
+ * The profit in percent; after a tax (`signed`) it carries its sign, and a
+ * loss is red and says so, also one too small to show in two decimals.
+ */
 export const ProfitBadge = memo(function ProfitBadge({ profitPercent, signed = false }: { profitPercent: number; signed?: boolean }) {
   const { styles } = useCardStyles();
-  const text = formatFixed(profitPercent, 2);
-  const loss = signed && text.startsWith('-');
-  const shown = !signed ? text : loss ? `\u2212${text.slice(1)}` : `+${text}`;
+  const loss = signed && profitPercent < 0;
+  const text = formatFixed(Math.abs(profitPercent), 2);
+  const shown = !signed ? formatFixed(profitPercent, 2) : loss ? `\u2212${text}` : `+${text}`;
   return (
     <StaticView style={loss ? [styles.profitBadge, styles.lossBadge] : styles.profitBadge}>
       <StaticText style={loss ? [styles.profitValue, styles.lossText] : styles.profitValue}>{shown}%</StaticText>
@@ -203,11 +206,11 @@ function StakeStat({ label, value, highlight, loss }: { label: string; value: st
   );
 }
 
-export function StakesRow({ arb, guaranteedProfit = arb.guaranteedProfit }: { arb: Arb; guaranteedProfit?: number }) {
+export function StakesRow({ arb, guaranteedProfit = arb.guaranteedProfit, signed = false }: { arb: Arb; guaranteedProfit?: number; signed?: boolean }) {
   const { styles } = useCardStyles();
   const stakes = arb.stakeAmounts.slice(0, 3);
   // A loss after tax reads as one: "−₦145.18", in red.
-  const loss = guaranteedProfit < 0 && formatCardAmount(guaranteedProfit).startsWith('-');
+  const loss = signed && guaranteedProfit < 0;
   return (
     <StaticView testID="stakes-row" style={styles.stakesRow}>
       {stakes.map((stake, index) => (
@@ -288,7 +291,7 @@ export const ArbCard = memo(function ArbCard({ arb, tax = noTax, onToggleFavouri
         <ProfitBadge profitPercent={profit.profitPercent} signed={taxed} />
       </StaticView>
       <OutcomesRow arb={arb} />
-      <StakesRow arb={arb} guaranteedProfit={profit.guaranteedProfit} />
+      <StakesRow arb={arb} guaranteedProfit={profit.guaranteedProfit} signed={taxed} />
       <StaticView style={styles.bottom}>
         <FavouriteStar selected={arb.isFavourite} onPress={onStar} />
         <ViewDetailsButton onPress={openDetail} />

@@ -564,6 +564,9 @@ describe('DashboardScreen after a tax on winnings', () => {
     setUp({ arbs: [worked(), arb(2, { profit_percent: 9, outcome_details: [{ name: 'A', book: 'Bet9ja', odds: 2.4 }, { name: 'B', book: 'Betway', odds: 2.2 }] })], loaded: storedPreferences({ tax_mode: 'payout', tax_rate: 5 }) });
     await waitFor(() => expect(cardIds()).toEqual([2]));
     expect(screen.getByText('Filters: 1 lose after tax')).toBeTruthy();
+    // Nothing the user chose to clear: no Clear, no dot.
+    expect(screen.queryByRole('button', { name: 'Clear filters' })).toBeNull();
+    expect(screen.queryByTestId('filters-on-dot')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Filters' }));
     await act(async () => jest.advanceTimersByTime(300));

@@ -161,6 +161,8 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
 
   const hiddenForTax = useMemo(() => countHiddenForTax(allArbs, tax, filters.showLosing), [allArbs, tax, filters.showLosing]);
   const summary = filterSummary({ ...filters, hiddenForTax });
+  // What the user chose, apart from what the tax hides: the dot and Clear are about that.
+  const filtersOn = filterSummary(filters) !== null;
 
   const visible = useMemo(
     () => visibleArbs(allArbs, { tab, minProfit: filters.minProfit, excludedBooks: filters.excludedBooks, sport: filters.sport, tax, showLosing: filters.showLosing }),
@@ -208,11 +210,11 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <TopBar filtersOn={summary !== null} onFilters={openFilters} onBets={openBets} onProfile={openProfile} />
+      <TopBar filtersOn={filtersOn} onFilters={openFilters} onBets={openBets} onProfile={openProfile} />
       <StatsHeader allArbs={allArbs} tax={tax} showLosing={filters.showLosing} />
       <FreshnessLine allArbs={allArbs} now={now} />
       <DashboardTabBar selectedTab={tab} onSelectTab={setTab} />
-      {summary !== null ? <FilterSummaryLine summary={summary} onClear={clearFilters} /> : null}
+      {summary !== null ? <FilterSummaryLine summary={summary} onClear={filtersOn ? clearFilters : undefined} /> : null}
       <View style={[styles.fill, { marginTop: s(4) }]}>{listArea}</View>
       {sheet ? (
         <FiltersSheet

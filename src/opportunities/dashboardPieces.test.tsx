@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import { colors } from '../ui/theme';
 import { Arb } from '../shared/arb';
-import { ArbCard } from './ArbCard';
+import { ArbCard, ProfitBadge } from './ArbCard';
 import { DashboardTabBar } from './DashboardTabBar';
 import { FreshnessLine } from './FreshnessLine';
 
@@ -175,5 +175,18 @@ describe('DashboardTabBar', () => {
     expect(screen.getByRole('tab', { name: 'LIVE' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'ALL' })).not.toBeSelected();
     expect(screen.getByTestId('live-tab-dot')).toHaveStyle({ backgroundColor: colors.onAccent });
+  });
+});
+
+describe('ProfitBadge', () => {
+  it.each<[string, number, boolean, string, string]>([
+    ['the backend’s own figure, as it always was', 3.73, false, '3.73%', 'PROFIT'],
+    ['a profit after tax, with its sign', 1.0512, true, '+1.05%', 'PROFIT'],
+    ['a loss after tax', -1.4518, true, '\u22121.45%', 'LOSS'],
+    ['a loss too small for two decimals is still a loss', -0.0047, true, '\u22120.00%', 'LOSS'],
+  ])('%s', (_case, profitPercent, signed, figure, label) => {
+    render(<ProfitBadge profitPercent={profitPercent} signed={signed} />);
+    expect(screen.getByText(figure)).toBeTruthy();
+    expect(screen.getByText(label)).toBeTruthy();
   });
 });
