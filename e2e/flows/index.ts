@@ -24,6 +24,7 @@ import { passwordReset } from './passwordReset';
 import { profile } from './profile';
 import { pushAlert } from './pushAlert';
 import { tabsAndFilters } from './tabsAndFilters';
+import { taxOnWinnings } from './taxOnWinnings';
 import { takeover } from './takeover';
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes, taxOnWinnings];
