@@ -329,6 +329,16 @@ describe('ArbDetailScreen following its arb', () => {
     expect(screen.getByTestId('favourite-on')).toBeTruthy();
   });
 
+  it('a closed live arb stops looking live: no live badge, and the refreshed line says "Closed"', async () => {
+    const { backend: feed } = showDetail({ ...twoWayRow, is_live: true });
+    expect(await screen.findByText('LIVE EDGE')).toBeTruthy();
+    feed.live((l) => l.onDelete(11));
+    expect(screen.queryByText('LIVE EDGE')).toBeNull();
+    expect(screen.queryByTestId('live-pulse-dot', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('ARBITRAGE DETAILS')).toBeTruthy();
+    expect(screen.getByTestId('odds-refreshed')).toHaveTextContent('Closed');
+  });
+
   it('re-reads the arb every 30 seconds: a change the feed missed shows, a row gone closes it', async () => {
     const { backend: feed } = showDetail(twoWayRow);
     await screen.findByText('ARBITRAGE DETAILS');

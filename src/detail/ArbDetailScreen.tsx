@@ -97,7 +97,7 @@ function ArbDetail({ arb, tax, closed, at, connection, notice, onDismiss: dismis
       <View style={[styles.topBar, { paddingHorizontal: s(16), height: s(60) }]}>
         <IconButton icon="arrow-back" accessibilityLabel="Back" onPress={guard(() => navigation.goBack())} />
         <View style={styles.title}>
-          {arb.isLive ? (
+          {arb.isLive && !closed ? (
             <View
               accessibilityRole="header"
               accessibilityLabel="Live edge"
@@ -229,7 +229,7 @@ function ArbDetail({ arb, tax, closed, at, connection, notice, onDismiss: dismis
           <View style={[styles.infoRow, styles.divider, { paddingVertical: s(13) }]}>
             <Text style={[styles.infoLabel, { fontSize: t(14) }]}>Odds refreshed</Text>
             <Text testID="odds-refreshed" style={[styles.infoValue, { fontSize: t(14), marginLeft: s(16) }]}>
-              {connection === 'online' ? refreshedAgo(arb.lastSeenAt, at || openedAt) : oddsNoticeTexts.offline}
+              {closed ? 'Closed' : connection === 'online' ? refreshedAgo(arb.lastSeenAt, at || openedAt) : oddsNoticeTexts.offline}
             </Text>
           </View>
         </View>
