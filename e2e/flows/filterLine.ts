@@ -19,8 +19,10 @@ export const filterLine: Flow = {
     await expectText(page.getByTestId('filter-summary'), 'Filters: 1 book hidden Clear');
     await app.card('Arsenal vs Chelsea').waitFor({ state: 'detached' });
     await page.getByTestId('filters-on-dot').waitFor();
+    // The emptied list says why, with its own way back.
+    await app.text('No arbs match your filters').waitFor();
     await app.shot('filter-line', page.getByTestId('filter-summary'));
-    await app.button('Clear filters').click();
+    await page.getByTestId('filter-summary').getByRole('button', { name: 'Clear filters' }).click();
     await page.getByTestId('filter-summary').waitFor({ state: 'detached' });
     await app.card('Arsenal vs Chelsea').waitFor();
   },

@@ -420,16 +420,38 @@ describe('DashboardScreen filter sheet', () => {
     expect(cardIds()).toEqual([3]);
   });
 
-  it('deselecting every bookmaker stores all four and leaves only books outside the catalogue', async () => {
+  it('refuses to save with every bookmaker unticked; ticking one back lets it save', async () => {
     const { preferences } = setUp({ arbs: list() });
     await waitFor(() => expect(cardIds()).toHaveLength(3));
     const sheet = await openSheet();
     for (const name of ['Bet9ja', 'SportyBet', 'Betway', 'LivescoreBet']) fireEvent.press(sheet.getByRole('checkbox', { name }));
     fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(sheet.getByText('Keep at least one bookmaker')).toBeTruthy();
+    expect(screen.getByTestId('filters-sheet')).toBeTruthy();
+    expect(preferences.saved).toEqual([]);
+
+    fireEvent.press(sheet.getByRole('checkbox', { name: 'Betway' }));
+    expect(sheet.queryByText('Keep at least one bookmaker')).toBeNull();
+    fireEvent.press(sheet.getByRole('button', { name: 'Show opportunities' }));
     await waitClosed();
-    expect(cardIds()).toEqual([3]);
-    expect(preferences.saved).toEqual([{ excluded_books: ['bet9ja', 'sportybet', 'betway', 'livescorebet'], min_profit: 0.3 }]);
-    expect(screen.queryByText('Failed to save filters')).toBeNull();
+    expect(preferences.saved).toEqual([{ excluded_books: ['bet9ja', 'sportybet', 'livescorebet'], min_profit: 0.3 }]);
+  });
+
+  it.each<[string, string, Record<string, unknown>[], string, string | null, string | null]>([
+    ['an empty FAVOURITES tab', 'FAVOURITES', [{}], 'No favourites yet', 'Tap the star on an arb to keep it here', null],
+    ['a list the filters emptied', 'ALL', [{ profit_percent: 1 }], 'No arbs match your filters', null, 'Clear filters'],
+    ['nothing listed at all', 'ALL', [], 'No arbs found', 'Check back later', null],
+  ])('%s says why', async (_case, tab, rows, title, hint, action) => {
+    setUp({ arbs: rows.map((row, k) => arb(k + 1, row)), loaded: storedPreferences({ min_profit: 2.5 }) });
+    await waitFor(() => expect(screen.queryByTestId('dashboard-loading')).toBeNull());
+    if (tab !== 'ALL') fireEvent.press(screen.getByRole('tab', { name: tab }));
+    expect(await screen.findByText(title)).toBeTruthy();
+    if (hint) expect(screen.getByText(hint)).toBeTruthy();
+    if (action) {
+      fireEvent.press(screen.getAllByRole('button', { name: action }).at(-1)!);
+      await waitFor(() => expect(cardIds()).toEqual([1]));
+    }
   });
 
   it.each([
@@ -493,7 +515,7 @@ describe('DashboardScreen filter sheet', () => {
     expect(screen.getByTestId('filters-on-dot')).toBeTruthy();
     expect(cardIds()).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Clear filters' }));
+    fireEvent.press(within(screen.getByTestId('filter-summary')).getByRole('button', { name: 'Clear filters' }));
     expect(screen.queryByText(/^Filters: /)).toBeNull();
     expect(screen.queryByTestId('filters-on-dot')).toBeNull();
     expect(cardIds()).toEqual([1, 2]);

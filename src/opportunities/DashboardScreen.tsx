@@ -10,7 +10,7 @@ import { useMounted } from '../ui/useMounted';
 import { provideRealtimeClient } from '../backend/deferredRealtime';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { minProfitFloor } from '../shared/filterCatalogue';
-import { IconButton, PrimaryButton } from '../ui/Buttons';
+import { IconButton, OutlineButton, PrimaryButton } from '../ui/Buttons';
 import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { Shimmer } from '../ui/Shimmer';
@@ -156,6 +156,10 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   );
 
   const clearFilters = useCallback(() => applyFilters([], minProfitFloor, allSports, false), [applyFilters]);
+  const showLosingArbs = useCallback(
+    () => applyFilters([...filters.excludedBooks], filters.minProfit, filters.sport, true),
+    [applyFilters, filters],
+  );
   const openBets = useMemo(() => guard(() => navigation.push('/bets')), [guard, navigation]);
   const openProfile = useMemo(() => guard(() => navigation.push('/profile')), [guard, navigation]);
 
@@ -173,6 +177,13 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
     ({ item }) => <ArbCard arb={item} tax={tax} onToggleFavourite={toggleFavourite} onOpen={openArb} />,
     [toggleFavourite, openArb, tax],
   );
+
+  // An empty list says why: nothing listed, no favourites yet, the user's filters, or the tax.
+  const listed = tab === 'FAVOURITES' ? allArbs.filter((arb) => arb.isFavourite) : allArbs;
+  let emptiness: Emptiness = { kind: 'none' };
+  if (tab === 'FAVOURITES' && listed.length === 0 && allArbs.length > 0) emptiness = { kind: 'favourites' };
+  else if (listed.length > 0 && filtersOn) emptiness = { kind: 'filtered', onClear: clearFilters };
+  else if (listed.length > 0 && hiddenForTax > 0) emptiness = { kind: 'taxed', count: hiddenForTax, onShow: showLosingArbs };
 
   let listArea;
   if (isLoading) listArea = <LoadingView />;
@@ -202,7 +213,7 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
             }
           />
         ) : (
-          <EmptyView />
+          <EmptyView why={emptiness} />
         )}
       </View>
     );
@@ -328,13 +339,34 @@ function RefreshFailedBanner({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function EmptyView() {
+/** Why the list is empty, and the way out where there is one. */
+type Emptiness =
+  | { kind: 'none' }
+  | { kind: 'favourites' }
+  | { kind: 'filtered'; onClear: () => void }
+  | { kind: 'taxed'; count: number; onShow: () => void };
+
+function EmptyView({ why }: { why: Emptiness }) {
   const { s, t } = useScale();
+  const texts =
+    why.kind === 'favourites'
+      ? { icon: 'star-border' as const, title: 'No favourites yet', hint: 'Tap the star on an arb to keep it here' }
+      : why.kind === 'filtered'
+        ? { icon: 'tune' as const, title: 'No arbs match your filters', hint: null }
+        : why.kind === 'taxed'
+          ? { icon: 'inbox' as const, title: 'Every arb listed loses after tax', hint: `${why.count} hidden while your tax setting is on` }
+          : { icon: 'inbox' as const, title: 'No arbs found', hint: 'Check back later' };
   return (
     <View style={[styles.centred, { paddingHorizontal: s(32) }]}>
-      <MaterialIcons name="inbox" size={s(56)} color={colors.textDim} />
-      <Text style={[styles.stateTitle, { fontSize: t(17), marginTop: s(16) }]}>No arbs found</Text>
-      <Text style={[styles.stateHint, { fontSize: t(14), marginTop: s(6) }]}>Check back later</Text>
+      <MaterialIcons name={texts.icon} size={s(56)} color={colors.textDim} />
+      <Text style={[styles.stateTitle, { fontSize: t(17), marginTop: s(16) }]}>{texts.title}</Text>
+      {texts.hint !== null ? <Text style={[styles.stateHint, { fontSize: t(14), marginTop: s(6) }]}>{texts.hint}</Text> : null}
+      {why.kind === 'filtered' ? (
+        <OutlineButton label="Clear filters" color={colors.accent} onPress={why.onClear} style={{ marginTop: s(20), alignSelf: 'stretch' }} />
+      ) : null}
+      {why.kind === 'taxed' ? (
+        <OutlineButton label="Show them" color={colors.accent} onPress={why.onShow} style={{ marginTop: s(20), alignSelf: 'stretch' }} />
+      ) : null}
     </View>
   );
 }

@@ -46,18 +46,27 @@ export function FiltersSheet({ excludedBooks, minProfit: initialMinProfit, sport
   const sheet = useRef<BottomSheetHandle>(null);
   const result = useRef<FilterResult | null>(null);
 
-  const toggleBook = (id: string) =>
+  const toggleBook = (id: string) => {
+    setNoBook(false);
     setOptions((current) => current.map((option) => (option.id === id ? { ...option, selected: !option.selected } : option)));
+  };
 
   const reset = () => {
     setOptions((current) => current.map((option) => ({ ...option, selected: true })));
     setMinProfit(minProfitFloor);
     setSelectedSport(allSports);
     setShowLosing(false);
+    setNoBook(false);
   };
 
   // A result only when this tap is what closes the sheet, not one during a dismissal.
+  const [noBook, setNoBook] = useState(false);
   const apply = () => {
+    // With no bookmaker left the list could never show anything.
+    if (!options.some((option) => option.selected)) {
+      setNoBook(true);
+      return;
+    }
     const applied = filterResultOf(options, minProfit, selectedSport, showLosing);
     if (sheet.current?.close()) result.current = applied;
   };
@@ -123,7 +132,12 @@ export function FiltersSheet({ excludedBooks, minProfit: initialMinProfit, sport
         </View>
       ) : null}
 
-      <PrimaryButton label="Show opportunities" onPress={apply} style={{ marginTop: s(28) }} />
+      {noBook ? (
+        <Text accessibilityRole="alert" style={[styles.noBook, { fontSize: t(13), marginTop: s(16) }]}>
+          Keep at least one bookmaker
+        </Text>
+      ) : null}
+      <PrimaryButton label="Show opportunities" onPress={apply} style={{ marginTop: noBook ? s(10) : s(28) }} />
     </BottomSheet>
   );
 }
@@ -182,6 +196,7 @@ function SportChip({ label, selected, onPress }: { label: string; selected: bool
 }
 
 const styles = StyleSheet.create({
+  noBook: { color: colors.error, fontFamily: fonts.bodyMedium },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switchLabel: { flex: 1, color: colors.textLight, fontFamily: fonts.bodyMedium },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
