@@ -1,13 +1,17 @@
 import { MaterialIcons } from '../ui/icons';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { getConnectivityMonitor, type ConnectivityMonitor } from '../services/connectivityMonitor';
 
-/** Draws its children, with a strip over the top edge while the device is offline. */
+/**
+ * Draws its children, with a strip over the top edge while the device is
+ * offline. The strip counts as part of the top inset meanwhile, so the
+ * screens lay their headers out below it and no button is covered.
+ */
 export function OfflineBanner({ children, monitor = getConnectivityMonitor() }: { children: ReactNode; monitor?: ConnectivityMonitor }) {
   const online = useSyncExternalStore(
     (notify) => monitor.addListener(notify),
@@ -15,14 +19,21 @@ export function OfflineBanner({ children, monitor = getConnectivityMonitor() }: 
   );
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
+  const [stripHeight, setStripHeight] = useState(0);
+  const screenInsets = useMemo(
+    () => (online || stripHeight === 0 ? insets : { ...insets, top: Math.max(insets.top, stripHeight) }),
+    [online, stripHeight, insets],
+  );
 
   return (
     <View style={styles.fill}>
-      {children}
+      <SafeAreaInsetsContext.Provider value={screenInsets}>{children}</SafeAreaInsetsContext.Provider>
       {online ? null : (
         <View
+          testID="offline-strip"
           pointerEvents="none"
           accessibilityRole="alert"
+          onLayout={(event) => setStripHeight(event.nativeEvent.layout.height)}
           style={[styles.strip, { paddingTop: insets.top + s(6), paddingBottom: s(8) }]}
         >
           <MaterialIcons name="wifi-off" size={s(16)} color={colors.error} />

@@ -67,6 +67,7 @@ const selectList = (state: ArbListState) => state.allArbs;
 const selectLoading = (state: ArbListState) => state.isLoading;
 const selectError = (state: ArbListState) => state.error;
 const selectNow = (state: ArbListState) => state.now;
+const selectOffline = (state: ArbListState) => state.connection === 'offline';
 
 /** The app's main screen: every current opportunity, kept live, in four tabs and filtered by the user's preferences. */
 export function DashboardScreen(props: Partial<DashboardServices>) {
@@ -81,6 +82,7 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
   const isLoading = useArbStoreValue(selectLoading);
   const error = useArbStoreValue(selectError);
   const now = useArbStoreValue(selectNow);
+  const offline = useArbStoreValue(selectOffline);
   const settings = useSettingsStore();
   const loaded = useSettingsValue(selectPreferences);
   const tax = useTaxRule();
@@ -223,7 +225,7 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
     <View style={[styles.screen, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <TopBar filtersOn={filtersOn} onFilters={openFilters} onBets={openBets} onProfile={openProfile} />
       <StatsHeader allArbs={allArbs} tax={tax} showLosing={filters.showLosing} />
-      <FreshnessLine allArbs={allArbs} now={now} />
+      <FreshnessLine allArbs={allArbs} now={now} offline={offline} />
       <DashboardTabBar selectedTab={tab} onSelectTab={setTab} />
       {summary !== null ? <FilterSummaryLine summary={summary} onClear={filtersOn ? clearFilters : undefined} /> : null}
       <View style={[styles.fill, { marginTop: s(4) }]}>{listArea}</View>

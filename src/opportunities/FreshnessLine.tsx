@@ -6,12 +6,12 @@ import { colors, fonts } from '../ui/theme';
 import type { Arb } from '../shared/arb';
 import { freshness, type FreshnessTone } from './dashboardRules';
 
-const toneColor: Record<FreshnessTone, string> = { fresh: colors.accent, ageing: colors.orange, stale: colors.error };
+const toneColor: Record<FreshnessTone, string> = { fresh: colors.accent, ageing: colors.orange, stale: colors.error, offline: colors.textMuted };
 
-/** How long ago the newest price was seen; takes no space when no seen time parses. */
-export const FreshnessLine = memo(function FreshnessLine({ allArbs, now }: { allArbs: readonly Arb[]; now: number }) {
+/** How long ago the newest price was seen, grey while offline; takes no space when no seen time parses. */
+export const FreshnessLine = memo(function FreshnessLine({ allArbs, now, offline = false }: { allArbs: readonly Arb[]; now: number; offline?: boolean }) {
   const { s, t } = useScale();
-  const line = freshness(allArbs, now);
+  const line = freshness(allArbs, now, offline);
   if (!line) return null;
   const color = toneColor[line.tone];
   return (

@@ -126,6 +126,13 @@ describe('freshness', () => {
   const ago = (ms: number) => new Date(now - ms).toISOString();
 
   it.each([
+    ['fresh', ago(180_000), 'Offline — updated 3m ago'],
+    ['stale', ago(720_000), 'Offline — updated 12m ago'],
+  ])('offline, a %s line says so instead, in its own tone', (_case, time, text) => {
+    expect(freshness(seen(time), now, true)).toEqual({ minutes: Number(text.match(/\d+/)![0]), tone: 'offline', text });
+  });
+
+  it.each([
     ['just seen', seen(ago(0)), 'Updated 0m ago', 'fresh'],
     ['4m59s ago', seen(ago(299_999)), 'Updated 4m ago', 'fresh'],
     ['5m ago', seen(ago(300_000)), 'Updated 5m ago', 'ageing'],

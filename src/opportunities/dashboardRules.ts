@@ -107,15 +107,16 @@ export function newestSeenTime(allArbs: readonly Arb[]): number | null {
   return newest;
 }
 
-export type FreshnessTone = 'fresh' | 'ageing' | 'stale';
+export type FreshnessTone = 'fresh' | 'ageing' | 'stale' | 'offline';
 export type Freshness = { minutes: number; tone: FreshnessTone; text: string };
 
-/** How old the newest price is, or null when no arb has a parsable seen time. */
-export function freshness(allArbs: readonly Arb[], now: number): Freshness | null {
+/** How old the newest price is, or null when no arb has a parsable seen time; offline, it says so. */
+export function freshness(allArbs: readonly Arb[], now: number, offline = false): Freshness | null {
   const newest = newestSeenTime(allArbs);
   if (newest === null) return null;
   // Truncated toward zero; a time in the future gives zero or less, shown as it comes.
   const minutes = Math.trunc((now - newest) / 60_000) || 0;
+  if (offline) return { minutes, tone: 'offline', text: `Offline — updated ${minutes}m ago` };
   if (minutes >= 10) return { minutes, tone: 'stale', text: `Stale — ${minutes}m ago` };
   return { minutes, tone: minutes >= 5 ? 'ageing' : 'fresh', text: `Updated ${minutes}m ago` };
 }

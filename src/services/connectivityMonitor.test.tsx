@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConnectivitySource } from '../platform/connectivity';
 import { ConnectivityMonitor } from './connectivityMonitor';
@@ -65,5 +66,27 @@ describe('OfflineBanner', () => {
     expect(screen.getByText('Screen below')).toBeTruthy();
     act(() => fake.emit(['wifi']));
     expect(screen.queryByText('No internet connection')).toBeNull();
+  });
+
+  it('while the strip shows, the screens below take it as their top inset, so their headers sit below it', () => {
+    const fake = fakeSource(['wifi']);
+    const monitor = new ConnectivityMonitor(fake.source);
+    monitor.start();
+    function Header() {
+      return <Text>{`header at ${useSafeAreaInsets().top}`}</Text>;
+    }
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } }}>
+        <OfflineBanner monitor={monitor}>
+          <Header />
+        </OfflineBanner>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('header at 24')).toBeTruthy();
+    act(() => fake.emit(['none']));
+    fireEvent(screen.getByTestId('offline-strip'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 58 } } });
+    expect(screen.getByText('header at 58')).toBeTruthy();
+    act(() => fake.emit(['wifi']));
+    expect(screen.getByText('header at 24')).toBeTruthy();
   });
 });

@@ -123,6 +123,28 @@ describe('stars and the refreshes that race them', () => {
   });
 });
 
+describe('a refresh that failed', () => {
+  const failed = run([
+    { type: 'refreshStarted', refresh: 1 },
+    { type: 'fetched', refresh: 1, arbs: [arb(1, 3)] },
+    { type: 'refreshStarted', refresh: 2 },
+    { type: 'fetchFailed', refresh: 2, kind: 'network' },
+  ]);
+
+  it.each<[string, ArbListAction]>([
+    ['an insert', { type: 'inserted', arb: arb(2, 1) }],
+    ['an update', { type: 'updated', arb: arb(1, 4) }],
+    ['a batch', { type: 'liveBatch', changes: [{ type: 'deleted', id: 1 }] }],
+  ])('is forgotten once %s arrives: the backend is reachable again', (_case, action) => {
+    expect(failed.error).toBe('network');
+    expect(run([action], failed).error).toBeNull();
+  });
+
+  it('stays while the star alone changes', () => {
+    expect(run([{ type: 'favouriteToggled', id: 1 }], failed).error).toBe('network');
+  });
+});
+
 describe('a refresh that has given up', () => {
   it('drops its log when it fails, and its late answer changes nothing', () => {
     const loaded = run([{ type: 'refreshStarted', refresh: 1 }, { type: 'fetched', refresh: 1, arbs: [arb(1, 3)] }]);

@@ -140,6 +140,20 @@ function logged(state: ArbListState, allArbs: readonly Arb[], change: ListChange
   return { ...withArbs(state, allArbs), liveSeq, liveLog };
 }
 
+function applyBatch(state: ArbListState, changes: readonly LiveChange[]): ArbListState {
+  // With no refresh to replay for, the batch needs no log: it goes onto one copy of the list.
+  if (state.refreshesInFlight.size === 0) {
+    return { ...withArbs(state, applyLiveChanges(state.allArbs, changes)), liveSeq: state.liveSeq + changes.length };
+  }
+  return changes.reduce((current, live) => logged(current, applyLive(current.allArbs, live), live), state);
+}
+
+// A live event that arrives shows the backend is reachable again: a failed
+// refresh no longer needs its banner.
+function cleared(state: ArbListState): ArbListState {
+  return state.error === null || state.isLoading ? state : { ...state, error: null };
+}
+
 /** The star the screens show for `id`: the listed arb's, else the followed one's. */
 function starOf(state: ArbListState, id: number): boolean | undefined {
   return arbById(state, id)?.isFavourite;
@@ -168,14 +182,10 @@ function change(state: ArbListState, action: ArbListAction): ArbListState {
     case 'inserted':
     case 'updated':
     case 'deleted':
-      return logged(state, applyLive(state.allArbs, action), action);
+      return cleared(logged(state, applyLive(state.allArbs, action), action));
     case 'liveBatch':
       if (action.changes.length === 0) return state;
-      // With no refresh to replay for, the batch needs no log: it goes onto one copy of the list.
-      if (state.refreshesInFlight.size === 0) {
-        return { ...withArbs(state, applyLiveChanges(state.allArbs, action.changes)), liveSeq: state.liveSeq + action.changes.length };
-      }
-      return action.changes.reduce((current, live) => logged(current, applyLive(current.allArbs, live), live), state);
+      return cleared(applyBatch(state, action.changes));
     case 'favouriteToggled': {
       // Flips whatever the screens show now, so repeated taps alternate.
       const shown = starOf(state, action.id);

@@ -363,7 +363,7 @@ describe('preferences', () => {
     const client = await appClient();
     const { preferences, contexts } = setUp(client);
     const userId = await signIn(client);
-    expect(await preferences.loadPreferences()).toEqual({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true });
+    expect(await preferences.loadPreferences()).toEqual({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true, tax_mode: 'none', tax_rate: 5 });
     expect(await storedRow(userId)).toEqual([]);
     expect(contexts()).toEqual([]);
   });
@@ -378,7 +378,7 @@ describe('preferences', () => {
     const [stored] = await storedRow(userId);
     expect(stored).toMatchObject({ excluded_books: ['betway', 'bet9ja'], min_profit: 2.3456, push_alerts_enabled: false });
     expect(stored.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-    expect(await preferences.loadPreferences()).toEqual({ excluded_books: ['betway', 'bet9ja'], min_profit: 2.3456, push_alerts_enabled: false });
+    expect(await preferences.loadPreferences()).toEqual({ excluded_books: ['betway', 'bet9ja'], min_profit: 2.3456, push_alerts_enabled: false, tax_mode: 'none', tax_rate: 5 });
   });
 
   it.each([
@@ -395,7 +395,7 @@ describe('preferences', () => {
 
   it('without a user: defaults, and a save writes nothing', async () => {
     const { preferences } = setUp(await appClient());
-    expect(await preferences.loadPreferences()).toEqual({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true });
+    expect(await preferences.loadPreferences()).toEqual({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true, tax_mode: 'none', tax_rate: 5 });
     await preferences.savePreferences({ min_profit: 4 });
     const { data } = await service.from('user_preferences').select('user_id');
     expect(data).toEqual([]);
@@ -408,7 +408,7 @@ describe('preferences', () => {
     await signIn(client);
     await preferences.savePreferences({ min_profit: 4 });
     offline = true;
-    expect(await preferences.loadPreferences()).toEqual({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true });
+    expect(await preferences.loadPreferences()).toEqual({ excluded_books: [], min_profit: 0.3, push_alerts_enabled: true, tax_mode: 'none', tax_rate: 5 });
     expect(contexts()).toEqual(['Load user prefs']);
     await expect(preferences.savePreferences({ min_profit: 5 })).rejects.toBeDefined();
   });

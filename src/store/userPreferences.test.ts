@@ -1,13 +1,17 @@
 import { localIsoTimestamp, preferencesFromRow } from './userPreferences';
 
+const none = { tax_mode: 'none', tax_rate: 5 };
+
 describe('preferencesFromRow', () => {
   it.each([
-    ['an empty row gives the defaults', {}, { excluded_books: [], min_profit: 0.3, push_alerts_enabled: true }],
-    ['nulls give the defaults', { excluded_books: null, min_profit: null, push_alerts_enabled: null }, { excluded_books: [], min_profit: 0.3, push_alerts_enabled: true }],
-    ['stored values', { excluded_books: ['betway'], min_profit: 2.5, push_alerts_enabled: false }, { excluded_books: ['betway'], min_profit: 2.5, push_alerts_enabled: false }],
-    ['0.1 is raised to 0.3', { min_profit: 0.1 }, { excluded_books: [], min_profit: 0.3, push_alerts_enabled: true }],
-    ['80 is lowered to 50', { min_profit: 80 }, { excluded_books: [], min_profit: 50, push_alerts_enabled: true }],
-    ['an integer is taken as a number', { min_profit: 3 }, { excluded_books: [], min_profit: 3, push_alerts_enabled: true }],
+    ['an empty row gives the defaults', {}, { excluded_books: [], min_profit: 0.3, push_alerts_enabled: true, ...none }],
+    ['nulls give the defaults', { excluded_books: null, min_profit: null, push_alerts_enabled: null }, { excluded_books: [], min_profit: 0.3, push_alerts_enabled: true, ...none }],
+    ['stored values', { excluded_books: ['betway'], min_profit: 2.5, push_alerts_enabled: false }, { excluded_books: ['betway'], min_profit: 2.5, push_alerts_enabled: false, ...none }],
+    ['0.1 is raised to 0.3', { min_profit: 0.1 }, { excluded_books: [], min_profit: 0.3, push_alerts_enabled: true, ...none }],
+    ['80 is lowered to 50', { min_profit: 80 }, { excluded_books: [], min_profit: 50, push_alerts_enabled: true, ...none }],
+    ['an integer is taken as a number', { min_profit: 3 }, { excluded_books: [], min_profit: 3, push_alerts_enabled: true, ...none }],
+    ['a stored tax', { tax_mode: 'winnings', tax_rate: 7.5 }, { excluded_books: [], min_profit: 0.3, push_alerts_enabled: true, tax_mode: 'winnings', tax_rate: 7.5 }],
+    ['a tax mode nobody knows is no tax', { tax_mode: 'sometimes', tax_rate: 5 }, { excluded_books: [], min_profit: 0.3, push_alerts_enabled: true, ...none }],
   ])('%s', (_name, row, expected) => {
     expect(preferencesFromRow(row)).toEqual(expected);
   });
