@@ -19,6 +19,7 @@ import { legalSwitch } from './legalSwitch';
 import { liveFeed } from './liveFeed';
 import { logAndSettle } from './logAndSettle';
 import { movedOdds } from './movedOdds';
+import { newArbsPill } from './newArbsPill';
 import { offline } from './offline';
 import { passwordReset } from './passwordReset';
 import { profile } from './profile';
@@ -27,4 +28,4 @@ import { tabsAndFilters } from './tabsAndFilters';
 import { taxOnWinnings } from './taxOnWinnings';
 import { takeover } from './takeover';
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes, taxOnWinnings];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes, taxOnWinnings, newArbsPill];

@@ -2,7 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { AppState, Modal, RefreshControl, Text } from 'react-native';
+import { AppState, FlatList, Modal, RefreshControl, Text } from 'react-native';
 import WebSocket from 'ws';
 
 import { ErrorLogger } from '../services/errorLogger';
@@ -299,6 +299,56 @@ describe('DashboardScreen under a busy feed', () => {
     repository.live((feed) => feed.onUpdate(arb(2, { profit_percent: 7 })));
     expect(screen.getByLabelText('BEST PROFIT 7.00%, Highest opportunity')).toBeTruthy();
     expect(drawn().map((props, i) => props === before[i])).toEqual([true, true, true]);
+  });
+});
+
+describe('DashboardScreen scrolled away from the top', () => {
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('arb-list'), {
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 3000 }, layoutMeasurement: { width: 390, height: 700 } },
+    });
+
+  it('newcomers wait behind a pill instead of pushing the cards down; the pill brings them in, in profit order', async () => {
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1, { profit_percent: 3 }), arb(2, { profit_percent: 2 })]));
+    scrollTo(400);
+    repository.live((feed) => {
+      for (const id of [7, 8, 9]) feed.onInsert(arb(id, { profit_percent: 5 + id / 10 }));
+    });
+    repository.live((feed) => feed.onUpdate(arb(2, { profit_percent: 2, match_name: 'Still here vs Renamed' })));
+    expect(cardIds()).toEqual([1, 2]);
+    expect(card(2).getByText('Still here vs Renamed')).toBeTruthy();
+    expect(screen.getByLabelText('OPPORTUNITIES 5, Live 0')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: '3 new arbs' }));
+    expect(cardIds()).toEqual([9, 8, 7, 1, 2]);
+    expect(screen.queryByRole('button', { name: /new arb/ })).toBeNull();
+  });
+
+  it('back at the top by hand, the list takes the newcomers in at once', async () => {
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1, { profit_percent: 3 })]));
+    scrollTo(400);
+    repository.live((feed) => feed.onInsert(arb(7, { profit_percent: 9 })));
+    expect(screen.getByRole('button', { name: '1 new arb' })).toBeTruthy();
+    scrollTo(0);
+    expect(cardIds()).toEqual([7, 1]);
+  });
+
+  it('each tab comes back where it was left', async () => {
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const { repository } = setUp();
+    await act(async () => repository.fetches[0].resolve([arb(1, { is_live: true }), arb(2)]));
+    scrollTo(400);
+    fireEvent.press(screen.getByRole('tab', { name: 'LIVE' }));
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 0, animated: false });
+    repository.live((feed) => feed.onInsert(arb(7, { profit_percent: 9 })));
+    fireEvent.press(screen.getByRole('tab', { name: 'ALL' }));
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 400, animated: false });
+    // What came while the tab was away is still waiting.
+    expect(cardIds()).toEqual([1, 2]);
+    expect(screen.getByRole('button', { name: '1 new arb' })).toBeTruthy();
+    scrollToOffset.mockRestore();
   });
 });
 

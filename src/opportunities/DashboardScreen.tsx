@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../ui/icons';
 import { RealtimeClient } from '@supabase/realtime-js';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
@@ -21,7 +21,7 @@ import { useArbStore, useArbStoreValue, useRetainedArbs } from '../store/useArbS
 import { useSettingsStore, useSettingsValue, useTaxRule, type SettingsState } from '../store/settingsStore';
 import { taxApplies } from '../shared/tax';
 import { ArbCard } from './ArbCard';
-import { countHiddenForTax, visibleArbs, type DashboardTab } from './dashboardRules';
+import { countHiddenForTax, heldView, newArbsLabel, visibleArbs, type DashboardTab } from './dashboardRules';
 import { DashboardTabBar } from './DashboardTabBar';
 import { FilterSummaryLine } from './FilterSummaryLine';
 import { allSports, excludedBooksOf, filterSummary, type FilterResult } from './filters';
@@ -39,6 +39,8 @@ export const genericFailureMessage = 'Something went wrong. Pull down to retry.'
 const errorMessages: Record<ArbErrorKind, string> = { network: connectionFailedMessage, other: genericFailureMessage };
 
 const deviceCheckIntervalMs = 300_000;
+/** Past this the user has scrolled away from the top: the list then holds still. */
+const scrolledAwayPx = 24;
 
 /** What the dashboard needs besides the arb and settings stores; the app's one instances unless a test gives its own. */
 export type DashboardServices = {
@@ -175,6 +177,51 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
     [allArbs, tab, filters, tax],
   );
 
+  // Scrolled away from the top, the list holds still: newcomers wait behind a
+  // pill, and each tab keeps its own place.
+  const listRef = useRef<FlatList<Arb>>(null);
+  const offsets = useRef(new Map<DashboardTab, number>());
+  const heldByTab = useRef(new Map<DashboardTab, ReadonlySet<number> | null>());
+  const [held, setHeld] = useState<ReadonlySet<number> | null>(null);
+  const { shown, fresh } = useMemo(() => heldView(visible, held), [visible, held]);
+  const shownNow = useRef(shown);
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+  });
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = event.nativeEvent.contentOffset.y;
+      offsets.current.set(tab, y);
+      const away = y > scrolledAwayPx;
+      if (away && held === null) setHeld(new Set(shownNow.current.map((arb) => arb.id)));
+      else if (!away && held !== null) setHeld(null);
+    },
+    [tab, held],
+  );
+  const selectTab = useCallback(
+    (next: DashboardTab) => {
+      if (next === tab) return;
+      heldByTab.current.set(tab, held);
+      const away = (offsets.current.get(next) ?? 0) > scrolledAwayPx;
+      // Arbs that came while the tab was away from its top are still news when it comes back.
+      const kept = heldByTab.current.get(next);
+      const nextVisible = () => visibleArbs(allArbs, { tab: next, minProfit: filters.minProfit, excludedBooks: filters.excludedBooks, sport: filters.sport, tax, showLosing: filters.showLosing });
+      setHeld(away ? (kept ?? new Set(nextVisible().map((arb) => arb.id))) : null);
+      setTab(next);
+    },
+    [tab, held, allArbs, filters, tax],
+  );
+  // A tab comes back where the user left it.
+  useEffect(() => {
+    const offset = offsets.current.get(tab) ?? 0;
+    listRef.current?.scrollToOffset({ offset, animated: false });
+  }, [tab]);
+  const showFresh = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    offsets.current.set(tab, 0);
+    setHeld(null);
+  }, [tab]);
+
   const renderItem = useCallback<ListRenderItem<Arb>>(
     ({ item }) => <ArbCard arb={item} tax={tax} onToggleFavourite={toggleFavourite} onOpen={openArb} />,
     [toggleFavourite, openArb, tax],
@@ -194,10 +241,14 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
     listArea = (
       <View style={styles.fill}>
         {error !== null ? <RefreshFailedBanner onRetry={retryBanner} /> : null}
+        {fresh > 0 ? <NewArbsPill count={fresh} onPress={showFresh} /> : null}
         {visible.length > 0 ? (
           <FlatList
+            ref={listRef}
             testID="arb-list"
-            data={visible}
+            data={shown}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
             keyExtractor={keyOf}
             renderItem={renderItem}
             contentContainerStyle={{ paddingTop: s(12), paddingBottom: insets.bottom + s(24) }}
@@ -226,7 +277,7 @@ export function DashboardScreen(props: Partial<DashboardServices>) {
       <TopBar filtersOn={filtersOn} onFilters={openFilters} onBets={openBets} onProfile={openProfile} />
       <StatsHeader allArbs={allArbs} tax={tax} showLosing={filters.showLosing} />
       <FreshnessLine allArbs={allArbs} now={now} offline={offline} />
-      <DashboardTabBar selectedTab={tab} onSelectTab={setTab} />
+      <DashboardTabBar selectedTab={tab} onSelectTab={selectTab} />
       {summary !== null ? <FilterSummaryLine summary={summary} onClear={filtersOn ? clearFilters : undefined} /> : null}
       <View style={[styles.fill, { marginTop: s(4) }]}>{listArea}</View>
       {sheet ? (
@@ -325,6 +376,23 @@ function ErrorView({ kind, onRetry }: { kind: ArbErrorKind; onRetry: () => void 
   );
 }
 
+function NewArbsPill({ count, onPress }: { count: number; onPress: () => void }) {
+  const { s, t } = useScale();
+  return (
+    <View pointerEvents="box-none" style={[styles.pillLayer, { top: s(10) }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={newArbsLabel(count)}
+        onPress={onPress}
+        style={({ pressed }) => [styles.pill, { paddingHorizontal: s(14), paddingVertical: s(7), borderRadius: s(18), opacity: pressed ? 0.8 : 1 }]}
+      >
+        <MaterialIcons name="expand-less" size={s(18)} color={colors.onAccent} />
+        <Text style={[styles.pillText, { fontSize: t(13), marginLeft: s(4) }]}>{newArbsLabel(count)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function RefreshFailedBanner({ onRetry }: { onRetry: () => void }) {
   const { s, t } = useScale();
   return (
@@ -376,6 +444,9 @@ function EmptyView({ why }: { why: Emptiness }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
+  pillLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 2 },
+  pill: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.accent },
+  pillText: { color: colors.onAccent, fontFamily: fonts.bodyBold },
   row: { flexDirection: 'row', alignItems: 'center' },
   topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   wordmark: { color: colors.text, fontFamily: fonts.display, letterSpacing: 3 },

@@ -132,3 +132,20 @@ export function stakeFigure(stake: unknown): string {
   if (stake === null || stake === undefined) return `₦${formatCardAmount(undefined)}`;
   return typeof stake === 'number' ? `₦${formatCardAmount(stake)}` : '–';
 }
+
+/**
+ * What the list shows while the user is scrolled away from its top: the arbs
+ * that were on it then (live changes to them still show), never a newcomer
+ * that would push the cards under the finger down. `fresh` counts the
+ * newcomers held back. At the top (`held` null) everything shows.
+ */
+export function heldView(visible: readonly Arb[], held: ReadonlySet<number> | null): { shown: readonly Arb[]; fresh: number } {
+  if (held === null) return { shown: visible, fresh: 0 };
+  const shown = visible.filter((arb) => held.has(arb.id));
+  return { shown, fresh: visible.length - shown.length };
+}
+
+/** "1 new arb", "3 new arbs". */
+export function newArbsLabel(count: number): string {
+  return `${count} new ${count === 1 ? 'arb' : 'arbs'}`;
+}
