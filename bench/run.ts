@@ -10,6 +10,7 @@ import { androidRows } from './android';
 import { fanoutRows } from './fanout';
 import { liveRows } from './live';
 import { restRows } from './rest';
+import { roundingRows } from './rounding';
 import type { Row } from './row';
 import { signingRows } from './signing';
 import { startupRows } from './startup';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [
     ...(await startupRows()),
     ...signingRows(quick ? 1_000 : 5_000),
+    ...roundingRows(quick ? 3 : 10),
     ...(await liveRows()),
     ...(await fanoutRows()),
     ...(await restRows()),

@@ -62,6 +62,18 @@ describe('roundStakes on the worked example (₦10,000 at 2.10 / 2.05)', () => {
   });
 });
 
+describe('roundStakes kept answers', () => {
+  it('asked again for the same split, step and limits, gives the same answer without searching again; anything else searches', () => {
+    const split = exactSplit(10000, [2.1, 2.05]);
+    const first = roundStakes(split, 500);
+    expect(roundStakes(exactSplit(10000, [2.1, 2.05]), 500)).toBe(first);
+    expect(roundStakes(split, 100)).not.toBe(first);
+    const capped = roundStakes(split, 500, [{ min: 0, max: 4000 }, { min: 0, max: null }]);
+    expect(capped).toEqual({ ok: false, message: outsideLimitsMessage(500) });
+    expect(roundStakes(split, 500)).toBe(first);
+  });
+});
+
 describe('roundStakes cases', () => {
   it.each([
     ['three-way ₦25,000 at ₦500', 25000, [2.5, 3.6, 3.4], 500, [10000, 7000, 7500], 500],

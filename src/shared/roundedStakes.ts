@@ -100,22 +100,38 @@ function candidatesIn(split: StakeSplit, step: number, window: number, bounds?: 
   const ranges = split.stakes.map((stake, k) => within(multiplesNear(stake, step, window), step, bounds?.[k]));
   const count = ranges.reduce((product, range) => product * range.count, 1);
   if (count > maxCombinations) return undefined;
-  const reach = split.validOdds.length * step;
+  const odds = split.validOdds;
+  const n = ranges.length;
+  const reach = odds.length * step;
+  const slack = tolerance(split.amount, reach);
+  // The smallest and largest the stakes after k can add up to, to leave a branch whose total cannot come near the amount.
+  const restMin = new Array<number>(n + 1).fill(0);
+  const restMax = new Array<number>(n + 1).fill(0);
+  for (let k = n - 1; k >= 0; k--) {
+    restMin[k] = restMin[k + 1] + ranges[k].first * step;
+    restMax[k] = restMax[k + 1] + (ranges[k].first + ranges[k].count - 1) * step;
+  }
   const found: Candidate[] = [];
-  const picked: number[] = new Array(ranges.length);
-  const walk = (k: number) => {
-    if (k === ranges.length) {
-      const candidate = evaluateStakes(split.validOdds, picked);
-      if (Math.abs(candidate.total - split.amount) <= reach + tolerance(candidate.total, split.amount)) found.push(candidate);
+  const picked: number[] = new Array(n);
+  // Only candidates that do not lose can be chosen, so only those are kept.
+  const walk = (k: number, total: number, worstReturn: number) => {
+    if (k === n) {
+      if (Math.abs(total - split.amount) > reach + tolerance(total, split.amount)) return;
+      const profit = worstReturn - total;
+      if (profit >= -tolerance(profit, total)) found.push(evaluateStakes(odds, picked));
       return;
     }
     const { first, count: many } = ranges[k];
     for (let i = 0; i < many; i++) {
-      picked[k] = (first + i) * step;
-      walk(k + 1);
+      const stake = (first + i) * step;
+      const sum = total + stake;
+      if (sum + restMin[k + 1] > split.amount + reach + slack) break;
+      if (sum + restMax[k + 1] < split.amount - reach - slack) continue;
+      picked[k] = stake;
+      walk(k + 1, sum, Math.min(worstReturn, odds[k] * stake));
     }
   };
-  walk(0);
+  if (n > 0) walk(0, 0, Infinity);
   return found;
 }
 
@@ -130,10 +146,19 @@ const distanceOf = (candidate: Candidate, amount: number) => Math.abs(candidate.
  */
 function choose(candidates: Candidate[], amount: number): Candidate | undefined {
   const profitable = candidates.filter(profits);
-  const beaten = (c: Candidate) =>
-    profitable.some((o) => o.profit > c.profit + tolerance(o.profit, c.profit) && !nearer(distanceOf(c, amount), distanceOf(o, amount)));
+  // Nearest first: a candidate is beaten when one at a distance at most its
+  // own (within tolerance) guarantees more, so one pass with the best profit
+  // so far finds the front without comparing every pair.
+  const byDistance = profitable.map((c) => ({ c, distance: distanceOf(c, amount) })).sort((a, b) => a.distance - b.distance);
+  const front: Candidate[] = [];
+  let j = 0;
+  let bestProfit = -Infinity;
+  for (const { c, distance } of byDistance) {
+    while (j < byDistance.length && !nearer(distance, byDistance[j].distance)) bestProfit = Math.max(bestProfit, byDistance[j++].c.profit);
+    if (!(bestProfit > c.profit + tolerance(bestProfit, c.profit))) front.push(c);
+  }
   let best: Candidate | undefined;
-  for (const candidate of profitable.filter((c) => !beaten(c))) {
+  for (const candidate of front) {
     if (!best) {
       best = candidate;
       continue;
@@ -150,12 +175,33 @@ function choose(candidates: Candidate[], amount: number): Candidate | undefined 
   return best;
 }
 
+// The screens ask again on every render (a live change, a keystroke in
+// another field): the last answers are kept, by what decides them.
+const memo = new Map<string, Rounding>();
+const memoSize = 64;
+
 /**
  * Rounded stakes for an exact split, or why there are none: the odds lose at
  * any split, every candidate loses money, or none keeps within the books'
  * stake limits. `bounds` go with the split's valid outcomes, in their order.
  */
 export function roundStakes(split: StakeSplit, step: RoundingStep, bounds?: readonly StakeBounds[]): Rounding {
+  const key = `${step}|${split.amount}|${split.validOdds.join(',')}|${split.stakes.join(',')}|${bounds ? bounds.map((b) => `${b.min}-${b.max}`).join(',') : ''}`;
+  const kept = memo.get(key);
+  if (kept) {
+    // Most recently used last, so the oldest goes first.
+    memo.delete(key);
+    memo.set(key, kept);
+    return kept;
+  }
+  const rounding = searchRounding(split, step, bounds);
+  memo.set(key, rounding);
+  if (memo.size > memoSize) memo.delete(memo.keys().next().value as string);
+  return rounding;
+}
+
+/** The search itself, without the kept answers (for measuring it). */
+export function searchRounding(split: StakeSplit, step: RoundingStep, bounds?: readonly StakeBounds[]): Rounding {
   // When every outcome returns less than the total even on the exact split,
   // no choice of stakes can do better (the exact split maximises the worst case).
   if (split.profit < -tolerance(split.profit, split.amount)) return { ok: false, message: noArbMessage };
@@ -169,7 +215,7 @@ export function roundStakes(split: StakeSplit, step: RoundingStep, bounds?: read
   }
   if (!best) {
     // Say which one stood in the way: without the bounds, would a profit be there?
-    const unbounded = bounds ? roundStakes(split, step) : null;
+    const unbounded = bounds ? searchRounding(split, step) : null;
     return { ok: false, message: unbounded?.ok ? outsideLimitsMessage(step) : losesMoneyMessage(step) };
   }
   return {
