@@ -15,6 +15,8 @@ const thisDevice = '11111111-1111-4111-8111-111111111111';
 const otherDevice = '22222222-2222-4222-a222-222222222222';
 
 let services: SplashServices;
+/** The dashboard's data read ahead: how many times, and how many reads are still held. */
+const prefetches = { started: 0, held: 0 };
 const Splash = () => <SplashScreen services={services} />;
 const Onboarding = () => <Text>onboarding screen</Text>;
 const Auth = () => <Text>sign-in screen</Text>;
@@ -26,6 +28,8 @@ const rejected: Interceptor = (r) =>
   r.path.startsWith('/rest/') ? new Response('{"code":"42501","message":"permission denied"}', { status: 403 }) : undefined;
 
 async function setUp({ signedIn = true, row, stored = {} }: { signedIn?: boolean; row?: string; stored?: Record<string, string> } = {}) {
+  prefetches.started = 0;
+  prefetches.held = 0;
   const backend = new FakeBackend();
   if (row) backend.deviceTokens.push({ user_id: 'user-1', device_id: row, fcm_token: 'old-token' });
   const client = await backend.client(signedIn ? 'user-1' : undefined);
@@ -39,6 +43,11 @@ async function setUp({ signedIn = true, row, stored = {} }: { signedIn?: boolean
     tokens: new PushTokenService(client),
     openStore: async () => store,
     logger,
+    prefetch: () => {
+      prefetches.held += 1;
+      prefetches.started += 1;
+      return () => void (prefetches.held -= 1);
+    },
   };
   jest.useFakeTimers();
   render(
@@ -65,6 +74,7 @@ describe('SplashScreen', () => {
 
   it('not signed in: the wordmark for two seconds, then onboarding in its place, without any backend request', async () => {
     const { backend } = await setUp({ signedIn: false });
+    expect(prefetches.started).toBe(0);
     expect(screen.getByText('PELLORA')).toBeTruthy();
     await elapse(1990);
     expect(stack()).toEqual(['/']);
@@ -80,18 +90,32 @@ describe('SplashScreen', () => {
     expect(client.currentSession).toBeNull();
     expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
     expect(currentMessageBar()).toBeNull();
+    // The data read ahead is let go of at once: the dashboard never shows it.
+    expect(prefetches).toEqual({ started: 1, held: 0 });
   });
 
   it.each([
     ['no row, a stored token', undefined, { [fcmTokenKey]: 'token-a' }, 'token-a'],
     ['no row, no stored token: the empty text', undefined, {}, ''],
     ['the row names this phone', thisDevice, { [fcmTokenKey]: 'token-b' }, 'token-b'],
-  ])('signed in, %s: the row is written, then the dashboard', async (_name, row, stored, token) => {
+  ])('signed in, %s: the dashboard, its data read during the wait, and the row written after', async (_name, row, stored, token) => {
     const { userRow, client } = await setUp({ row, stored });
+    expect(prefetches).toEqual({ started: 1, held: 1 });
     await elapse(2000);
     await waitFor(() => expect(stack()).toEqual(['/dashboard']));
-    expect(userRow()).toEqual({ user_id: 'user-1', device_id: thisDevice, fcm_token: token });
+    await waitFor(() => expect(userRow()).toEqual({ user_id: 'user-1', device_id: thisDevice, fcm_token: token }));
     expect(client.currentSession).not.toBeNull();
+    // Held on until the dashboard has taken the data over.
+    expect(prefetches.held).toBe(1);
+    await elapse(2000);
+    expect(prefetches.held).toBe(0);
+  });
+
+  it('the first card does not wait for the push registration', async () => {
+    const { backend } = await setUp({ stored: { [fcmTokenKey]: 'token-a' } });
+    backend.interceptor = (r) => (r.method !== 'GET' && r.path.startsWith('/rest/v1/device_tokens') ? new Promise<Response>(() => {}) : undefined);
+    await elapse(2000);
+    await waitFor(() => expect(stack()).toEqual(['/dashboard']));
   });
 
   it('the backend unreachable: "Connection failed"; Retry waits two seconds again, and succeeds once online', async () => {

@@ -14,11 +14,14 @@ import { colors, fonts } from '../ui/theme';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
 import { wordmarkText } from '../ui/wordmark';
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
+import { getArbStore } from '../store/arbStore';
 import { useAppNavigation } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
 import { nativeDriver } from '../ui/animationDriver';
 
 export const splashWaitMs = 2000;
+/** How long the splash holds the prefetched data after handing over to the dashboard. */
+const handOverMs = 2000;
 const fadeMs = 900;
 
 type ErrorKind = 'network' | 'other';
@@ -29,6 +32,8 @@ export type SplashServices = {
   tokens: Pick<PushTokenService, 'registerDeviceToken'>;
   openStore: () => Promise<KeyValueStore>;
   logger: Pick<ErrorLogger, 'logError'>;
+  /** Starts reading the dashboard's data; the returned call lets go of it (dropping it when nobody else holds it). */
+  prefetch: () => () => void;
 };
 
 function defaultServices(): SplashServices {
@@ -38,6 +43,7 @@ function defaultServices(): SplashServices {
     tokens: getPushTokenService(),
     openStore: openKeyValueStore,
     logger: getErrorLogger(),
+    prefetch: () => getArbStore().retain(),
   };
 }
 
@@ -58,7 +64,7 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
   const isMounted = useMounted();
   const [errorKind, setErrorKind] = useState<ErrorKind | null>(null);
   const [checks, setChecks] = useState(1);
-  const [{ backend, guard, tokens, openStore, logger }] = useState(() => services ?? defaultServices());
+  const [{ backend, guard, tokens, openStore, logger, prefetch }] = useState(() => services ?? defaultServices());
   const opacity = useAnimatedValue(0);
   const { s, t } = useScale();
 
@@ -70,30 +76,56 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
   // One run of the launch check per value of `checks`: the first on
   // creation, another for each Retry.
   useEffect(() => {
+    // A signed-in launch reads the dashboard's arbs during the wait; the
+    // device check decides whether they are shown or dropped.
+    let release: (() => void) | null = backend.currentSession ? prefetch() : null;
+    let handedOver = false;
+    const drop = () => {
+      release?.();
+      release = null;
+    };
     const launchCheck = async () => {
       await wait(splashWaitMs);
       if (!isMounted()) return;
       if (!backend.currentSession) {
+        drop();
         navigation.replace('/onboarding');
         return;
       }
       try {
         const deviceId = await guard.getDeviceId();
         if ((await guard.signOutIfTakenOver()) === 'takenOver') {
+          drop();
           if (isMounted()) navigation.replace('/auth');
           return;
         }
-        const store = await openStore();
-        const token = (await store.getItem(fcmTokenKey)) ?? '';
-        await tokens.registerDeviceToken(token, deviceId);
-        if (isMounted()) navigation.replace('/dashboard');
+        if (isMounted()) {
+          navigation.replace('/dashboard');
+          // The dashboard holds the data by the time this lets go of it.
+          handedOver = true;
+          setTimeout(drop, handOverMs);
+        }
+        // The first card does not wait for this phone's push registration.
+        void (async () => {
+          try {
+            const store = await openStore();
+            const token = (await store.getItem(fcmTokenKey)) ?? '';
+            await tokens.registerDeviceToken(token, deviceId);
+          } catch (error) {
+            logger.logError(error, stackOf(error), 'Splash auth check');
+          }
+        })();
       } catch (error) {
+        drop();
         logger.logError(error, stackOf(error), 'Splash auth check');
         if (isMounted()) setErrorKind(isNetworkError(error) ? 'network' : 'other');
       }
     };
     void launchCheck();
-  }, [checks, backend, guard, tokens, openStore, logger, navigation, isMounted]);
+    return () => {
+      if (!handedOver) drop();
+    };
+  }, [checks, backend, guard, tokens, openStore, logger, navigation, isMounted, prefetch]);
 
   const retry = () => {
     opacity.stopAnimation();

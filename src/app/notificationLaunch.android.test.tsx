@@ -56,7 +56,7 @@ async function launchFromAlert(signedIn: boolean) {
   let shown: ReactElement<ComponentProps<typeof PelloraApp>> | null = null;
   startApp(store, { messaging: getPushMessaging(pushTransport()), backend: client, guard, tokens, logger, router, show: (element) => void (shown = element as never) });
 
-  const Splash = () => <SplashScreen services={{ backend: client, guard: splashGuard, tokens, openStore: async () => store, logger }} />;
+  const Splash = () => <SplashScreen services={{ backend: client, guard: splashGuard, tokens, openStore: async () => store, logger, prefetch: () => () => {} }} />;
   const Detail = ({ route }: { route: { params?: { id?: number } } }) => <Text>{`detail ${route.params?.id}`}</Text>;
   const Plain = (name: string) => {
     const Screen = () => <Text>{name}</Text>;

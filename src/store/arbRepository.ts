@@ -41,15 +41,12 @@ export class ArbRepository {
   }
 
   async fetchArbs(): Promise<Arb[]> {
-    const { data } = await this.db
-      .from('arbs')
-      .select('*')
-      .order('profit_percent', { ascending: false, nullsFirst: false })
-      .limit(50)
-      .throwOnError();
+    // Both at once: on a slow network the first card waits for one round trip, not two.
+    const [{ data }, favourites] = await Promise.all([
+      this.db.from('arbs').select('*').order('profit_percent', { ascending: false, nullsFirst: false }).limit(50).throwOnError(),
+      this.fetchFavouriteIds(),
+    ]);
     const arbs = (data as Row[]).map((row) => Arb.fromRow(row));
-    // Favourites only after the arbs: one request at a time.
-    const favourites = await this.fetchFavouriteIds();
     return arbs.map((arb) => arb.withFavourite(favourites.has(arb.id)));
   }
 
