@@ -56,7 +56,10 @@ async function accessChecks(url: string, webhook: boolean): Promise<string[]> {
     { name: 'a user keeps a favourite', role: 'authenticated', sub: a, sql: 'insert into public.user_favourites (user_id, arb_id) values ($1, 1)', params: [a], expect: 'ok' },
     { name: "another user cannot remove it", role: 'authenticated', sub: b, sql: 'delete from public.user_favourites where user_id = $1 returning id', params: [a], expect: 0 },
     { name: 'a user files a ticket', role: 'authenticated', sub: a, sql: "insert into public.support_tickets (user_id, category, subject, description) values ($1, 'Bug Report', 'Crash', 'It broke')", params: [a], expect: 'ok' },
-    { name: 'a user cannot read tickets', role: 'authenticated', sub: a, sql: 'select * from public.support_tickets', expect: 'denied' },
+    { name: 'a user reads their tickets back', role: 'authenticated', sub: a, sql: 'select subject from public.support_tickets', expect: 1 },
+    { name: 'another user reads none of them', role: 'authenticated', sub: b, sql: 'select * from public.support_tickets', expect: 0 },
+    { name: 'a user cannot change a ticket', role: 'authenticated', sub: a, sql: "update public.support_tickets set status = 'closed'", expect: 'denied' },
+    { name: 'anon reads no tickets', role: 'anon', sql: 'select * from public.support_tickets', expect: 'denied' },
     { name: 'anon files no ticket', role: 'anon', sql: "insert into public.support_tickets (user_id, category, subject, description) values ('x', 'Bug Report', 'a', 'b')", expect: 'denied' },
     { name: 'a user logs a bet', role: 'authenticated', sub: a, sql: `insert into public.placed_bets (match_name, legs, total_stake, expected_profit) values ('Arsenal vs Chelsea', '[{"outcome":"Arsenal","book":"Bet9ja","odds":2.1,"stake":100}]', 100, 110) returning id`, expect: 1 },
     { name: 'another user sees no bet of theirs', role: 'authenticated', sub: b, sql: 'select * from public.placed_bets', expect: 0 },
@@ -68,6 +71,9 @@ async function accessChecks(url: string, webhook: boolean): Promise<string[]> {
     { name: "another user sees none of the limits", role: 'authenticated', sub: b, sql: 'select * from public.bookmaker_limits', expect: 0 },
     { name: "a user cannot set another's limit", role: 'authenticated', sub: b, sql: "insert into public.bookmaker_limits (user_id, book, min_stake) values ($1, 'betway', 1)", params: [a], expect: 'denied' },
     { name: 'anon reads no limits', role: 'anon', sql: 'select * from public.bookmaker_limits', expect: 'denied' },
+    { name: 'a user logs a bet under a tax rule', role: 'authenticated', sub: a, sql: `insert into public.placed_bets (match_name, legs, total_stake, expected_profit, tax_mode, tax_rate) values ('Arsenal vs Chelsea', '[{"outcome":"Arsenal","book":"Bet9ja","odds":2.1,"stake":100}]', 100, 104.5, 'winnings', 5) returning tax_mode`, expect: 1 },
+    { name: 'a user settles it with the tax withheld', role: 'authenticated', sub: a, sql: "update public.placed_bets set status = 'settled', winning_outcome = 'Arsenal', payout = 204.5, profit = 104.5, tax_amount = 5.5, settled_at = now() where tax_mode = 'winnings' returning tax_amount", expect: 1 },
+    { name: "another user sees no tax of theirs", role: 'authenticated', sub: b, sql: 'select tax_amount from public.placed_bets', expect: 0 },
   ];
   const failures: string[] = [];
   for (const item of cases) {

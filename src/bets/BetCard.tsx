@@ -6,6 +6,8 @@ import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { shortDateTime } from './betDisplay';
 import { bookName } from '../shared/filterCatalogue';
+import { taxApplies } from '../shared/tax';
+import { taxOfBet } from './betRules';
 import type { BetStatus, PlacedBet } from './betTypes';
 
 type Props = {
@@ -27,6 +29,8 @@ export function BetCard({ bet, busy, onSettle, onReopen, onDelete }: Props) {
   const { s, t } = useScale();
   const chip = chips[bet.status];
   const profit = bet.profit ?? 0;
+  // What the winning book withheld, on a bet placed under a tax.
+  const tax = bet.status === 'settled' && taxApplies(taxOfBet(bet)) ? bet.tax_amount : null;
   return (
     <View testID="bet-card" style={[styles.card, { padding: s(14), borderRadius: s(16), marginTop: s(12) }]}>
       <View style={styles.row}>
@@ -73,6 +77,11 @@ export function BetCard({ bet, busy, onSettle, onReopen, onDelete }: Props) {
             {formatSignedNaira(profit)}
           </Text>
         </View>
+      ) : null}
+      {tax !== null && tax !== undefined ? (
+        <Text testID="bet-tax" style={[styles.meta, { fontSize: t(12), marginTop: s(2) }]}>
+          {`Tax ${formatNaira(tax)}`}
+        </Text>
       ) : null}
 
       <View style={[styles.row, { marginTop: s(12), gap: s(10) }]}>

@@ -8,6 +8,9 @@ import { endedBet, placedBet } from '../testSupport/betFixtures';
 import { BetLogScreen } from './BetLogScreen';
 import { betCsv } from './betRules';
 import { MemoryBetLogStore } from '../testSupport/memoryBetLogStore';
+import { createSettingsStore, SettingsStoreContext, type SettingsStore } from '../store/settingsStore';
+import type { StakeLimit } from '../shared/stakeLimits';
+import { defaultPreferences } from '../store/userPreferences';
 
 function trackingChoice(stored: boolean | null = null): TrackingChoice & { saved: boolean[] } {
   const saved: boolean[] = [];
@@ -18,11 +21,15 @@ function trackingChoice(stored: boolean | null = null): TrackingChoice & { saved
   };
 }
 
-async function renderLog(store: MemoryBetLogStore, options: { tracking?: TrackingChoice; exportFile?: jest.Mock } = {}) {
+async function renderLog(store: MemoryBetLogStore, options: { tracking?: TrackingChoice; exportFile?: jest.Mock; settings?: SettingsStore } = {}) {
   const tracking = options.tracking ?? trackingChoice();
   const exportFile = options.exportFile ?? jest.fn(async () => 'shared' as const);
   const Screen = () => <BetLogScreen store={store} tracking={tracking} exportFile={exportFile} />;
-  render(<RootNavigator screens={{ '/bets': Screen } as Partial<Record<NamedRoute, () => React.JSX.Element>>} initialRoute="/bets" />);
+  render(
+    <SettingsStoreContext.Provider value={options.settings ?? null}>
+      <RootNavigator screens={{ '/bets': Screen } as Partial<Record<NamedRoute, () => React.JSX.Element>>} initialRoute="/bets" />
+    </SettingsStoreContext.Provider>,
+  );
   await screen.findByText('MY BETS');
   await waitFor(() => expect(screen.queryByLabelText('Loading your bets')).toBeNull());
   return { tracking, exportFile };
@@ -165,6 +172,30 @@ describe('BetLogScreen', () => {
     });
   });
 
+  it('settles a bet placed under a tax with the tax taken from the winning leg, and shows what was withheld', async () => {
+    const taxed = placedBet({
+      legs: [
+        { outcome: 'Arsenal', book: 'Bet9ja', odds: 2.1, stake: 4941.25 },
+        { outcome: 'Chelsea', book: 'SportyBet', odds: 2.05, stake: 5058.75 },
+      ],
+      total_stake: 10_000,
+      expected_profit: 104.85,
+      tax_mode: 'winnings',
+      tax_rate: 5,
+    });
+    const store = new MemoryBetLogStore({ bets: [taxed, endedBet(2, 'Arsenal', 933.33, '2026-12-18T20:00:00Z')], balances: { bet9ja: 1_000 } });
+    await renderLog(store);
+    await choose('SETTLE', 'settle-sheet', 'Arsenal');
+    const card = cards().find((entry) => within(entry).queryByText('Tax ₦271.77'));
+    expect(card).toBeDefined();
+    expect(within(card!).getByTestId('bet-profit')).toHaveTextContent('+₦104.86');
+    // The untaxed bet shows no tax.
+    expect(screen.getAllByText(/^Tax ₦/)).toHaveLength(1);
+    expect(tile('summary-profit')).toHaveTextContent('REALISED PROFIT+₦1,038.19');
+    // Bet9ja paid 10,376.63 and kept 271.77.
+    expect(store.balanceOf('bet9ja')).toBe(11_104.86);
+  });
+
   describe('a settled bet', () => {
     const settled = () => new MemoryBetLogStore({ bets: [endedBet(1, 'Arsenal', 933.33, '2026-12-18T20:00:00Z')], balances: { bet9ja: 40_000 } });
 
@@ -266,6 +297,66 @@ describe('BetLogScreen', () => {
       fireEvent(screen.getByLabelText('Bet9ja balance'), 'blur');
       await waitFor(() => expect(store.balanceOf('bet9ja')).toBe(5000));
       await waitFor(() => expect(screen.getByLabelText('Track balances from my bets').props.value).toBe(true));
+    });
+
+    describe('stake limits', () => {
+      function settingsWith(limits: Record<string, StakeLimit>, saveLimit = jest.fn(async () => {})) {
+        const settings = createSettingsStore({
+          limits: { loadLimits: async () => new Map(Object.entries(limits)), saveLimit },
+          preferences: { loadPreferences: async () => defaultPreferences, savePreferences: async () => {} },
+          logger: { logError: jest.fn() },
+        });
+        return { settings, saveLimit };
+      }
+      const value = (label: string) => screen.getByLabelText(label).props.value;
+      const enter = (label: string, text: string) => {
+        fireEvent.changeText(screen.getByLabelText(label), text);
+        fireEvent(screen.getByLabelText(label), 'blur');
+      };
+
+      it('shows each book’s min stake, ₦100 unless set, and max stake, none unless set, and saves an edited one', async () => {
+        const { settings, saveLimit } = settingsWith({ sportybet: { min: 200, max: 50_000 } });
+        await renderLog(new MemoryBetLogStore(), { settings });
+        await waitFor(() => expect(value('SportyBet min stake')).toBe('200'));
+        expect(['Bet9ja', 'SportyBet', 'Betway', 'LivescoreBet'].map((book) => [value(`${book} min stake`), value(`${book} max stake`)])).toEqual([
+          ['100', ''],
+          ['200', '50,000'],
+          ['100', ''],
+          ['100', ''],
+        ]);
+
+        enter('Bet9ja min stake', '6000');
+        expect(saveLimit).toHaveBeenCalledWith('bet9ja', { min: 6000, max: null });
+        expect(value('Bet9ja min stake')).toBe('6,000');
+        // Emptied: no maximum.
+        enter('SportyBet max stake', '');
+        expect(saveLimit).toHaveBeenLastCalledWith('sportybet', { min: 200, max: null });
+        // Unchanged: nothing sent.
+        enter('Betway min stake', '100');
+        expect(saveLimit).toHaveBeenCalledTimes(2);
+      });
+
+      it('refuses a max below the min with the reason, sending nothing, until it is put right', async () => {
+        const { settings, saveLimit } = settingsWith({ sportybet: { min: 200, max: null } });
+        await renderLog(new MemoryBetLogStore(), { settings });
+        await waitFor(() => expect(value('SportyBet min stake')).toBe('200'));
+        enter('SportyBet max stake', '150');
+        expect(screen.getByText('Max stake cannot be below the min stake of ₦200')).toBeTruthy();
+        expect(value('SportyBet max stake')).toBe('150');
+        expect(saveLimit).not.toHaveBeenCalled();
+
+        enter('SportyBet max stake', '250');
+        expect(screen.queryByText('Max stake cannot be below the min stake of ₦200')).toBeNull();
+        expect(saveLimit).toHaveBeenCalledWith('sportybet', { min: 200, max: 250 });
+      });
+
+      it('says so when a limit cannot be saved, and shows the one kept', async () => {
+        const { settings } = settingsWith({}, jest.fn(async () => Promise.reject(new Error('offline'))));
+        await renderLog(new MemoryBetLogStore(), { settings });
+        enter('Betway max stake', '50,000');
+        await waitFor(() => expect(currentMessageBar()).toMatchObject({ kind: 'error', text: 'Could not save the stake limits. Try again' }));
+        expect(value('Betway max stake')).toBe('');
+      });
     });
 
     it('keeps tracking off with a new balance when the user switched it off', async () => {

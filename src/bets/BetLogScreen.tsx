@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useNavigationGuard } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
+import type { StakeLimit, StakeLimits } from '../shared/stakeLimits';
+import { useSettingsStore, useStakeLimits } from '../store/settingsStore';
 import { isNetworkError } from '../backend/networkError';
 import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from '../shared/money';
 import type { BottomSheetHandle } from '../ui/BottomSheet';
@@ -43,6 +45,8 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
 
+  const settings = useSettingsStore();
+  const limits = useStakeLimits();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [loadFailed, setLoadFailed] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
@@ -120,6 +124,12 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
     }
   };
 
+  // The settings store shows the change at once and puts the old limits back when the save fails.
+  const setLimit = (book: string, limit: StakeLimit) =>
+    settings.saveLimit(book, limit).catch(() => {
+      if (isMounted()) fail('Could not save the stake limits. Try again');
+    });
+
   const setTracking = (on: boolean) => {
     setLoaded((current) => (current ? { ...current, tracking: on } : current));
     // The switch follows the finger; a failed save is recorded by the choice and only costs it on the next visit.
@@ -151,6 +161,8 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
         onDelete={(bet) => setSheet({ kind: 'delete', bet })}
         onTracking={setTracking}
         onBalance={(book, balance) => void setBalance(book, balance)}
+        limits={limits}
+        onLimit={(book, limit) => void setLimit(book, limit)}
       />
     );
 
@@ -215,9 +227,11 @@ type BodyProps = {
   onDelete: (bet: PlacedBet) => void;
   onTracking: (on: boolean) => void;
   onBalance: (book: string, balance: number) => void;
+  limits: StakeLimits;
+  onLimit: (book: string, limit: StakeLimit) => void;
 };
 
-function BetLogBody({ loaded, busy, onSettle, onReopen, onDelete, onTracking, onBalance }: BodyProps) {
+function BetLogBody({ loaded, busy, onSettle, onReopen, onDelete, onTracking, onBalance, limits, onLimit }: BodyProps) {
   const { s, t } = useScale();
   const { bets, balances, tracking } = loaded;
   const summary = useMemo(() => betSummary(bets), [bets]);
@@ -260,7 +274,16 @@ function BetLogBody({ loaded, busy, onSettle, onReopen, onDelete, onTracking, on
         </>
       )}
 
-      <BalancesSection balances={balances} openStakes={openStakes} tracking={tracking} busy={busy} onTracking={onTracking} onBalance={onBalance} />
+      <BalancesSection
+        balances={balances}
+        openStakes={openStakes}
+        limits={limits}
+        tracking={tracking}
+        busy={busy}
+        onTracking={onTracking}
+        onBalance={onBalance}
+        onLimit={onLimit}
+      />
     </View>
   );
 }

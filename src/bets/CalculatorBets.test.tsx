@@ -8,6 +8,10 @@ import { Arb } from '../shared/arb';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import type { TrackingChoice } from './balanceTracking';
 import { MemoryBetLogStore } from '../testSupport/memoryBetLogStore';
+import { createSettingsStore, SettingsStoreContext } from '../store/settingsStore';
+import { defaultPreferences } from '../store/userPreferences';
+import type { StakeLimit, StakeLimits } from '../shared/stakeLimits';
+import type { TaxRule } from '../shared/tax';
 
 jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));
 
@@ -118,5 +122,101 @@ describe('the bet log in the calculator', () => {
     calculate('25,000');
     expect(marks()).toHaveLength(1);
     expect(screen.queryByTestId('max-with-balances')).toBeNull();
+  });
+});
+
+describe('the bet log in the calculator, with the tax and the stake limits', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    dismissMessageBar();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** The calculator as the detail screen opens it, the user's tax and limits read from their settings. */
+  async function calculatorWith(options: { tax?: TaxRule; limits?: Record<string, Partial<StakeLimit>>; balances?: Record<string, number> }) {
+    const tax = options.tax ?? { mode: 'none', rate: 5 };
+    const limits: StakeLimits = new Map(Object.entries(options.limits ?? {}).map(([book, limit]) => [book, { min: 100, max: null, ...limit }]));
+    const settings = createSettingsStore({
+      preferences: { loadPreferences: async () => ({ ...defaultPreferences, tax_mode: tax.mode, tax_rate: tax.rate }), savePreferences: async () => {} },
+      limits: { loadLimits: async () => limits, saveLimit: async () => {} },
+      logger: { logError: jest.fn() },
+    });
+    const store = new MemoryBetLogStore({ balances: options.balances ?? {} });
+    render(
+      <SettingsStoreContext.Provider value={settings}>
+        <CalculatorBetLogSlotContext.Provider value={createCalculatorBetLogSlot({ store, tracking: tracking(false) })}>
+          <StakeCalculator arb={arb} tax={tax} limits={limits} onClose={jest.fn()} />
+        </CalculatorBetLogSlotContext.Provider>
+      </SettingsStoreContext.Provider>,
+    );
+    await slide();
+    await waitFor(() => expect(store.calls.some((call) => call.operation === 'listBalances')).toBe(true));
+    return store;
+  }
+
+  const limitMarks = () => screen.queryAllByTestId('limit-mark').map((mark) => mark.props.children);
+  const tooSmall = () => screen.queryByTestId('minimums-message')?.props.children ?? null;
+
+  it('marks the leg under its book’s minimum and says the smallest total that meets it', async () => {
+    await calculatorWith({ limits: { sportybet: { min: 6000 } } });
+    calculate('10,000');
+    expect(limitMarks()).toEqual(['SportyBet minimum stake ₦6,000 — this leg is ₦5,060.24']);
+    expect(tooSmall()).toBe("This amount is too small for SportyBet's ₦6,000 minimum — try ₦11,858 or more");
+
+    calculate('11,858');
+    expect(limitMarks()).toEqual([]);
+    expect(tooSmall()).toBeNull();
+  });
+
+  it('marks a leg under the default ₦100 minimum', async () => {
+    await calculatorWith({});
+    calculate('150');
+    expect(limitMarks()).toEqual(['Bet9ja minimum stake ₦100 — this leg is ₦74.10', 'SportyBet minimum stake ₦100 — this leg is ₦75.90']);
+    expect(tooSmall()).toBe("This amount is too small for Bet9ja's ₦100 minimum — try ₦203 or more");
+  });
+
+  it('with a maximum and no balances, marks the leg over it and offers the largest total that keeps within it', async () => {
+    await calculatorWith({ limits: { bet9ja: { max: 4000 } } });
+    calculate('10,000');
+    expect(limitMarks()).toEqual(['Bet9ja maximum stake ₦4,000 — this leg is ₦4,939.76']);
+    expect(screen.getByTestId('max-with-balances').props.children).toBe('Max with your balances and limits: ₦8,097.57');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Use max' }));
+    expect(splitStakes('split-row')[0]).toBe(4000);
+    expect(limitMarks()).toEqual([]);
+  });
+
+  it('with a maximum and a rounding, the max keeps the rounded leg within it', async () => {
+    await calculatorWith({ limits: { bet9ja: { max: 4000 } }, balances: { bet9ja: 50_000, sportybet: 50_000 } });
+    calculate('10,000');
+    fireEvent.press(screen.getByRole('radio', { name: 'Round to ₦500' }));
+    const max = money(screen.getByTestId('max-with-balances').props.children.replace('Max with your balances and limits: ', ''));
+    expect(max % 500).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Use max' }));
+    expect(splitStakes('rounded-row')[0]).toBeLessThanOrEqual(4000);
+    expect(limitMarks()).toEqual([]);
+  });
+
+  it('with 5% on winnings, splits the max as the calculator does, and logs the real odds, the worst case after the tax and the rule', async () => {
+    const store = await calculatorWith({ tax: { mode: 'winnings', rate: 5 }, balances: { bet9ja: 4941.25, sportybet: 50_000 } });
+    calculate('20,000');
+    expect(marks()).toEqual(['Bet9ja balance ₦4,941.25 — this leg needs ₦9,882.50']);
+    // The label stays as it was while the limits are the defaults.
+    expect(maxShown()).toBe(10_000.01);
+    fireEvent.press(screen.getByRole('button', { name: 'Use max' }));
+    expect(marks()).toEqual([]);
+
+    calculate('10,000');
+    fireEvent.press(screen.getByRole('button', { name: 'I PLACED THESE BETS' }));
+    await slide();
+    const sheet = screen.getByTestId('place-bets-sheet');
+    expect(within(sheet).getByLabelText('Arsenal odds').props.value).toBe('2.10');
+    expect(within(sheet).getByLabelText('Arsenal stake').props.value).toBe('4,941.25');
+    expect(within(sheet).getByTestId('worst-case-profit')).toHaveTextContent('+₦104.85');
+    expect(within(sheet).getByText('After 5% tax on winnings')).toBeTruthy();
+    fireEvent.press(within(sheet).getByRole('button', { name: 'SAVE TO BET LOG' }));
+    await waitFor(() => expect(store.bets).toHaveLength(1));
+    expect(store.bets[0]).toMatchObject({ total_stake: 10_000, expected_profit: 104.85, tax_mode: 'winnings', tax_rate: 5 });
+    expect(store.bets[0].legs.map((leg) => leg.odds)).toEqual([2.1, 2.05]);
   });
 });

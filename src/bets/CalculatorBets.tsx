@@ -4,22 +4,28 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useMounted } from '../ui/useMounted';
 import { getBackendClient } from '../backend/backendClient';
 import { formatNaira } from '../shared/money';
-import { roundStakes, type RoundingStep } from '../shared/roundedStakes';
+import type { RoundingStep } from '../shared/roundedStakes';
 import type { StakeSplit } from '../shared/stakeCalculator';
+import { hasOwnLimits, legsOutsideLimits, noLimits, roundWithinLimits, type StakeLimits } from '../shared/stakeLimits';
+import type { TaxRule } from '../shared/tax';
 import { oddsOf, textOf, type Arb } from '../shared/arb';
+import { useStakeLimits, useTaxRule } from '../store/settingsStore';
 import { OutlineButton, PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { calculatorBetLogSlot, type CalculatorBetLogSlot, type CalculatorSlotProps } from '../shared/calculatorBetLogSlot';
 import { getBetLogServices, type BetLogServices } from './betLogServices';
-import { legsOverBalance, maxTotalForBalances, roundKobo } from './betRules';
+import { legsOverBalance, maxTotalForBalances, minimumsMessage, roundKobo } from './betRules';
 import type { BetLeg, BookBalance } from './betTypes';
 import { PlaceBetsSheet } from './PlaceBetsSheet';
 
-/** The bet log as the calculator sees it: the balances, the tracking choice and the sheet that logs a split. */
+/** The bet log as the calculator sees it: the balances, the tax and limits, the tracking choice and the sheet that logs a split. */
 export type CalculatorBetLog = {
   services: Pick<BetLogServices, 'store' | 'tracking'>;
   balances: readonly BookBalance[];
+  /** The user's settings, as the calculator splits with them. */
+  tax: TaxRule;
+  limits: StakeLimits;
   tracking: boolean;
   placing: readonly BetLeg[] | null;
   place: (legs: readonly BetLeg[]) => void;
@@ -36,6 +42,8 @@ export function useCalculatorBetLog(given?: Pick<BetLogServices, 'store' | 'trac
   const [balances, setBalances] = useState<readonly BookBalance[]>([]);
   const [tracking, setTracking] = useState(false);
   const [placing, setPlacing] = useState<readonly BetLeg[] | null>(null);
+  const tax = useTaxRule();
+  const limits = useStakeLimits();
   useEffect(() => {
     if (!readable) return;
     void (async () => {
@@ -50,12 +58,16 @@ export function useCalculatorBetLog(given?: Pick<BetLogServices, 'store' | 'trac
       }
     })();
   }, [services, readable, isMounted]);
-  return { services, balances, tracking, placing, place: setPlacing, setBalances, closeSheet: () => setPlacing(null) };
+  return { services, balances, tax, limits, tracking, placing, place: setPlacing, setBalances, closeSheet: () => setPlacing(null) };
 }
 
-/** The split on display as bet legs, stakes to the kobo: the rounded one when a rounding is chosen and works. */
-export function legsOfSplit(arb: Arb, split: StakeSplit, step: RoundingStep | null): BetLeg[] {
-  const rounding = step === null ? null : roundStakes(split, step);
+/**
+ * The split on display as bet legs at the bookmakers' own odds, stakes to the
+ * kobo: the rounded one (within the limits, as the calculator rounds) when a
+ * rounding is chosen and works.
+ */
+export function legsOfSplit(arb: Arb, split: StakeSplit, step: RoundingStep | null, limits: StakeLimits = noLimits): BetLeg[] {
+  const rounding = step === null ? null : roundWithinLimits(arb.outcomes, split, step, limits);
   const valid = arb.outcomes.filter((entry) => oddsOf(entry) > 0);
   return valid.map((entry, k) => ({
     outcome: textOf(entry.name),
@@ -67,24 +79,31 @@ export function legsOfSplit(arb: Arb, split: StakeSplit, step: RoundingStep | nu
 
 type Props = CalculatorSlotProps & { betLog: CalculatorBetLog };
 
-/** Under the calculator's result: what the balances allow, and "I PLACED THESE BETS". */
+/** Under the calculator's result: what the balances and stake limits allow, and "I PLACED THESE BETS". */
 export function CalculatorBets({ arb, split, step, betLog, onUseMax }: Props) {
   const { s, t } = useScale();
-  const legs = legsOfSplit(arb, split, step);
-  const { balances } = betLog;
+  const { balances, tax, limits } = betLog;
+  const legs = legsOfSplit(arb, split, step, limits);
   const marks = balances.length > 0 ? legsOverBalance(legs, balances) : [];
-  const max = balances.length > 0 ? maxTotalForBalances(legs, balances, step ?? undefined) : undefined;
+  const limitMarks = legsOutsideLimits(legs, limits);
+  const minimums = minimumsMessage(legs, split.amount, tax, limits);
+  const max = maxTotalForBalances(legs, balances, step ?? undefined, { tax, limits });
+  // Every book has a minimum, but the label names the limits only once the user set some.
+  const maxLabel = hasOwnLimits(limits) ? 'Max with your balances and limits' : 'Max with your balances';
+  const mark = (testID: string, message: string, k: number) => (
+    <Text key={`${testID}-${k}`} testID={testID} accessibilityRole="alert" style={[styles.mark, { fontSize: t(13), marginBottom: s(6) }]}>
+      {message}
+    </Text>
+  );
 
   return (
     <View testID="calculator-bets" style={{ marginTop: s(20) }}>
-      {marks.map((mark, k) => (
-        <Text key={k} testID="balance-mark" accessibilityRole="alert" style={[styles.mark, { fontSize: t(13), marginBottom: s(6) }]}>
-          {mark.message}
-        </Text>
-      ))}
+      {marks.map((entry, k) => mark('balance-mark', entry.message, k))}
+      {limitMarks.map((entry, k) => mark('limit-mark', entry.message, k))}
+      {minimums !== null ? mark('minimums-message', minimums, 0) : null}
       {max !== undefined ? (
         <View style={[styles.row, styles.maxBox, { padding: s(12), borderRadius: s(12), marginBottom: s(12), gap: s(10) }]}>
-          <Text testID="max-with-balances" style={[styles.maxText, { fontSize: t(14) }]}>{`Max with your balances: ${formatNaira(max)}`}</Text>
+          <Text testID="max-with-balances" style={[styles.maxText, { fontSize: t(14) }]}>{`${maxLabel}: ${formatNaira(max)}`}</Text>
           <View style={{ width: s(104) }}>
             <OutlineButton label="Use max" color={colors.accent} onPress={() => onUseMax(max)} />
           </View>
@@ -103,6 +122,7 @@ export function CalculatorBetSheet({ arb, betLog }: { arb: Arb; betLog: Calculat
       origin={{ arb_id: arb.id, match_name: arb.matchName, sport: arb.sport, market_display: arb.marketDisplay }}
       legs={betLog.placing}
       balances={betLog.balances}
+      tax={betLog.tax}
       tracking={betLog.tracking}
       store={betLog.services.store}
       onBalances={betLog.setBalances}

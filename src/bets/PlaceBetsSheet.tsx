@@ -12,7 +12,8 @@ import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { AmountField } from './AmountField';
 import { logBet } from './betChanges';
-import { legsOverBalance, roundKobo, worstCaseProfit } from './betRules';
+import { betTaxFields, legsOverBalance, roundKobo, worstCaseProfit } from './betRules';
+import { afterTaxLine, noTax, type TaxRule } from '../shared/tax';
 import { bookName } from '../shared/filterCatalogue';
 import { BetSheet } from './BetSheet';
 import type { BetLeg, BetLogStore, BookBalance, NewBet } from './betTypes';
@@ -24,6 +25,8 @@ type Props = {
   /** The split as the calculator proposed it. */
   legs: readonly BetLeg[];
   balances: readonly BookBalance[];
+  /** The tax on winnings the bets are placed under: the worst case is after it, and the bet records it. */
+  tax?: TaxRule;
   /** "Track balances from my bets": logging takes each stake from its book. */
   tracking: boolean;
   store: Pick<BetLogStore, 'logBet' | 'applyBalanceDeltas'>;
@@ -41,7 +44,7 @@ const entryOf = (leg: BetLeg): Entry => ({ odds: oddsText(leg.odds), stake: form
 const amountOf = (text: string) => parseStakeAmount(text) ?? NaN;
 
 /** "I PLACED THESE BETS": the legs as placed, each price and stake editable, saved to the bet log. */
-export function PlaceBetsSheet({ origin, legs, balances, tracking, store, onBalances, onClose }: Props) {
+export function PlaceBetsSheet({ origin, legs, balances, tax = noTax, tracking, store, onBalances, onClose }: Props) {
   const { s, t } = useScale();
   const isMounted = useMounted();
   const [entries, setEntries] = useState<Entry[]>(() => legs.map(entryOf));
@@ -50,7 +53,8 @@ export function PlaceBetsSheet({ origin, legs, balances, tracking, store, onBala
   const close = () => sheetRef.current?.close();
 
   const placed: BetLeg[] = legs.map((leg, k) => ({ ...leg, odds: amountOf(entries[k].odds), stake: amountOf(entries[k].stake) }));
-  const worst = worstCaseProfit(placed);
+  const worst = worstCaseProfit(placed, tax);
+  const taxLine = afterTaxLine(tax);
   const total = placed.reduce((sum, leg) => sum + leg.stake, 0);
   const complete = Number.isFinite(worst) && placed.every((leg) => leg.odds > 0 && leg.stake > 0);
   const marks = complete ? legsOverBalance(placed, balances) : [];
@@ -61,7 +65,7 @@ export function PlaceBetsSheet({ origin, legs, balances, tracking, store, onBala
   const save = async () => {
     if (saving || !complete) return;
     setSaving(true);
-    const bet: NewBet = { ...origin, legs: placed, total_stake: roundKobo(total), expected_profit: worst };
+    const bet: NewBet = { ...origin, legs: placed, total_stake: roundKobo(total), expected_profit: worst, ...betTaxFields(tax) };
     let change;
     try {
       change = await logBet(store, bet, { tracking });
@@ -122,6 +126,7 @@ export function PlaceBetsSheet({ origin, legs, balances, tracking, store, onBala
             {complete ? formatSignedNaira(worst) : '—'}
           </Text>
         </View>
+        {taxLine !== null ? <Text style={[styles.hint, { fontSize: t(12), marginTop: s(6) }]}>{taxLine}</Text> : null}
         <PrimaryButton label="SAVE TO BET LOG" onPress={() => void save()} busy={saving} disabled={!complete} style={{ marginTop: s(16) }} />
       </View>
     </BetSheet>

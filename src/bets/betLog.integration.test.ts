@@ -157,6 +157,11 @@ describe('reading rows', () => {
     expect(balanceFromRow({ book: 'bet9ja', balance: '10000.00', updated_at: '2026-12-20T10:00:00+00:00' })).toEqual({ book: 'bet9ja', balance: 10000, updated_at: '2026-12-20T10:00:00+00:00' });
   });
 
+  it('reads the tax a bet was placed under and what was withheld, numeric text included', () => {
+    expect(betFromRow({ ...row, tax_mode: 'winnings', tax_rate: 7.5, tax_amount: '271.77' })).toMatchObject({ tax_mode: 'winnings', tax_rate: 7.5, tax_amount: 271.77 });
+    expect(betFromRow({ ...row, tax_mode: 'none', tax_rate: 0, tax_amount: null })).toMatchObject({ tax_mode: 'none', tax_rate: 0, tax_amount: null });
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['a status outside the three', { status: 'won' }],
     ['no id', { id: null }],
@@ -167,6 +172,8 @@ describe('reading rows', () => {
     ['a payout that is a boolean', { payout: true }],
     ['a match that is a number', { match_name: 7 }],
     ['no time it was placed', { placed_at: null }],
+    ['a tax mode outside the three', { tax_mode: 'vat' }],
+    ['a tax amount as a word', { tax_amount: 'some' }],
   ])('refuses a bet row with %s', (_, change) => expect(() => betFromRow({ ...row, ...change })).toThrow(TypeError));
 
   it.each<[string, Record<string, unknown>]>([

@@ -2,6 +2,7 @@ import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogg
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { roundKobo, settlementOf } from './betRules';
 import { bookKey } from '../shared/filterCatalogue';
+import { taxModes, type TaxMode } from '../shared/tax';
 import type { BalanceDelta, BetLeg, BetLogStore, BetStatus, BookBalance, NewBet, PlacedBet, Settlement } from './betTypes';
 
 // The signed-in user's bet log and bookmaker balances on the backend. Every
@@ -75,7 +76,22 @@ export function betFromRow(row: Row): PlacedBet {
     profit: optionalNumberAt(row, table, 'profit'),
     placed_at: requiredTextAt(row, table, 'placed_at'),
     settled_at: optionalTextAt(row, table, 'settled_at'),
+    ...taxFrom(row),
   };
+}
+
+/** The tax fields a `placed_bets` row holds; a row without them was placed under none and is read as it is. */
+function taxFrom(row: Row): Pick<PlacedBet, 'tax_mode' | 'tax_rate' | 'tax_amount'> {
+  const table = 'placed_bets';
+  const fields: Pick<PlacedBet, 'tax_mode' | 'tax_rate' | 'tax_amount'> = {};
+  if (row.tax_mode !== undefined) {
+    const mode = textAt(row, table, 'tax_mode', 'none');
+    if (!taxModes.includes(mode as TaxMode)) throw new TypeError(`${table}.tax_mode: expected none, winnings or payout`);
+    fields.tax_mode = mode as TaxMode;
+  }
+  if (row.tax_rate !== undefined) fields.tax_rate = optionalNumberAt(row, table, 'tax_rate') ?? 0;
+  if (row.tax_amount !== undefined) fields.tax_amount = optionalNumberAt(row, table, 'tax_amount');
+  return fields;
 }
 
 /** Reads a `bookmaker_balances` row. */
@@ -84,7 +100,7 @@ export function balanceFromRow(row: Row): BookBalance {
   return { book: requiredTextAt(row, table, 'book'), balance: numberAt(row, table, 'balance'), updated_at: textAt(row, table, 'updated_at', '') };
 }
 
-const reopened = { status: 'open', winning_outcome: null, payout: null, profit: null, settled_at: null } as const;
+const reopened = { status: 'open', winning_outcome: null, payout: null, profit: null, settled_at: null, tax_amount: null } as const;
 
 export class BetLogRepository implements BetLogStore {
   /** The last balance change, so changes made at once apply one after another. */
@@ -119,8 +135,19 @@ export class BetLogRepository implements BetLogStore {
 
   logBet(bet: NewBet): Promise<PlacedBet> {
     return this.recorded('Save bet', async () => {
-      const { arb_id, match_name, sport, market_display, legs, total_stake, expected_profit } = bet;
-      const row = { arb_id, match_name, sport, market_display, legs: legs.map(({ outcome, book, odds, stake }) => ({ outcome, book, odds, stake })), total_stake, expected_profit };
+      const { arb_id, match_name, sport, market_display, legs, total_stake, expected_profit, tax_mode, tax_rate } = bet;
+      const row = {
+        arb_id,
+        match_name,
+        sport,
+        market_display,
+        legs: legs.map(({ outcome, book, odds, stake }) => ({ outcome, book, odds, stake })),
+        total_stake,
+        expected_profit,
+        // Without a rule the database records none.
+        ...(tax_mode !== undefined ? { tax_mode } : {}),
+        ...(tax_rate !== undefined ? { tax_rate } : {}),
+      };
       const { data } = await this.db.from('placed_bets').insert(row).select('*').single().throwOnError();
       return betFromRow(data as Row);
     });

@@ -12,11 +12,14 @@ import {
   cumulativeProfitSeries,
   legsOverBalance,
   maxTotalForBalances,
+  minimumsMessage,
   openStakeByBook,
   roundKobo,
   settlementOf,
   worstCaseProfit,
 } from './betRules';
+import { afterTaxOdds, noTax, taxOnWin, type TaxRule } from '../shared/tax';
+import type { StakeLimit, StakeLimits } from '../shared/stakeLimits';
 import { bookKey, bookName } from '../shared/filterCatalogue';
 import type { BetLeg, BookBalance, PlacedBet, Settlement } from './betTypes';
 
@@ -24,6 +27,13 @@ const leg = (outcome: string, book: string, odds: number, stake: number): BetLeg
 
 // The worked example: ₦10,000 over Bet9ja 2.10 and SportyBet 2.05.
 const twoWay = [leg('Arsenal', 'Bet9ja', 2.1, 4939.76), leg('Chelsea', 'SportyBet', 2.05, 5060.24)];
+// The same with 5% on winnings: the calculator's split to the kobo.
+const winningsSplit = [leg('Arsenal', 'Bet9ja', 2.1, 4941.25), leg('Chelsea', 'SportyBet', 2.05, 5058.75)];
+
+const onWinnings: TaxRule = { mode: 'winnings', rate: 5 };
+const onPayout: TaxRule = { mode: 'payout', rate: 5 };
+const taxed = (tax: TaxRule) => ({ tax_mode: tax.mode, tax_rate: tax.rate });
+const anyTax = fc.oneof(fc.constant(noTax), fc.record({ mode: fc.constantFrom('winnings' as const, 'payout' as const), rate: fc.integer({ min: 0, max: 30 }) }));
 
 let nextId = 1;
 function bet(fields: Partial<PlacedBet> = {}): PlacedBet {
@@ -371,9 +381,9 @@ describe('betCsv', () => {
   it('writes a header and one line per leg, naira as plain numbers, times in ISO form, empty where nothing is known', () => {
     const csv = betCsv([bet({ id: 5, legs: [leg('Arsenal', 'Bet9ja', 2.1, 12349.4), leg('Chelsea', 'sportybet', 2.05, 12650.6)], total_stake: 25000, expected_profit: 933.73 })]);
     expect(lines(csv)).toEqual([
-      'bet_id,placed_at,settled_at,status,match,sport,market,outcome,book,odds,stake,total_stake,expected_profit,winning_outcome,payout,profit',
-      '5,2026-12-20T10:00:00.123Z,,open,Arsenal vs Chelsea,football,Match Winner,Arsenal,Bet9ja,2.1,12349.4,25000,933.73,,,',
-      '5,2026-12-20T10:00:00.123Z,,open,Arsenal vs Chelsea,football,Match Winner,Chelsea,SportyBet,2.05,12650.6,25000,933.73,,,',
+      'bet_id,placed_at,settled_at,status,match,sport,market,outcome,book,odds,stake,total_stake,expected_profit,winning_outcome,payout,profit,tax',
+      '5,2026-12-20T10:00:00.123Z,,open,Arsenal vs Chelsea,football,Match Winner,Arsenal,Bet9ja,2.1,12349.4,25000,933.73,,,,',
+      '5,2026-12-20T10:00:00.123Z,,open,Arsenal vs Chelsea,football,Match Winner,Chelsea,SportyBet,2.05,12650.6,25000,933.73,,,,',
       '',
     ]);
   });
@@ -381,7 +391,21 @@ describe('betCsv', () => {
   it('settled fields and a loss keep their sign', () => {
     const [, first] = lines(betCsv([settled(-120.5, '2026-12-20T20:15:00+01:00', { id: 9, payout: 9879.5, winning_outcome: 'Chelsea' })]));
     expect(first.split(',').slice(2, 4)).toEqual(['2026-12-20T19:15:00.000Z', 'settled']);
-    expect(first.split(',').slice(-3)).toEqual(['Chelsea', '9879.5', '-120.5']);
+    expect(first.split(',').slice(-4, -1)).toEqual(['Chelsea', '9879.5', '-120.5']);
+  });
+
+  it('the CSV gives the tax each settled bet withheld, empty while open or when none applied', () => {
+    const open = bet({ id: 4, legs: winningsSplit, ...taxed(onWinnings) });
+    const csv = lines(betCsv([open, { ...open, id: 5, ...settlementOf(open, { kind: 'won', outcome: 'Arsenal' }) }, settled(100, '2026-12-20T20:00:00Z', { id: 6 })]));
+    expect(csv[0].split(',').at(-1)).toBe('tax');
+    expect(csv.slice(1, -1).map((line) => [line.split(',')[0], ...line.split(',').slice(-3)])).toEqual([
+      ['4', '', '', ''],
+      ['4', '', '', ''],
+      ['5', '10104.86', '104.86', '271.77'],
+      ['5', '10104.86', '104.86', '271.77'],
+      ['6', '10100', '100', ''],
+      ['6', '10100', '100', ''],
+    ]);
   });
 
   it.each([
@@ -394,5 +418,215 @@ describe('betCsv', () => {
   ])('quotes a match name with %s', (_, name, field) => {
     const csv = betCsv([bet({ id: 1, match_name: name, legs: [twoWay[0]] })]);
     expect(csv).toContain(`,,open,${field},football,`);
+  });
+});
+
+const limitsOf = (entries: Record<string, Partial<StakeLimit>>): StakeLimits =>
+  new Map(Object.entries(entries).map(([book, limit]) => [book, { min: 100, max: null, ...limit }]));
+
+describe('after the tax on winnings', () => {
+  const threeWay = [leg('1', 'Bet9ja', 2.5, 10253.56), leg('X', 'SportyBet', 3.6, 7165.68), leg('2', 'Betway', 3.4, 7580.76)];
+
+  it.each<[string, BetLeg[], TaxRule, number]>([
+    ['no tax', twoWay, noTax, 373.49],
+    ['5% on winnings', winningsSplit, onWinnings, 104.85],
+    ['5% on payout', twoWay, onPayout, -145.18],
+    // The exact split loses ₦135.11; its stakes to the kobo lose a kobo more at Bet9ja.
+    ['three-way, 5% on winnings', threeWay, onWinnings, -135.12],
+    ['a rate of 0 takes nothing', twoWay, { mode: 'winnings', rate: 0 }, 373.49],
+  ])('the worst case, %s', (_, legs, tax, profit) => expect(worstCaseProfit(legs, tax)).toBe(profit));
+
+  const at = new Date('2026-12-20T18:30:00.000Z');
+  it.each<[string, BetLeg[], TaxRule, Settlement, { payout: number; profit: number; tax_amount: number }]>([
+    // 10,376.63 paid, 5% of its 5,435.38 winnings withheld.
+    ['Arsenal wins, 5% on winnings', winningsSplit, onWinnings, { kind: 'won', outcome: 'Arsenal' }, { payout: 10104.86, profit: 104.86, tax_amount: 271.77 }],
+    ['Chelsea wins, 5% on winnings', winningsSplit, onWinnings, { kind: 'won', outcome: 'Chelsea' }, { payout: 10104.86, profit: 104.86, tax_amount: 265.58 }],
+    ['Arsenal wins, 5% on payout', twoWay, onPayout, { kind: 'won', outcome: 'Arsenal' }, { payout: 9854.83, profit: -145.17, tax_amount: 518.67 }],
+    ['two books back the winner, each taxed on its own winnings', [leg('Arsenal', 'Bet9ja', 2.1, 3000), leg('Arsenal', 'Betway', 2.0, 2000), leg('Chelsea', 'SportyBet', 2.05, 5000)], onWinnings, { kind: 'won', outcome: 'Arsenal' }, { payout: 10035, profit: 35, tax_amount: 265 }],
+    ['a win at odds of 1 has no winnings to tax', [leg('Arsenal', 'Bet9ja', 1, 5000), leg('Chelsea', 'SportyBet', 2.05, 5000)], onWinnings, { kind: 'won', outcome: 'Arsenal' }, { payout: 5000, profit: -5000, tax_amount: 0 }],
+    ['void hands the stakes back untaxed', twoWay, onPayout, { kind: 'void' }, { payout: 10000, profit: 0, tax_amount: 0 }],
+  ])('settles, %s', (_, legs, tax, settlement, expected) => {
+    expect(settlementOf(bet({ legs, ...taxed(tax) }), settlement, at)).toMatchObject(expected);
+  });
+
+  it('a bet that records no tax, or a rate of 0, settles as before and records no tax amount', () => {
+    for (const fields of [{}, taxed(noTax), taxed({ mode: 'payout', rate: 0 })]) {
+      expect(settlementOf(bet({ legs: twoWay, ...fields }), { kind: 'won', outcome: 'Arsenal' }, at)).toEqual({
+        status: 'settled',
+        winning_outcome: 'Arsenal',
+        payout: 10373.5,
+        profit: 373.5,
+        settled_at: '2026-12-20T18:30:00.000Z',
+      });
+    }
+  });
+
+  it('settling pays the winning book what it paid after the tax, and reopening takes exactly that back', () => {
+    const open = bet({ legs: winningsSplit, ...taxed(onWinnings) });
+    const credits = balanceDeltasForSettlement(open, { kind: 'won', outcome: 'Chelsea' });
+    expect(credits).toEqual([{ book: 'sportybet', amount: 10104.86 }]);
+    const ended = { ...open, ...settlementOf(open, { kind: 'won', outcome: 'Chelsea' }) };
+    expect(credits[0].amount).toBe(ended.payout);
+    expect(balanceDeltasForReopen(ended)).toEqual([{ book: 'sportybet', amount: -10104.86 }]);
+  });
+
+  it('every outcome of the exact split returns the same after the tax, to the kobo, by the rule settling uses', () => {
+    const odds = fc.array(fc.integer({ min: 101, max: 1500 }), { minLength: 2, maxLength: 4 }).map((list) => list.map((kobo) => kobo / 100));
+    fc.assert(
+      fc.property(odds, anyTax, fc.integer({ min: 100, max: 100_000_000 }), (prices, tax, koboTotal) => {
+        const calculation = calculateStakes((koboTotal / 100).toFixed(2), prices.map((price) => ({ book: 'Bet9ja', odds: price })), tax);
+        if (!calculation.ok) throw new Error(calculation.error);
+        const { stakes, payout } = calculation.split;
+        for (const [k, price] of prices.entries()) {
+          expect(Math.abs(price * stakes[k] - taxOnWin(stakes[k], price, tax) - payout)).toBeLessThan(0.005);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('the summary counts what the settled bets made after the tax', () => {
+    const open = bet({ legs: winningsSplit, ...taxed(onWinnings) });
+    const ended = { ...open, ...settlementOf(open, { kind: 'won', outcome: 'Arsenal' }) };
+    expect(betSummary([ended])).toMatchObject({ realisedProfit: 104.86 });
+  });
+});
+
+// A split fits its limits when each staked leg is, to the kobo, at least its book's minimum and at most its maximum.
+function fitsLimits(legs: { book: string }[], stakes: number[], limits: StakeLimits): boolean {
+  const kobo = (amount: number) => Math.round(amount * 100);
+  return legs.every((l, k) => {
+    if (stakes[k] === 0) return true;
+    const limit = limits.get(bookKey(l.book)) ?? { min: 100, max: null };
+    return kobo(stakes[k]) >= kobo(limit.min) && (limit.max === null || kobo(stakes[k]) <= kobo(limit.max));
+  });
+}
+
+// The exact split worked out apart from the module: each stake T / (o' × S) on the after-tax odds.
+function taxedStakesAt(legs: { odds: number }[], total: number, tax: TaxRule): number[] {
+  const kept = legs.map((l) => afterTaxOdds(l.odds, tax));
+  const sum = kept.reduce((s, o) => s + 1 / o, 0);
+  return kept.map((o) => total / (o * sum));
+}
+
+describe('maxTotalForBalances with the tax and the stake limits', () => {
+  const priced = [
+    { book: 'Bet9ja', odds: 2.1 },
+    { book: 'SportyBet', odds: 2.05 },
+  ];
+  const threeWay = [{ book: 'Bet9ja', odds: 2.5 }, { book: 'SportyBet', odds: 3.6 }, { book: 'Betway', odds: 3.4 }];
+  const split = (legs: { book: string; odds: number }[], total: number, tax: TaxRule) => {
+    const calculation = calculateStakes(total.toFixed(2), legs, tax);
+    if (!calculation.ok) throw new Error(calculation.error);
+    return calculation.split.stakeByEntry;
+  };
+
+  it.each<[string, { book: string; odds: number }[], Record<string, number>, TaxRule, StakeLimits, number]>([
+    // 5% on winnings moves the split towards Bet9ja: ₦4,941.25 of every ₦10,000.
+    ['₦4,941.25 at Bet9ja, 5% on winnings', priced, { bet9ja: 4941.25, sportybet: 50000 }, onWinnings, limitsOf({}), 10000.01],
+    // On the payout the split is the untaxed one.
+    ['₦4,939.76 at Bet9ja, 5% on payout', priced, { bet9ja: 4939.76, sportybet: 50000 }, onPayout, limitsOf({}), 10000.01],
+    ['a Bet9ja maximum of ₦4,000 and no balances', priced, {}, noTax, limitsOf({ bet9ja: { max: 4000 } }), 8097.57],
+    ['a Bet9ja maximum below its balance', priced, { bet9ja: 10000, sportybet: 50000 }, noTax, limitsOf({ bet9ja: { max: 4000 } }), 8097.57],
+    ['a SportyBet balance below the Bet9ja maximum', priced, { bet9ja: 10000, sportybet: 2000 }, noTax, limitsOf({ bet9ja: { max: 4000 } }), 3952.39],
+    ['three-way, a Betway maximum, 5% on winnings', threeWay, {}, onWinnings, limitsOf({ betway: { max: 3000 } }), 9893.48],
+  ])('%s', (_, legs, set, tax, limits, expected) => {
+    const max = maxTotalForBalances(legs, balances(set), undefined, { tax, limits });
+    expect(max).toBe(expected);
+    const stakes = split(legs, max!, tax);
+    expect(fitsBalances(legs, stakes, set) && fitsLimits(legs, stakes, limits)).toBe(true);
+    const above = split(legs, max! + 0.01, tax);
+    expect(fitsBalances(legs, above, set) && fitsLimits(legs, above, limits)).toBe(false);
+  });
+
+  it.each<[string, Record<string, number>, StakeLimits]>([
+    ['neither balances nor maximums bound the total', {}, limitsOf({ bet9ja: { min: 500 } })],
+    ['with balances kept, a staked book has none, even with a maximum', { bet9ja: 10000 }, limitsOf({ sportybet: { max: 4000 } })],
+    ['the balance is below the book’s minimum', { bet9ja: 99, sportybet: 50000 }, limitsOf({})],
+    ['a minimum needs more than a maximum allows', {}, limitsOf({ bet9ja: { max: 4000 }, sportybet: { min: 6000 } })],
+  ])('none when %s', (_, set, limits) => expect(maxTotalForBalances(priced, balances(set), undefined, { limits })).toBeUndefined());
+
+  it('with a rounding step, the rounded split keeps each leg within its limits', () => {
+    const limits = limitsOf({ bet9ja: { max: 4000 } });
+    for (const step of roundingSteps) {
+      const max = maxTotalForBalances(priced, [], step, { limits });
+      expect(max).toBeDefined();
+      expect(max! % step).toBe(0);
+      const calculation = calculateStakes(String(max), priced);
+      if (!calculation.ok) throw new Error(calculation.error);
+      const rounding = roundStakes(calculation.split, step, [limits.get('bet9ja')!, { min: 100, max: null }]);
+      expect(rounding.ok && rounding.rounded.stakes[0]).toBeLessThanOrEqual(4000);
+    }
+  });
+
+  // Small cases: two or three legs at 1.50 to 4.00, and at each book maybe a
+  // balance, a minimum and maybe a maximum, in amounts of `unit` naira.
+  const smallCase = (unit: number, mostMin: number, most: number) => {
+    const amount = (count: number) => fc.integer({ min: 0, max: count }).map((units) => units * unit);
+    const limit = fc.record({ min: amount(mostMin), max: fc.option(amount(most), { nil: null }) }).map(({ min, max }) => ({ min, max: max === null ? null : Math.max(min, max) || null }));
+    return fc.record({
+      legs: fc.array(fc.integer({ min: 150, max: 400 }), { minLength: 2, maxLength: 3 }).map((list) => list.map((kobo, k) => ({ book: ['Bet9ja', 'SportyBet', 'Betway'][k], odds: kobo / 100 }))),
+      set: fc.option(fc.tuple(amount(most), amount(most), amount(most)), { nil: null }).map((held): Record<string, number> => (held ? { bet9ja: held[0], sportybet: held[1], betway: held[2] } : {})),
+      limits: fc.tuple(limit, limit, limit).map((bounds): StakeLimits => new Map(['bet9ja', 'sportybet', 'betway'].map((key, k) => [key, bounds[k]]))),
+      tax: anyTax,
+    });
+  };
+  // With balances kept, or a maximum on a staked leg, something bounds the total.
+  const bounded = (legs: { book: string }[], set: Record<string, number>, limits: StakeLimits) =>
+    Object.keys(set).length > 0 || legs.some((l) => limits.get(bookKey(l.book))!.max !== null);
+
+  it('gives the largest total that fits the balances, the limits and the tax, found by trying every kobo', () => {
+    fc.assert(
+      fc.property(smallCase(0.01, 2000, 4000), ({ legs, set, limits, tax }) => {
+        let best: number | undefined;
+        // No total past ₦150 can fit: a leg takes at least a quarter of it, and ₦40 is the most any book allows.
+        for (let kobo = 1; kobo <= 15_000; kobo++) {
+          const stakes = taxedStakesAt(legs, kobo / 100, tax);
+          if (fitsBalances(legs, stakes, set) && fitsLimits(legs, stakes, limits)) best = kobo / 100;
+        }
+        expect(maxTotalForBalances(legs, balances(set), undefined, { tax, limits })).toBe(bounded(legs, set, limits) ? best : undefined);
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('with a step, gives the largest multiple whose rounded split fits, found by trying every multiple', () => {
+    fc.assert(
+      fc.property(smallCase(1, 500, 3000), ({ legs, set, limits, tax }) => {
+        let best: number | undefined;
+        // No total past ₦15,000 can fit: a leg takes at least a quarter of it, and ₦3,000 is the most any book allows.
+        for (let total = 100; total <= 15_000; total += 100) {
+          const calculation = calculateStakes(String(total), legs, tax);
+          if (!calculation.ok) continue;
+          const rounding = roundStakes(calculation.split, 100, legs.map((l) => limits.get(bookKey(l.book))!));
+          if (rounding.ok && fitsBalances(legs, rounding.rounded.stakes, set) && fitsLimits(legs, rounding.rounded.stakes, limits)) best = total;
+        }
+        expect(maxTotalForBalances(legs, balances(set), 100, { tax, limits })).toBe(bounded(legs, set, limits) ? best : undefined);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+describe('minimumsMessage', () => {
+  const priced = [leg('Arsenal', 'Bet9ja', 2.1, 0), leg('Chelsea', 'SportyBet', 2.05, 0)];
+
+  it.each<[string, number, TaxRule, StakeLimits, string | null]>([
+    ['every leg meets its minimum', 10000, noTax, limitsOf({}), null],
+    ['the default ₦100 minimum', 150, noTax, limitsOf({}), "This amount is too small for Bet9ja's ₦100 minimum — try ₦203 or more"],
+    ['a SportyBet minimum of ₦6,000', 10000, noTax, limitsOf({ sportybet: { min: 6000 } }), "This amount is too small for SportyBet's ₦6,000 minimum — try ₦11,858 or more"],
+    ['after 5% on winnings', 10000, onWinnings, limitsOf({ sportybet: { min: 6000 } }), "This amount is too small for SportyBet's ₦6,000 minimum — try ₦11,861 or more"],
+    ['a minimum no total can meet within a maximum', 10000, noTax, limitsOf({ bet9ja: { max: 4000 }, sportybet: { min: 6000 } }), "No total fits both SportyBet's ₦6,000 minimum and Bet9ja's ₦4,000 maximum"],
+    ['a leg over its maximum alone is not too small', 10000, noTax, limitsOf({ bet9ja: { max: 4000 } }), null],
+  ])('%s', (_, total, tax, limits, message) => {
+    expect(minimumsMessage(priced, total, tax, limits)).toBe(message);
+  });
+
+  it('the total it suggests meets every minimum, and a naira less does not', () => {
+    const limits = limitsOf({ bet9ja: { min: 250 }, sportybet: { min: 6000 }, betway: { min: 1000 } });
+    const threeWay = [leg('1', 'Bet9ja', 2.5, 0), leg('X', 'SportyBet', 3.6, 0), leg('2', 'Betway', 3.4, 0)];
+    const suggested = Number(minimumsMessage(threeWay, 1000, onWinnings, limits)!.match(/try ₦([\d,]+)/)![1].replace(/,/g, ''));
+    expect(fitsLimits(threeWay, taxedStakesAt(threeWay, suggested, onWinnings), limits)).toBe(true);
+    expect(fitsLimits(threeWay, taxedStakesAt(threeWay, suggested - 1, onWinnings), limits)).toBe(false);
   });
 });

@@ -3,7 +3,9 @@ import { roundStakes, type RoundingStep } from '../shared/roundedStakes';
 import { calculateStakes, maxStake } from '../shared/stakeCalculator';
 import { parseIsoDateTime } from '../shared/isoDateTime';
 import { bookKey, bookName } from '../shared/filterCatalogue';
-import type { BalanceDelta, BetLeg, BookBalance, BetStatus, PlacedBet, Settlement } from './betTypes';
+import { boundsForOutcomes, legsOutsideLimits, limitOf, smallestTotalForMinimums, tooSmallMessage, wholeNaira, type StakeLimits } from '../shared/stakeLimits';
+import { noTax, taxApplies, taxOnWin, type TaxRule } from '../shared/tax';
+import type { BalanceDelta, BetLeg, BookBalance, BetStatus, NewBet, PlacedBet, Settlement } from './betTypes';
 
 // The bet log's money rules. Amounts are naira, kept to the kobo the way
 // formatNaira shows them, so a figure here never disagrees with its text.
@@ -17,18 +19,34 @@ const sum = (values: readonly number[]) => values.reduce((total, value) => total
 
 const validLeg = (leg: Pick<BetLeg, 'odds' | 'stake'>) => Number.isFinite(leg.odds) && leg.odds > 0 && Number.isFinite(leg.stake) && leg.stake >= 0;
 
-/**
- * What the legs earn whichever outcome wins: the smallest return (odds × stake)
- * less everything staked. NaN while a leg holds no valid odds or stake, so a
- * half-typed entry shows no figure; 0 for no legs.
- */
-export function worstCaseProfit(legs: readonly Pick<BetLeg, 'odds' | 'stake'>[]): number {
-  if (legs.length === 0) return 0;
-  if (!legs.every(validLeg)) return NaN;
-  return roundKobo(Math.min(...legs.map((leg) => leg.odds * leg.stake)) - sum(legs.map((leg) => leg.stake)));
+/** The tax rule a bet was placed under; one that records none was placed without a tax. */
+export function taxOfBet(bet: Pick<PlacedBet, 'tax_mode' | 'tax_rate'>): TaxRule {
+  return bet.tax_mode === undefined || bet.tax_mode === 'none' ? noTax : { mode: bet.tax_mode, rate: bet.tax_rate ?? 0 };
 }
 
-export type SettlementFields = Pick<PlacedBet, 'status' | 'winning_outcome' | 'payout' | 'profit' | 'settled_at'> & {
+/** What a new bet records of the tax: nothing when none applies, so an untaxed bet is logged as it always was. */
+export function betTaxFields(tax: TaxRule): Pick<NewBet, 'tax_mode' | 'tax_rate'> {
+  return taxApplies(tax) ? { tax_mode: tax.mode, tax_rate: tax.rate } : {};
+}
+
+/** What a winning leg pays into the account: odds × stake less the tax its book withholds. */
+const keptReturn = (leg: Pick<BetLeg, 'odds' | 'stake'>, tax: TaxRule) => leg.odds * leg.stake - taxOnWin(leg.stake, leg.odds, tax);
+
+/** The tax withheld from a winning leg, to the kobo: each bet is taxed on its own. */
+const withheld = (leg: Pick<BetLeg, 'odds' | 'stake'>, tax: TaxRule) => roundKobo(taxOnWin(leg.stake, leg.odds, tax));
+
+/**
+ * What the legs earn whichever outcome wins: the smallest return (odds × stake,
+ * less the tax on it) less everything staked. NaN while a leg holds no valid
+ * odds or stake, so a half-typed entry shows no figure; 0 for no legs.
+ */
+export function worstCaseProfit(legs: readonly Pick<BetLeg, 'odds' | 'stake'>[], tax: TaxRule = noTax): number {
+  if (legs.length === 0) return 0;
+  if (!legs.every(validLeg)) return NaN;
+  return roundKobo(Math.min(...legs.map((leg) => keptReturn(leg, tax))) - sum(legs.map((leg) => leg.stake)));
+}
+
+export type SettlementFields = Pick<PlacedBet, 'status' | 'winning_outcome' | 'payout' | 'profit' | 'settled_at' | 'tax_amount'> & {
   status: Exclude<BetStatus, 'open'>;
 };
 
@@ -41,15 +59,26 @@ function winningLegs(legs: readonly BetLeg[], outcome: string): BetLeg[] {
 
 /**
  * The row fields of a bet once it ended: a win pays that outcome's odds ×
- * stake, a void bet hands every stake back and makes nothing.
+ * stake less the tax its book withholds, a void bet hands every stake back
+ * and makes nothing. The tax withheld is recorded only for a bet placed
+ * under a tax.
  */
-export function settlementOf(bet: Pick<PlacedBet, 'legs' | 'total_stake'>, settlement: Settlement, at: Date = new Date()): SettlementFields {
+export function settlementOf(
+  bet: Pick<PlacedBet, 'legs' | 'total_stake' | 'tax_mode' | 'tax_rate'>,
+  settlement: Settlement,
+  at: Date = new Date(),
+): SettlementFields {
   const settled_at = at.toISOString();
+  const tax = taxOfBet(bet);
   if (settlement.kind === 'void') {
-    return { status: 'void', winning_outcome: null, payout: roundKobo(bet.total_stake), profit: 0, settled_at };
+    return { status: 'void', winning_outcome: null, payout: roundKobo(bet.total_stake), profit: 0, settled_at, ...(taxApplies(tax) ? { tax_amount: 0 } : {}) };
   }
-  const payout = roundKobo(sum(winningLegs(bet.legs, settlement.outcome).map((leg) => leg.odds * leg.stake)));
-  return { status: 'settled', winning_outcome: settlement.outcome, payout, profit: roundKobo(payout - bet.total_stake), settled_at };
+  const legs = winningLegs(bet.legs, settlement.outcome);
+  // The book pays the return to the kobo and withholds the tax to the kobo.
+  const tax_amount = roundKobo(sum(legs.map((leg) => withheld(leg, tax))));
+  const payout = roundKobo(roundKobo(sum(legs.map((leg) => leg.odds * leg.stake))) - tax_amount);
+  const fields: SettlementFields = { status: 'settled', winning_outcome: settlement.outcome, payout, profit: roundKobo(payout - bet.total_stake), settled_at };
+  return taxApplies(tax) ? { ...fields, tax_amount } : fields;
 }
 
 export type BetSummary = {
@@ -173,61 +202,92 @@ export function legsOverBalance<L extends Pick<BetLeg, 'book' | 'stake'>>(
 
 type PricedLeg = Pick<BetLeg, 'book' | 'odds'>;
 
-/** The calculator's split of a total typed to the kobo. */
-const splitFor = (legs: readonly PricedLeg[], total: number) => calculateStakes(total.toFixed(2), legs.map((leg) => ({ book: leg.book, odds: leg.odds })));
+const outcomesOf = (legs: readonly PricedLeg[]) => legs.map((leg) => ({ book: leg.book, odds: leg.odds }));
+
+/** The calculator's split of a total typed to the kobo, on the odds after the tax as the calculator's. */
+const splitFor = (legs: readonly PricedLeg[], total: number, tax: TaxRule) => calculateStakes(total.toFixed(2), outcomesOf(legs), tax);
 
 /** The calculator's split of a total over the legs (0 where a leg's odds are not valid), or undefined. */
-function exactStakes(legs: readonly PricedLeg[], total: number): number[] | undefined {
-  const calculation = splitFor(legs, total);
+function exactStakes(legs: readonly PricedLeg[], total: number, tax: TaxRule): number[] | undefined {
+  const calculation = splitFor(legs, total, tax);
   return calculation.ok ? calculation.split.stakeByEntry : undefined;
 }
 
-/** The split roundStakes gives for a typed total, back in leg order, or undefined when it has none. */
-function roundedStakes(legs: readonly PricedLeg[], total: number, step: RoundingStep): number[] | undefined {
-  const calculation = splitFor(legs, total);
+/** The split roundStakes gives for a typed total, within the limits when there are any, back in leg order; undefined when it has none. */
+function roundedStakes(legs: readonly PricedLeg[], total: number, step: RoundingStep, tax: TaxRule, limits: StakeLimits | undefined): number[] | undefined {
+  const calculation = splitFor(legs, total, tax);
   if (!calculation.ok) return undefined;
-  const rounding = roundStakes(calculation.split, step);
+  const rounding = roundStakes(calculation.split, step, limits && boundsForOutcomes(outcomesOf(legs), limits));
   if (!rounding.ok) return undefined;
   const stakes = [...rounding.rounded.stakes];
   return calculation.split.stakeByEntry.map((exact) => (exact > 0 ? stakes.shift()! : 0));
 }
 
+export type MaxTotalOptions = {
+  /** The tax the calculator splits with: the split's proportions come from the odds after it. */
+  tax?: TaxRule;
+  /** Each book's minimum and maximum stake per leg; without them only the balances bound the total. */
+  limits?: StakeLimits;
+};
+
 /**
- * The largest total whose split fits every book's balance: the calculator's
- * exact split to the kobo, or with a step the split roundStakes gives, over
- * the step's multiples. Fitting is judged at the kobo, as the stakes show.
- * Undefined when a staked book has no balance, the legs cannot be split, or
- * nothing fits.
+ * The largest total whose split fits every book's balance and keeps each leg
+ * within its book's stake limits: the calculator's exact split to the kobo,
+ * or with a step the split roundStakes gives, over the step's multiples.
+ * Fitting is judged at the kobo, as the stakes show. While the user keeps
+ * balances, every staked book needs one; without any, only maximum stakes
+ * bound the total. Undefined when nothing bounds it, the legs cannot be
+ * split, or nothing fits.
  */
 export function maxTotalForBalances(
   legs: readonly PricedLeg[],
   balances: readonly Pick<BookBalance, 'book' | 'balance'>[],
   step?: RoundingStep,
+  { tax = noTax, limits }: MaxTotalOptions = {},
 ): number | undefined {
-  const unit = exactStakes(legs, 1);
+  const unit = exactStakes(legs, 1, tax);
   if (!unit) return undefined;
   // Each book's part of the total, and the most the exact split may give it.
   const staked = legs.flatMap((leg, k) => (unit[k] > 0 ? [{ book: leg.book, amount: unit[k] }] : []));
   const books: { share: number; balance: number; legs: number }[] = [];
-  for (const [book, share] of addUpPerBook(staked)) {
-    const balance = balanceAt(balances, book);
-    if (balance === undefined) return undefined;
-    books.push({ share, balance, legs: staked.filter((leg) => bookKey(leg.book) === book).length });
+  if (balances.length > 0 || limits === undefined) {
+    for (const [book, share] of addUpPerBook(staked)) {
+      const balance = balanceAt(balances, book);
+      if (balance === undefined) return undefined;
+      books.push({ share, balance, legs: staked.filter((leg) => bookKey(leg.book) === book).length });
+    }
   }
+  // A maximum stake holds for each leg on its own.
+  const capped = legs.flatMap((leg, k) => {
+    const max = limits && unit[k] > 0 ? limitOf(limits, leg.book).max : null;
+    return max === null ? [] : [{ share: unit[k], max }];
+  });
+  if (books.length === 0 && capped.length === 0) return undefined;
   // A leg that shows ₦0.00 cannot be placed, so every staked leg needs a kobo.
-  const fits = (stakes: number[] | undefined) =>
-    stakes !== undefined &&
-    stakes.every((stake, k) => unit[k] === 0 || roundKobo(stake) >= 0.01) &&
-    legsOverBalance(legs.map((leg, k) => ({ book: leg.book, stake: stakes[k] })), balances).length === 0;
+  const fits = (stakes: number[] | undefined) => {
+    if (stakes === undefined || !stakes.every((stake, k) => unit[k] === 0 || roundKobo(stake) >= 0.01)) return false;
+    const placed = legs.map((leg, k) => ({ book: leg.book, stake: stakes[k] }));
+    return legsOverBalance(placed, balances).length === 0 && (!limits || legsOutsideLimits(placed.filter((_, k) => unit[k] > 0), limits).length === 0);
+  };
   const limitFor = (slack: (legsThere: number) => number) =>
-    Math.min(maxStake, ...books.map((entry) => (entry.balance + slack(entry.legs)) / entry.share));
+    Math.min(
+      maxStake,
+      ...books.map((entry) => (entry.balance + slack(entry.legs)) / entry.share),
+      ...capped.map((entry) => (entry.max + slack(1)) / entry.share),
+    );
 
   if (step === undefined) {
-    // Work in whole kobo; floating point can put the bound a kobo either side.
-    let kobo = Math.floor(limitFor(() => 0) * 100 + 1e-6);
-    for (let tries = 0; tries < 100 && kobo > 0 && !fits(exactStakes(legs, kobo / 100)); tries++) kobo--;
-    for (let tries = 0; tries < 100 && kobo + 1 <= maxStake * 100 && fits(exactStakes(legs, (kobo + 1) / 100)); tries++) kobo++;
-    return kobo > 0 && fits(exactStakes(legs, kobo / 100)) ? kobo / 100 : undefined;
+    // Work in whole kobo, down from the highest total whose parts could still
+    // show within their bounds (half a kobo over). A minimum can leave only a
+    // narrow band that fits, which lies in that half kobo; floating point can
+    // put the bound a kobo either side.
+    const at = (kobo: number) => exactStakes(legs, kobo / 100, tax);
+    const narrowest = Math.min(...books.map((entry) => entry.share), ...capped.map((entry) => entry.share));
+    const budget = 100 + Math.ceil(0.5 / narrowest);
+    let kobo = Math.floor(limitFor(() => 0.005) * 100 + 1e-6);
+    for (let tries = 0; tries < budget && kobo > 0 && !fits(at(kobo)); tries++) kobo--;
+    for (let tries = 0; tries < 100 && kobo + 1 <= maxStake * 100 && fits(at(kobo + 1)); tries++) kobo++;
+    return kobo > 0 && fits(at(kobo)) ? kobo / 100 : undefined;
   }
 
   // Rounded stakes stay within a few steps of the exact ones, so no total past
@@ -237,9 +297,34 @@ export function maxTotalForBalances(
   const highest = Math.floor(limitFor(reach) / step + 1e-9);
   const sure = Math.floor(limitFor((legsThere) => -reach(legsThere)) / step);
   for (let multiple = highest; multiple >= 1 && multiple >= sure - 50; multiple--) {
-    if (fits(roundedStakes(legs, multiple * step, step))) return multiple * step;
+    if (fits(roundedStakes(legs, multiple * step, step, tax, limits))) return multiple * step;
   }
   return undefined;
+}
+
+/**
+ * What stands between the typed total and its books' minimum stakes: "This
+ * amount is too small for Bet9ja's ₦100 minimum — try ₦220 or more", with
+ * the smallest whole total whose exact split meets every minimum; or, when
+ * that total puts a leg over its book's maximum, that no total fits both.
+ * Null when every leg of the exact split meets its minimum.
+ */
+export function minimumsMessage(legs: readonly PricedLeg[], total: number, tax: TaxRule, limits: StakeLimits): string | null {
+  const unit = exactStakes(legs, 1, tax);
+  if (!unit) return null;
+  const staked = legs.flatMap((leg, k) => (unit[k] > 0 ? [{ book: leg.book, share: unit[k], limit: limitOf(limits, leg.book) }] : []));
+  const exact = exactStakes(legs, total, tax) ?? [];
+  // Judged at the kobo, as the leg's mark is.
+  const short = legs.some((leg, k) => unit[k] > 0 && Math.round(exact[k] * 100) < Math.round(limitOf(limits, leg.book).min * 100));
+  if (!short) return null;
+  const smallest = smallestTotalForMinimums(staked.map((leg) => leg.share), staked.map((leg) => leg.book), limits);
+  if (smallest === undefined) return null;
+  const needing = staked.reduce((most, leg) => (leg.limit.min / leg.share > most.limit.min / most.share ? leg : most));
+  const blocking = staked.find((leg) => leg.limit.max !== null && smallest * leg.share > leg.limit.max + 0.005);
+  if (blocking) {
+    return `No total fits both ${bookName(needing.book)}'s ${wholeNaira(needing.limit.min)} minimum and ${bookName(blocking.book)}'s ${wholeNaira(blocking.limit.max!)} maximum`;
+  }
+  return tooSmallMessage(needing.book, needing.limit, smallest);
 }
 
 /** Logging takes each stake from its book. */
@@ -247,22 +332,25 @@ export function balanceDeltasForLog(legs: readonly Pick<BetLeg, 'book' | 'stake'
   return asDeltas(perBook(legs.map((leg) => ({ book: leg.book, amount: leg.stake }))), -1);
 }
 
-/** What reaches the books when a bet ends: the winning legs' returns, or every stake back when void. */
-function creditsOf(bet: Pick<PlacedBet, 'legs'>, settlement: Settlement): Map<string, number> {
+type TaxedLegs = Pick<PlacedBet, 'legs' | 'tax_mode' | 'tax_rate'>;
+
+/** What reaches the books when a bet ends: the winning legs' returns less their tax, or every stake back when void. */
+function creditsOf(bet: TaxedLegs, settlement: Settlement): Map<string, number> {
+  const tax = taxOfBet(bet);
   const paid =
     settlement.kind === 'void'
       ? bet.legs.map((leg) => ({ book: leg.book, amount: leg.stake }))
-      : winningLegs(bet.legs, settlement.outcome).map((leg) => ({ book: leg.book, amount: leg.odds * leg.stake }));
+      : winningLegs(bet.legs, settlement.outcome).map((leg) => ({ book: leg.book, amount: roundKobo(leg.odds * leg.stake) - withheld(leg, tax) }));
   return perBook(paid);
 }
 
 /** Settling pays the winning book (or hands the stakes back when void). */
-export function balanceDeltasForSettlement(bet: Pick<PlacedBet, 'legs'>, settlement: Settlement): BalanceDelta[] {
+export function balanceDeltasForSettlement(bet: TaxedLegs, settlement: Settlement): BalanceDelta[] {
   return asDeltas(creditsOf(bet, settlement));
 }
 
 /** Reopening takes back what settling paid; an open bet has nothing to take back. */
-export function balanceDeltasForReopen(bet: Pick<PlacedBet, 'legs' | 'status' | 'winning_outcome'>): BalanceDelta[] {
+export function balanceDeltasForReopen(bet: TaxedLegs & Pick<PlacedBet, 'status' | 'winning_outcome'>): BalanceDelta[] {
   if (bet.status === 'open') return [];
   const settlement: Settlement = bet.status === 'void' ? { kind: 'void' } : { kind: 'won', outcome: bet.winning_outcome ?? '' };
   return asDeltas(creditsOf(bet, settlement), -1);
@@ -285,6 +373,7 @@ const csvColumns = [
   'winning_outcome',
   'payout',
   'profit',
+  'tax',
 ] as const;
 
 /** A text field as RFC 4180 has it; a leading =, +, -, @ or control character is defused so no spreadsheet runs it as a formula. */
@@ -323,6 +412,7 @@ export function betCsv(bets: readonly PlacedBet[]): string {
         winning_outcome: csvText(bet.winning_outcome ?? ''),
         payout: csvNumber(bet.payout),
         profit: csvNumber(bet.profit),
+        tax: csvNumber(bet.tax_amount ?? null),
       };
       lines.push(csvColumns.map((column) => fields[column]).join(','));
     }

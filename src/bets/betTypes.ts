@@ -1,3 +1,5 @@
+import type { TaxMode } from '../shared/tax';
+
 // The bet log's shapes, shared by its rules, its repository and its screens.
 
 export type BetLeg = { outcome: string; book: string; odds: number; stake: number };
@@ -21,10 +23,18 @@ export type PlacedBet = {
   profit: number | null;
   placed_at: string;
   settled_at: string | null;
+  /**
+   * The tax on winnings the bet was placed under (its expected profit, payout
+   * and profit are after it). A bet that records none was placed without one.
+   */
+  tax_mode?: TaxMode;
+  tax_rate?: number;
+  /** What the winning book withheld when it was settled; null while open, or when no tax applied. */
+  tax_amount?: number | null;
 };
 
 /** What the app sends to log a bet; the database fills id, user_id, status and placed_at. */
-export type NewBet = Pick<PlacedBet, 'arb_id' | 'match_name' | 'sport' | 'market_display' | 'legs' | 'total_stake' | 'expected_profit'>;
+export type NewBet = Pick<PlacedBet, 'arb_id' | 'match_name' | 'sport' | 'market_display' | 'legs' | 'total_stake' | 'expected_profit' | 'tax_mode' | 'tax_rate'>;
 
 /** How a bet ended: the winning leg's outcome, or void. */
 export type Settlement = { kind: 'won'; outcome: string } | { kind: 'void' };

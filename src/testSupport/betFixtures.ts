@@ -20,6 +20,9 @@ export function placedBet(overrides: Partial<PlacedBet> = {}): PlacedBet {
     profit: null,
     placed_at: '2026-12-20T10:00:00.000Z',
     settled_at: null,
+    tax_mode: 'none',
+    tax_rate: 0,
+    tax_amount: null,
     ...overrides,
   };
 }
@@ -39,6 +42,6 @@ export function endedBet(id: number, outcome: string | null, profit: number, set
 
 /** The fixtures' two-way bet as the calculator hands it over, before it is saved. */
 export function newBet(overrides: Partial<NewBet> = {}): NewBet {
-  const { arb_id, match_name, sport, market_display, legs, total_stake, expected_profit } = placedBet();
-  return { arb_id, match_name, sport, market_display, legs, total_stake, expected_profit, ...overrides };
+  const { arb_id, match_name, sport, market_display, legs, total_stake, expected_profit, tax_mode, tax_rate } = placedBet();
+  return { arb_id, match_name, sport, market_display, legs, total_stake, expected_profit, tax_mode, tax_rate, ...overrides };
 }

@@ -1,4 +1,5 @@
 import type { BetLeg, BetLogStore, NewBet, PlacedBet } from '../bets/betTypes';
+import type { TaxMode } from '../shared/tax';
 import { newBet } from './betFixtures';
 
 /** A fresh, empty bet log for one test; `now` is the clock that stamps a settlement. */
@@ -23,7 +24,7 @@ export function betLogStoreContract(makeStore: BetLogStoreFactory): void {
       const store = await fresh();
       const withExtra = newBet().legs.map((entry) => ({ ...entry, marked: true }));
       const logged = await store.logBet(newBet({ legs: withExtra, total_stake: 25_000.004, expected_profit: 933.234 }));
-      const expected = { ...newBet(), expected_profit: 933.23, status: 'open', winning_outcome: null, payout: null, profit: null, settled_at: null };
+      const expected = { ...newBet(), expected_profit: 933.23, status: 'open', winning_outcome: null, payout: null, profit: null, settled_at: null, tax_amount: null };
       expect(logged).toEqual({ ...expected, id: expect.any(Number), placed_at: expect.any(String) });
       expect(Number.isInteger(logged.id)).toBe(true);
       expect(timeOf(logged.placed_at)).not.toBeNaN();
@@ -51,10 +52,50 @@ export function betLogStoreContract(makeStore: BetLogStoreFactory): void {
       ['more than ten legs', { legs: Array.from({ length: 11 }, (_, k) => leg(`Outcome ${k}`, 'Bet9ja', 12, 10)) }],
       ['a book name longer than 40 characters', { legs: [leg('Arsenal', 'B'.repeat(41), 2.1, 100)] }],
       ['a match name longer than 200 characters', { match_name: 'A'.repeat(201) }],
+      ['a tax mode the log does not know', { tax_mode: 'vat' as TaxMode, tax_rate: 5 }],
+      ['a tax rate above 30%', { tax_mode: 'winnings', tax_rate: 30.5 }],
+      ['a tax rate below 0', { tax_mode: 'payout', tax_rate: -1 }],
+      ['a tax rate that is not a number', { tax_mode: 'payout', tax_rate: NaN }],
     ])('refuses a bet with %s and keeps nothing', async (_, change) => {
       const store = await fresh();
       await expect(store.logBet(newBet(change))).rejects.toBeDefined();
       expect(await store.listBets()).toEqual([]);
+    });
+  });
+
+  describe('the tax a bet was placed under', () => {
+    // ₦10,000 at 2.10 / 2.05 split with 5% on winnings.
+    const taxed = () =>
+      newBet({
+        legs: [leg('Arsenal', 'Bet9ja', 2.1, 4941.25), leg('Chelsea', 'SportyBet', 2.05, 5058.75)],
+        total_stake: 10_000,
+        expected_profit: 104.85,
+        tax_mode: 'winnings',
+        tax_rate: 5,
+      });
+
+    it('keeps the rule, settles with the tax taken from the winning leg, and clears it on reopening', async () => {
+      const store = await fresh();
+      const logged = await store.logBet(taxed());
+      expect(logged).toMatchObject({ tax_mode: 'winnings', tax_rate: 5, tax_amount: null, expected_profit: 104.85 });
+      const settled = await store.settleBet(logged, { kind: 'won', outcome: 'Arsenal' });
+      // 10,376.63 paid, 5% of its 5,435.38 winnings withheld.
+      expect(settled).toMatchObject({ status: 'settled', payout: 10_104.86, profit: 104.86, tax_amount: 271.77, tax_mode: 'winnings', tax_rate: 5 });
+      expect(await store.listBets()).toEqual([settled]);
+      expect(await store.reopenBet(settled)).toEqual(logged);
+    });
+
+    it('records none for a bet logged without a rule, and settles it untaxed', async () => {
+      const store = await fresh();
+      const { tax_mode: _mode, tax_rate: _rate, ...untaxed } = taxed();
+      const logged = await store.logBet(untaxed);
+      expect(logged).toMatchObject({ tax_mode: 'none', tax_rate: 0, tax_amount: null });
+      expect(await store.settleBet(logged, { kind: 'won', outcome: 'Arsenal' })).toMatchObject({ payout: 10_376.63, profit: 376.63, tax_amount: null });
+    });
+
+    it('a void bet hands back every stake with no tax', async () => {
+      const store = await fresh();
+      expect(await store.settleBet(await store.logBet(taxed()), { kind: 'void' })).toMatchObject({ status: 'void', payout: 10_000, profit: 0, tax_amount: 0 });
     });
   });
 

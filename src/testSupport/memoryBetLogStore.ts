@@ -1,5 +1,6 @@
 import { latestFirst, roundKobo, settlementOf } from '../bets/betRules';
 import { bookKey } from '../shared/filterCatalogue';
+import { maxTaxRate, taxModes } from '../shared/tax';
 import type { BalanceDelta, BetLeg, BetLogStore, BookBalance, NewBet, PlacedBet, Settlement } from '../bets/betTypes';
 
 type Operation = keyof BetLogStore;
@@ -11,10 +12,14 @@ const fitsText = (text: unknown, most: number) => typeof text === 'string' && te
 const validLeg = (leg: BetLeg) =>
   fitsText(leg.outcome, 200) && fitsText(leg.book, 40) && Number.isFinite(leg.odds) && leg.odds > 0 && leg.odds <= 1000 && Number.isFinite(leg.stake) && leg.stake >= 0 && leg.stake <= 1e12;
 
+const validTax = (bet: NewBet) =>
+  (bet.tax_mode === undefined || taxModes.includes(bet.tax_mode)) &&
+  (bet.tax_rate === undefined || (Number.isFinite(bet.tax_rate) && bet.tax_rate >= 0 && bet.tax_rate <= maxTaxRate));
+
 function checkBet(bet: NewBet): void {
   const legsValid = Array.isArray(bet.legs) && bet.legs.length >= 1 && bet.legs.length <= 10 && bet.legs.every(validLeg);
   const textsValid = fitsText(bet.match_name, 200) && fitsText(bet.sport, 40) && fitsText(bet.market_display, 200);
-  if (!legsValid || !textsValid || !fitsAmount(bet.total_stake) || bet.total_stake < 0 || !fitsAmount(bet.expected_profit)) {
+  if (!legsValid || !textsValid || !validTax(bet) || !fitsAmount(bet.total_stake) || bet.total_stake < 0 || !fitsAmount(bet.expected_profit)) {
     throw new Error('new row for relation "placed_bets" violates check constraint');
   }
 }
@@ -68,7 +73,7 @@ export class MemoryBetLogStore implements BetLogStore {
   async logBet(bet: NewBet): Promise<PlacedBet> {
     this.enter('logBet', [bet]);
     checkBet(bet);
-    const { arb_id, match_name, sport, market_display, legs, total_stake, expected_profit } = bet;
+    const { arb_id, match_name, sport, market_display, legs, total_stake, expected_profit, tax_mode = 'none', tax_rate = 0 } = bet;
     const row: PlacedBet = {
       arb_id,
       match_name,
@@ -84,6 +89,9 @@ export class MemoryBetLogStore implements BetLogStore {
       profit: null,
       placed_at: new Date().toISOString(),
       settled_at: null,
+      tax_mode,
+      tax_rate,
+      tax_amount: null,
     };
     this.bets.push(row);
     return copyOf(row);
@@ -104,7 +112,7 @@ export class MemoryBetLogStore implements BetLogStore {
 
   async reopenBet(bet: PlacedBet): Promise<PlacedBet> {
     this.enter('reopenBet', [bet]);
-    return this.replace(bet, false, { status: 'open', winning_outcome: null, payout: null, profit: null, settled_at: null });
+    return this.replace(bet, false, { status: 'open', winning_outcome: null, payout: null, profit: null, settled_at: null, tax_amount: null });
   }
 
   async deleteBet(bet: PlacedBet): Promise<void> {
