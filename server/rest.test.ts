@@ -153,7 +153,7 @@ describe('per-user tables', () => {
     assert.equal(duplicate.error?.code, '23505');
   });
 
-  test('support tickets: the owner files open tickets and reads none back', async () => {
+  test('support tickets: the owner files open tickets and reads back only their own', async () => {
     const { client, id } = alice;
     const ticket = { user_id: id, category: 'Bug Report', subject: 'Odds frozen', description: 'The odds did not move for an hour.', status: 'open' };
     const filed = await client.from('support_tickets').insert(ticket);
@@ -169,8 +169,12 @@ describe('per-user tables', () => {
       const { error } = await client.from('support_tickets').insert(row);
       assert.equal(error?.code, code, name);
     }
-    const read = await client.from('support_tickets').select('*');
-    assert.equal(read.error?.code, '42501');
+    const read = await client.from('support_tickets').select('subject, status');
+    assert.deepEqual(read.data, [{ subject: 'Odds frozen', status: 'open' }]);
+    const others = await bob.client.from('support_tickets').select('*');
+    assert.deepEqual(others.data, []);
+    const closed = await client.from('support_tickets').update({ status: 'closed' }).eq('user_id', id);
+    assert.equal(closed.error?.code, '42501');
     const anon = await clientFor(backend).from('support_tickets').insert(ticket);
     assert.equal(anon.error?.code, '42501');
     const all = await service.from('support_tickets').select('subject');

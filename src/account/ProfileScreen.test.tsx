@@ -84,6 +84,7 @@ function renderProfile({
           <Stack.Screen name="/auth">{() => <Text>auth</Text>}</Stack.Screen>
           <Stack.Screen name="/support">{() => <Text>support</Text>}</Stack.Screen>
           <Stack.Screen name="/bets">{() => <Text>bet log</Text>}</Stack.Screen>
+          <Stack.Screen name="/handbook">{() => <Text>handbook</Text>}</Stack.Screen>
           <Stack.Screen name="/terms-privacy" component={LegalStandIn} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -194,6 +195,7 @@ describe('ProfileScreen', () => {
   it.each([
     ['Support', 'support', ['/dashboard', '/profile', '/support']],
     ['My bets', 'bet log', ['/dashboard', '/profile', '/bets']],
+    ["Arber's handbook", 'handbook', ['/dashboard', '/profile', '/handbook']],
     ['View Privacy Policy', 'legal tab privacy', ['/dashboard', '/profile', '/terms-privacy']],
     ['Terms & Conditions', 'legal tab terms', ['/dashboard', '/profile', '/terms-privacy']],
     ['Close', 'dashboard', ['/dashboard']],

@@ -128,6 +128,9 @@ export function ProfileScreen({
           <Row icon="support-agent" label="Support" onPress={settled(() => navigation.push('/support'))}>
             <MaterialIcons name="chevron-right" size={s(22)} color={colors.textMuted} />
           </Row>
+          <Row icon="description" label="Arber's handbook" onPress={settled(() => navigation.push('/handbook'))}>
+            <MaterialIcons name="chevron-right" size={s(22)} color={colors.textMuted} />
+          </Row>
 
           <Pressable
             accessibilityRole="button"

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import WebSocket from 'ws';
 
 import type { RootStackParamList } from '../services/navigation';
@@ -10,6 +10,7 @@ import type { KeyValueStore } from '../platform/keyValueStore';
 import { lightTap, mediumTap } from '../platform/haptics';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
+import { colors } from '../ui/theme';
 import { SupportScreen } from './SupportScreen';
 import { supportCategories, SupportTicketService } from './supportTickets';
 
@@ -32,15 +33,20 @@ const json = (status: number, body: unknown) => new Response(JSON.stringify(body
 const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
 /**
- * The backend at the network boundary: password sign-in and the
- * support_tickets insert, nothing more. `answerTicket` decides the insert's fate.
+ * The backend at the network boundary: password sign-in, the support_tickets
+ * insert and the read of the user's tickets, nothing more. `answerTicket`
+ * decides the insert's fate; an insert that succeeds is kept in `filed`, which
+ * the read lists newest first unless `answerList` answers instead.
  */
 function fakeBackend() {
   const requests: Recorded[] = [];
   const backend = {
     requests,
+    filed: [] as Record<string, unknown>[],
     answerTicket: (): Response | Error | Promise<Response> => new Response(null, { status: 201 }),
-    tickets: () => requests.filter((r) => r.path === '/rest/v1/support_tickets'),
+    answerList: (): Response | Promise<Response> | null => null,
+    tickets: () => requests.filter((r) => r.path === '/rest/v1/support_tickets' && r.method === 'POST'),
+    reads: () => requests.filter((r) => r.path === '/rest/v1/support_tickets' && r.method === 'GET'),
     fetch: async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
       const url = new URL(String(input));
       const headers = new Headers(init.headers as HeadersInit);
@@ -66,7 +72,12 @@ function fakeBackend() {
       if (request.path === '/rest/v1/support_tickets' && request.method === 'POST') {
         const answer = await backend.answerTicket();
         if (answer instanceof Error) throw answer;
+        const id = Math.max(0, ...backend.filed.map((row) => Number(row.id))) + 1;
+        if (answer.ok) backend.filed.unshift({ id, ...(request.body as object), created_at: '2027-01-03T12:00:00.000+00:00' });
         return answer;
+      }
+      if (request.path === '/rest/v1/support_tickets' && request.method === 'GET') {
+        return (await backend.answerList()) ?? json(200, backend.filed.map(({ id, category, subject, status, created_at }) => ({ id, category, subject, status, created_at })));
       }
       return json(404, { message: `no fake for ${request.method} ${request.path}` });
     },
@@ -89,18 +100,23 @@ async function connect(backend: ReturnType<typeof fakeBackend>, { signedIn = tru
   return client;
 }
 
-async function renderSupport({ signedIn = true } = {}) {
+async function renderSupport({ signedIn = true, filed = [] as Record<string, unknown>[], answerList = (): Response | Promise<Response> | null => null } = {}) {
   const backend = fakeBackend();
+  backend.filed = filed;
+  backend.answerList = answerList;
   const client = await connect(backend, { signedIn });
   // From here fake timers hold the message bar's fade still, so no frame lands outside act.
   jest.useFakeTimers();
   const navigation = createNavigationContainerRef<RootStackParamList>();
+  const tickets = new SupportTicketService(client);
+  const logError = jest.fn();
+  const logger = { logError };
   const view = render(
     <>
       <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: '/profile' }, { name: '/support' }] }}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="/profile">{() => <Text>profile</Text>}</Stack.Screen>
-          <Stack.Screen name="/support">{() => <SupportScreen tickets={new SupportTicketService(client)} />}</Stack.Screen>
+          <Stack.Screen name="/support">{() => <SupportScreen tickets={tickets} logger={logger} />}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
       <MessageBarHost />
@@ -109,7 +125,7 @@ async function renderSupport({ signedIn = true } = {}) {
   // Lets the icon font's load finish inside act.
   await act(async () => {});
   const routes = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
-  return { backend, routes, view };
+  return { backend, routes, view, logError };
 }
 
 const sendButton = () => screen.getByRole('button', { name: /^(Send ticket|Sending\.\.\.)$/ });
@@ -236,6 +252,90 @@ describe('SupportScreen', () => {
     expect(lightTap).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('profile')).toBeTruthy();
     expect(routes()).toEqual(['/profile']);
+  });
+
+  describe('the character counters', () => {
+    it.each([
+      ['Subject', 0, '0/80', false],
+      ['Subject', 72, '72/80', false],
+      ['Subject', 80, '80/80', true],
+      ['Subject', 120, '80/80', true],
+      ['Message', 0, '0/1000', false],
+      ['Message', 940, '940/1000', false],
+      ['Message', 1500, '1000/1000', true],
+    ])('%s holding %i characters shows %s', async (label, length, shown, atLimit) => {
+      await renderSupport();
+      fireEvent.changeText(screen.getByLabelText(label), 'a'.repeat(length));
+      const counter = screen.getByText(shown);
+      expect(counter).toBeOnTheScreen();
+      expect(StyleSheet.flatten(counter.props.style).color).toBe(atLimit ? colors.amber : colors.textDim);
+    });
+
+    it('count what is typed, and start again at 0 once a ticket is sent', async () => {
+      await renderSupport();
+      const user = userEvent.setup();
+      fireEvent.changeText(subjectField(), 'a'.repeat(78));
+      await user.type(subjectField(), 'bcd');
+      expect(screen.getByText('80/80')).toBeOnTheScreen();
+      fillForm({ message: 'It freezes.' });
+      expect(screen.getByText('11/1000')).toBeOnTheScreen();
+      fireEvent.press(sendButton());
+      expect(await screen.findByText("Ticket submitted. We'll get back to you soon.")).toBeTruthy();
+      expect(screen.getByText('0/80')).toBeOnTheScreen();
+      expect(screen.getByText('0/1000')).toBeOnTheScreen();
+    });
+  });
+
+  describe('My tickets', () => {
+    const filed = (id: number, subject: string, created_at: string) => ({ id, category: 'Bug Report', subject, status: 'open', created_at });
+    // Each listed ticket as its subject and date.
+    const listed = () => screen.queryAllByTestId('filed-ticket').map((row) => within(row).getAllByText(/.+/).map((text) => text.props.children as string));
+
+    it('lists the user’s tickets newest first, each with its subject and date, when the screen opens', async () => {
+      await renderSupport({ filed: [filed(2, 'Balance not updated', '2027-01-02T09:30:00.000+00:00'), filed(1, 'App freezes', '2026-12-20T18:00:00.000+00:00')] });
+      expect(await screen.findByRole('header', { name: 'My tickets' })).toBeOnTheScreen();
+      expect(listed()).toEqual([
+        ['Balance not updated', '2 Jan 2027'],
+        ['App freezes', '20 Dec 2026'],
+      ]);
+    });
+
+    it.each([
+      ['nothing is filed yet', () => null, []],
+      ['the read fails', () => json(500, { message: 'boom' }), ['Load support tickets']],
+    ])('shows no list when %s', async (_case, answerList, logged) => {
+      const { backend, logError } = await renderSupport({ answerList });
+      await waitFor(() => expect(backend.reads()).toHaveLength(1));
+      await act(async () => {});
+      expect(screen.queryByText('My tickets')).toBeNull();
+      expect(currentMessageBar()).toBeNull();
+      expect(logError.mock.calls.map((call) => call[2])).toEqual(logged);
+    });
+
+    it('after sending, lists the new ticket first', async () => {
+      await renderSupport({ filed: [filed(1, 'Balance not updated', '2027-01-02T09:30:00.000+00:00')] });
+      await screen.findByText('Balance not updated');
+      fillForm({ subject: '  App freezes  ' });
+      fireEvent.press(sendButton());
+      expect(await screen.findByText('App freezes')).toBeOnTheScreen();
+      expect(listed()).toEqual([
+        ['App freezes', '3 Jan 2027'],
+        ['Balance not updated', '2 Jan 2027'],
+      ]);
+    });
+
+    it('a read that answers after a newer one does not bring back the older list', async () => {
+      let answerFirst: (response: Response) => void = () => {};
+      const first = new Promise<Response>((resolve) => (answerFirst = resolve));
+      let reads = 0;
+      const { backend } = await renderSupport({ answerList: () => (reads++ === 0 ? first : null) });
+      await waitFor(() => expect(backend.reads()).toHaveLength(1));
+      fillForm();
+      fireEvent.press(sendButton());
+      expect(await screen.findByText('App freezes')).toBeOnTheScreen();
+      await act(async () => answerFirst(json(200, [])));
+      expect(listed()).toEqual([['App freezes', '3 Jan 2027']]);
+    });
   });
 
   it('shows nothing when the insert finishes after the screen was closed', async () => {

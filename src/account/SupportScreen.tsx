@@ -1,8 +1,9 @@
 import { MaterialIcons } from '../ui/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { useAppNavigation, useNavigationGuard } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
 import { lightTap, mediumTap } from '../platform/haptics';
@@ -15,16 +16,19 @@ import {
   messageMaxLength,
   subjectMaxLength,
   supportCategories,
+  ticketDate,
+  type FiledTicket,
   type SupportCategory,
   type SupportTicketService,
 } from './supportTickets';
 
 type Props = {
-  tickets?: Pick<SupportTicketService, 'submit'>;
+  tickets?: Pick<SupportTicketService, 'submit' | 'mine'>;
+  logger?: Pick<ErrorLogger, 'logError'>;
 };
 
-/** One form that files a support ticket for the signed-in user. */
-export function SupportScreen({ tickets = getSupportTicketService() }: Props) {
+/** One form that files a support ticket for the signed-in user, and the tickets they filed. */
+export function SupportScreen({ tickets = getSupportTicketService(), logger = getErrorLogger() }: Props) {
   const navigation = useAppNavigation();
   const guard = useNavigationGuard();
   const isMounted = useMounted();
@@ -39,6 +43,28 @@ export function SupportScreen({ tickets = getSupportTicketService() }: Props) {
   const [categoryError, setCategoryError] = useState<string | null>(null);
   const [subjectError, setSubjectError] = useState<string | null>(null);
   const [messageError, setMessageError] = useState<string | null>(null);
+  const [filed, setFiled] = useState<FiledTicket[]>([]);
+  // Read when the screen opens and again after each ticket sent.
+  const [reads, setReads] = useState(0);
+
+  useEffect(() => {
+    // The read on opening and the one after a send can overlap: a newer read
+    // (or closing the screen) makes the one before it show nothing.
+    let latest = true;
+    const readFiled = async () => {
+      try {
+        const mine = await tickets.mine();
+        if (latest) setFiled(mine);
+      } catch (error) {
+        // The list keeps what it showed; the form does not depend on it.
+        logger.logError(error, stackOf(error), 'Load support tickets');
+      }
+    };
+    void readFiled();
+    return () => {
+      latest = false;
+    };
+  }, [reads, tickets, logger]);
 
   const complete = category !== null && subject.trim() !== '' && message.trim() !== '' && confirmed;
   const canSend = complete && !sending;
@@ -58,6 +84,7 @@ export function SupportScreen({ tickets = getSupportTicketService() }: Props) {
       setMessage('');
       setCategory(null);
       setConfirmed(false);
+      setReads((count) => count + 1);
     } catch {
       // Whatever the reason, the user sees one message and keeps the form.
       if (!isMounted()) return;
@@ -115,7 +142,7 @@ export function SupportScreen({ tickets = getSupportTicketService() }: Props) {
             setSubjectError(null);
           }}
         />
-        <FieldError text={subjectError} />
+        <FieldNote error={subjectError} length={subject.length} max={subjectMaxLength} />
 
         <FieldLabel text="Message" />
         <FormInput
@@ -130,7 +157,7 @@ export function SupportScreen({ tickets = getSupportTicketService() }: Props) {
             setMessageError(null);
           }}
         />
-        <FieldError text={messageError} />
+        <FieldNote error={messageError} length={message.length} max={messageMaxLength} />
 
         <Pressable
           accessibilityRole="checkbox"
@@ -183,6 +210,8 @@ export function SupportScreen({ tickets = getSupportTicketService() }: Props) {
           <MaterialIcons name="lock-outline" size={s(14)} color={colors.textDim} style={{ marginRight: s(6) }} />
           <Text style={[styles.footerText, { fontSize: t(12) }]}>Your message is encrypted and private</Text>
         </View>
+
+        {filed.length > 0 ? <FiledTickets tickets={filed} /> : null}
       </ScrollView>
     </View>
   );
@@ -197,6 +226,43 @@ function FieldError({ text }: { text: string | null }) {
   const { s, t } = useScale();
   if (!text) return null;
   return <Text style={[styles.error, { fontSize: t(13), marginTop: s(6) }]}>{text}</Text>;
+}
+
+/** Under a text field: its error, if any, and how much of its limit the text uses. */
+function FieldNote({ error, length, max }: { error: string | null; length: number; max: number }) {
+  const { s, t } = useScale();
+  return (
+    <View style={[styles.note, { marginTop: s(6) }]}>
+      <Text style={[styles.error, styles.noteError, { fontSize: t(13) }]}>{error ?? ''}</Text>
+      <Text
+        accessibilityLabel={`${length} of ${max} characters`}
+        style={[styles.counter, { fontSize: t(12), marginLeft: s(12), color: length >= max ? colors.amber : colors.textDim }]}
+      >
+        {`${length}/${max}`}
+      </Text>
+    </View>
+  );
+}
+
+function FiledTickets({ tickets }: { tickets: readonly FiledTicket[] }) {
+  const { s, t } = useScale();
+  return (
+    <View style={{ marginTop: s(36) }}>
+      <Text accessibilityRole="header" style={[styles.listTitle, { fontSize: t(20), marginBottom: s(10) }]}>
+        My tickets
+      </Text>
+      <View style={[styles.list, { borderRadius: s(14), paddingHorizontal: s(14) }]}>
+        {tickets.map((ticket, i) => (
+          <View key={ticket.id} testID="filed-ticket" style={[styles.ticket, i > 0 && styles.ticketDivider, { minHeight: s(52), paddingVertical: s(10) }]}>
+            <Text numberOfLines={1} style={[styles.ticketSubject, { fontSize: t(15) }]}>
+              {ticket.subject}
+            </Text>
+            <Text style={[styles.ticketDate, { fontSize: t(13), marginLeft: s(12) }]}>{ticketDate(ticket.createdAt)}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
 }
 
 function FormInput({ invalid, multiline, ...input }: Omit<TextInputProps, 'style'> & { invalid: boolean }) {
@@ -317,6 +383,15 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.textMuted, fontFamily: fonts.body, marginTop: 2 },
   label: { color: colors.textLight, fontFamily: fonts.bodySemiBold },
   error: { color: colors.error, fontFamily: fonts.bodyMedium },
+  note: { flexDirection: 'row', alignItems: 'flex-start' },
+  noteError: { flex: 1 },
+  counter: { fontFamily: fonts.mono },
+  listTitle: { color: colors.text, fontFamily: fonts.display, letterSpacing: 0.4 },
+  list: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  ticket: { flexDirection: 'row', alignItems: 'center' },
+  ticketDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderStrong },
+  ticketSubject: { flex: 1, color: colors.text, fontFamily: fonts.bodyMedium },
+  ticketDate: { color: colors.textMuted, fontFamily: fonts.body },
   input: {
     backgroundColor: colors.surfaceInput,
     borderWidth: 1,

@@ -72,6 +72,17 @@ describe('a launch at an address', () => {
     expect(state?.routes[0]).toMatchObject({ name: '/', params: { alert: '12' } });
   });
 
+  it('keeps a target whose address has a query while the navigator reads the splash’s own address again', () => {
+    const { navigator, resets } = fakeNavigator(['/']);
+    const router = new LaunchRouter(navigator);
+    const linking = createLinking(router);
+    const splash = linking.getStateFromPath?.('/terms-privacy?tab=privacy', linking.config);
+    // As react-navigation does when it writes the address of a route read from one.
+    linking.getStateFromPath?.((splash?.routes[0] as { path?: string }).path ?? '', linking.config);
+    router.stateChanged(['/dashboard'], '/dashboard');
+    expect(resets[0]).toEqual([{ name: '/dashboard' }, { name: '/profile' }, { name: '/terms-privacy', params: { tab: 'privacy' } }]);
+  });
+
   it('reads later addresses as they are, a detail with the dashboard beneath it', () => {
     const router = new LaunchRouter(fakeNavigator(['/']).navigator);
     const linking = createLinking(router);
@@ -129,7 +140,7 @@ describe('launchRoutes', () => {
     ['signed in, sign-in asked', { name: '/auth' }, '/dashboard', null],
     ['signed in, a detail asked', { name: '/arb/:id', params: { id: 3 } }, '/dashboard', ['/dashboard', '/arb/:id']],
     ['signed out, the handbook asked', { name: '/handbook' }, '/onboarding', ['/onboarding', '/handbook']],
-    ['signed in, the handbook asked', { name: '/handbook' }, '/dashboard', null],
+    ['signed in, the handbook asked (it opens from the profile)', { name: '/handbook' }, '/dashboard', ['/dashboard', '/profile', '/handbook']],
     // Signed out, every launch begins with the introduction.
     ['signed out, sign-in asked', { name: '/auth' }, '/onboarding', null],
     ['signed out, the legal texts asked', terms, '/onboarding', null],

@@ -46,7 +46,7 @@ export function launchRoutes(asked: Route, landed: NamedRoute): Route[] | null {
   if (landed === '/onboarding') return asked.name === '/handbook' ? [{ name: '/onboarding' }, asked] : null;
   if (landed !== '/dashboard') return null;
   if (asked.name === '/profile' || asked.name === '/bets' || asked.name === '/arb/:id') return [{ name: '/dashboard' }, asked];
-  if (asked.name === '/support' || asked.name === '/terms-privacy') return [{ name: '/dashboard' }, { name: '/profile' }, asked];
+  if (asked.name === '/support' || asked.name === '/terms-privacy' || asked.name === '/handbook') return [{ name: '/dashboard' }, { name: '/profile' }, asked];
   return null;
 }
 
@@ -122,7 +122,9 @@ export function createLinking(router: LaunchRouter): LinkingOptions<RootStackPar
         if (!asked || asked.name !== '/arb/:id') return read;
         return { routes: stackFor({ name: asked.name, params: asked.params }) as never, index: 1 };
       }
-      router.hold(asked && asked.name !== '/' ? { name: asked.name as Route['name'], params: asked.params } : null);
+      // react-navigation reads the splash's own address ("/?tab=privacy") again when it
+      // writes the URL: that names no screen, and must not drop the one held.
+      if (asked?.name !== '/') router.hold(asked ? { name: asked.name as Route['name'], params: asked.params } : null);
       // The query stays with the splash: a launch from an alert names the alert there.
       const query = path.includes('?') ? path.slice(path.indexOf('?')) : '';
       return readPath(`/${query}`, options) ?? { routes: [{ name: '/' }] };

@@ -47,9 +47,10 @@ describe('OfflineSession', () => {
     const store = new MemoryStore();
     await store.setItem(storageKey, JSON.stringify(expired));
     const session = new OfflineSession(store, storageKey);
+    let network: () => Promise<Response> = offline;
     const client = createClient('http://127.0.0.1:54321', developmentDefaults.anonKey, {
       auth: { storage: store, storageKey, autoRefreshToken: false, persistSession: true },
-      global: { fetch: session.wrapFetch(offline) },
+      global: { fetch: session.wrapFetch(() => network()) },
       realtime: { transport: WebSocket as never },
     });
     session.install(client.auth);
@@ -62,6 +63,10 @@ describe('OfflineSession', () => {
       expect(data.session?.refresh_token).toBe('r-1');
       expect(Date.now() - startedAt).toBeLessThan(3_000);
     } finally {
+      // The refresh is still retrying. Stopped, the library would go on retrying it for
+      // half a minute past this test; answered, it ends here (the next read waits for it).
+      network = async () => new Response(JSON.stringify({ access_token: 'd.e.f', refresh_token: 'r-2', expires_in: 3600, token_type: 'bearer', user: expired.user }));
+      expect((await client.auth.getSession()).data.session?.refresh_token).toBe('r-2');
       session.stop();
       jest.restoreAllMocks();
     }

@@ -1,10 +1,11 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
+import { useNavigationState } from '@react-navigation/native';
 import { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useNavigationGuard } from '../services/navigation';
-import { PrimaryButton } from '../ui/Buttons';
+import { IconButton, PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { handbookDisclaimer, handbookLine, handbookSections, handbookTitle, type HandbookSection } from './handbookContent';
@@ -12,32 +13,43 @@ import { handbookDisclaimer, handbookLine, handbookSections, handbookTitle, type
 // Accent at about 14% over black, for the icon squares.
 const tint = (accent: string) => `${accent}24`;
 
-/** Practical advice read once before signing in; both controls move on to sign-in. */
+/**
+ * Practical advice. Read before signing in (over the onboarding), both
+ * controls move on to sign-in; opened from the profile, they go back to it.
+ */
 export function HandbookScreen() {
   const navigation = useAppNavigation();
   const guard = useNavigationGuard();
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
+  const beforeSignIn = useNavigationState((state) => {
+    const below = state.routes[state.index - 1];
+    return below === undefined || below.name === '/onboarding';
+  });
 
   // The handbook gives way to sign-in; the onboarding stays beneath.
   const toSignIn = guard(() => navigation.replace('/auth'));
+  const back = guard(() => navigation.goBack());
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={[styles.topBar, { paddingHorizontal: s(16), height: s(52) }]}>
-        <View style={[styles.badge, { paddingHorizontal: s(10), paddingVertical: s(5), borderRadius: s(12) }]}>
+      <View style={[styles.topBar, { paddingHorizontal: s(16), height: beforeSignIn ? s(52) : s(64) }]}>
+        {beforeSignIn ? null : <IconButton icon="arrow-back" accessibilityLabel="Back" onPress={back} />}
+        <View style={[styles.badge, { paddingHorizontal: s(10), paddingVertical: s(5), borderRadius: s(12) }, !beforeSignIn && { marginLeft: s(12), marginRight: 'auto' }]}>
           <View style={[styles.badgeDot, { width: s(6), height: s(6), borderRadius: s(3), marginRight: s(7) }]} />
           <Text style={[styles.badgeText, { fontSize: t(12), letterSpacing: t(1.6) }]}>{"ARBER'S HANDBOOK"}</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Skip"
-          onPress={toSignIn}
-          hitSlop={8}
-          style={({ pressed }) => ({ paddingHorizontal: s(8), paddingVertical: s(8), opacity: pressed ? 0.6 : 1 })}
-        >
-          <Text style={[styles.skipText, { fontSize: t(15) }]}>Skip →</Text>
-        </Pressable>
+        {beforeSignIn ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Skip"
+            onPress={toSignIn}
+            hitSlop={8}
+            style={({ pressed }) => ({ paddingHorizontal: s(8), paddingVertical: s(8), opacity: pressed ? 0.6 : 1 })}
+          >
+            <Text style={[styles.skipText, { fontSize: t(15) }]}>Skip →</Text>
+          </Pressable>
+        ) : null}
       </View>
 
       <ScrollView style={styles.body} contentContainerStyle={{ paddingHorizontal: s(20), paddingTop: s(12), paddingBottom: s(28) }}>
@@ -57,7 +69,11 @@ export function HandbookScreen() {
       </ScrollView>
 
       <View style={[styles.bottomBar, { paddingHorizontal: s(20), paddingTop: s(12), paddingBottom: insets.bottom + s(16) }]}>
-        <PrimaryButton label="I'm ready — let's go" icon="arrow-forward" onPress={toSignIn} />
+        {beforeSignIn ? (
+          <PrimaryButton label="I'm ready — let's go" icon="arrow-forward" onPress={toSignIn} />
+        ) : (
+          <PrimaryButton label="Done" icon="check" onPress={back} />
+        )}
       </View>
     </View>
   );

@@ -75,6 +75,16 @@ describe('TermsPrivacyScreen', () => {
     expectShowing('terms');
   });
 
+  it('writes each switch into the route, so the address and a reload name the document on screen', () => {
+    const navigation = openLegal({ tab: 'terms' });
+    const tab = () => (navigation.getCurrentRoute()?.params as { tab?: unknown } | undefined)?.tab;
+    for (const [segment, shown] of [['Privacy', 'privacy'], ['Privacy', 'privacy'], ['Terms', 'terms'], ['Privacy', 'privacy']] as const) {
+      fireEvent.press(screen.getByRole('tab', { name: segment }));
+      expect(tab()).toBe(shown);
+      expectShowing(shown);
+    }
+  });
+
   it('switches with the segments, and each switch shows the document from its top', () => {
     openLegal();
     const firstTerms = screen.getByTestId('terms-document');

@@ -37,6 +37,8 @@ export function TermsPrivacyScreen() {
 
   const choose = (terms: boolean) => {
     if (terms === showTerms) return;
+    // The route names the document on screen, so the address and a reload open it again.
+    navigation.setParams({ tab: terms ? 'terms' : 'privacy' });
     // A fresh layer each time, so the document always comes back at its top.
     setLayers((current) => ({ shown: { showTerms: terms, id: current.shown.id + 1 }, leaving: current.shown }));
   };

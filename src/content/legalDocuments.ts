@@ -126,8 +126,20 @@ export function privacyDocument(contactEmail: string): LegalDocument {
         icon: 'data-usage',
         body: [
           'Our servers keep logs of requests made to the Service. These logs may include information from cookies and the pages or data requested, and are used only to diagnose technical problems, compile statistics and administer the Service.',
-          'For registered users we collect the e-mail address used to create the account, together with aggregate information about how the Service is used, in order to improve it. ' +
-            'We do not sell this information, and we do not give it to other organisations for their commercial purposes.',
+          'For registered users we keep the following, each only for the purpose given:',
+          {
+            bullets: [
+              'The e-mail address you registered with, to identify your account, sign you in and send you the codes that confirm your address or reset your password.',
+              'Your favourite arbs and your filter preferences (the bookmakers you hide, your minimum profit and whether alerts are on), so the app shows you the arbs you asked for each time you sign in.',
+              'Your bet log and bookmaker balances: the bets you log (match, market, outcomes, bookmakers, odds, stakes, tax and how each bet ended) and the balance you enter for each bookmaker, so you can follow your bets, your profit and your money at each bookmaker.',
+              'Your tax setting (how your bookmakers tax a win, and at what rate) and the minimum and maximum stakes you set for each bookmaker, kept with your preferences and balances, so the profits and stakes the app works out are the ones you can actually place.',
+              'A random device identifier and your device’s push token, so your account is used on one phone at a time and alerts about new arbs reach that phone.',
+              'The support tickets you send (category, subject and message, with the date), so we can answer them and you can see what you have sent.',
+              'Crash and error reports from the app (what failed and where, the type of phone and its system, and your account’s identifier), sent to Google Firebase Crashlytics so we can find and fix faults.',
+            ],
+          },
+          'We also use aggregate information about how the Service is used, which identifies no one, to improve it. ' +
+            'We do not sell any of this information, and we do not give it to other organisations for their commercial purposes.',
         ],
       },
       {
@@ -147,7 +159,7 @@ export function privacyDocument(contactEmail: string): LegalDocument {
         heading: 'Cookies',
         icon: 'cookie',
         body: [
-          'We do not use cookies or similar technologies to track you across sessions or to serve advertising. Any data stored on your device is used only to make the Service work, for example to keep you signed in.',
+          'We do not use cookies or similar technologies to track you across sessions or to serve advertising. Any data stored on your device is used only to make the Service work: your sign-in (kept encrypted on Android), the device identifier and push token, and a few settings of the app.',
         ],
       },
       {
@@ -155,6 +167,16 @@ export function privacyDocument(contactEmail: string): LegalDocument {
         icon: 'storage',
         body: [
           'The Service uses infrastructure provided by outside hosting and storage providers to store and process its data. Wherever it is stored, your information is handled in accordance with this policy.',
+        ],
+      },
+      {
+        heading: 'Deleting Your Data',
+        icon: 'mail-outline',
+        body: [
+          `To have your account and your data deleted, write to us at ${contactEmail} from the e-mail address of your account. ` +
+            'We will delete your e-mail address, favourites and filter preferences, bet log and balances, tax setting and stake limits, device identifier and push token, and support tickets, and tell you when it is done.',
+          'Some of it you can remove yourself at any time: remove a favourite or delete a bet in the app, and logging out removes your device identifier and push token from our servers. Uninstalling the app removes everything it kept on your phone.',
+          'Crash reports are kept by Firebase Crashlytics for up to 90 days and are then deleted automatically.',
         ],
       },
       {

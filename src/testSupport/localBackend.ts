@@ -41,9 +41,8 @@ export function localBackendForFile(): LocalBackend {
 
   afterAll(async () => {
     for (const client of [...opened.filter((app) => app.initialized).map((app) => app.client), ...others]) {
-      await client.removeAllChannels();
       await client.auth.stopAutoRefresh();
-      await client.realtime.disconnect();
+      await closeRealtime(client);
     }
     await backend?.stop();
   });
@@ -80,6 +79,27 @@ export function localBackendForFile(): LocalBackend {
       return mail[0].code;
     },
   };
+}
+
+/**
+ * Removes the client's channels and closes its socket. Every disconnect of
+ * realtime-js starts a 10 s give-up timer that stays running after the socket
+ * has closed (phoenix/socketAdapter.ts), which would hold the test process
+ * open after the last test; timers started while closing do not hold it.
+ */
+async function closeRealtime(client: SupabaseClient): Promise<void> {
+  const setTimer = globalThis.setTimeout;
+  globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+    const timer = setTimer(...args);
+    // Node's timers have unref; the app's types know only browser timers.
+    (timer as unknown as { unref?: () => void }).unref?.();
+    return timer;
+  }) as typeof setTimeout;
+  try {
+    await client.removeAllChannels();
+  } finally {
+    globalThis.setTimeout = setTimer;
+  }
 }
 
 /** Waits until the check holds, polling every 25 ms. */

@@ -5,7 +5,9 @@ import type { StaticTextProps, StaticViewProps } from './staticPrimitives';
 import { StaticText, StaticView } from './staticPrimitives.web';
 
 // The web build's react-native is react-native-web; so it is here (jest hoists this above the imports).
-jest.mock('react-native', () => jest.requireActual('react-native-web'));
+// Expo's modules that jest-expo loads lazily (its fetch, read when the file is torn down) still look
+// native modules up in React Native's registry.
+jest.mock('react-native', () => ({ ...jest.requireActual('react-native-web'), TurboModuleRegistry: jest.requireActual('react-native').TurboModuleRegistry }));
 
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', padding: 10, borderRadius: 8, backgroundColor: '#102030' },
