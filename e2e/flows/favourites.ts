@@ -59,6 +59,6 @@ export const favourites: Flow = {
     await app.afterScreenChange();
     await app.button('Back').click();
     // Under FAVOURITES an arb that loses its star leaves the list at once.
-    await app.text('No arbs found').waitFor();
+    await app.text('No favourites yet').waitFor();
   },
 };

@@ -85,6 +85,14 @@ export const movedOdds: Flow = {
     await detailNotice.getByRole('button', { name: 'OK' }).click();
     await detailNotice.waitFor({ state: 'detached' });
 
+    // Offline the freshness line says the odds may have changed, until the arb is re-read.
+    const refreshed = page.getByTestId('odds-refreshed');
+    await app.context.setOffline(true);
+    await expectText(refreshed, 'Offline — odds may have changed');
+    await app.shot('detail-offline');
+    await app.context.setOffline(false);
+    await expectText(refreshed, 'Just now');
+
     // Closed at the bookmakers: the row goes.
     await t.backend.deleteArb(id);
     await app.text('This arb has closed').waitFor();
@@ -96,14 +104,8 @@ export const movedOdds: Flow = {
     await expectText(page.getByTestId('position-card').nth(0), 'BET9JA Arsenal 1.80');
     await app.shot('detail-closed');
     assert.deepEqual(realtime, { sockets: 1, arbJoins: 1 }, 'the detail screen and the calculator opened no second realtime channel');
-
-    // Offline the freshness line says the odds may have changed, until the arb is re-read.
-    const refreshed = page.getByTestId('odds-refreshed');
-    await app.context.setOffline(true);
-    await expectText(refreshed, 'Offline — odds may have changed');
-    await app.shot('detail-offline');
-    await app.context.setOffline(false);
-    await expectText(refreshed, 'Just now');
+    // A closed arb says so where its freshness was.
+    await expectText(page.getByTestId('odds-refreshed'), 'Closed');
   },
   // A refresh or re-read that falls in the offline moment fails as the network does.
   expectedReports: [/TypeError: Failed to fetch$/],

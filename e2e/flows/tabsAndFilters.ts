@@ -23,7 +23,8 @@ export const tabsAndFilters: Flow = {
     await expectMatches(app, ['Real Madrid vs Barcelona', 'LA Lakers vs Boston Celtics'], 'cards on the LIVE tab');
     await app.shot('tab-live', app.card('Real Madrid vs Barcelona'));
     await page.getByRole('tab', { name: 'FAVOURITES' }).click();
-    await app.text('No arbs found').waitFor();
+    await app.text('No favourites yet').waitFor();
+    await app.text('Tap the star on an arb to keep it here').waitFor();
     await page.getByRole('tab', { name: 'ALL' }).click();
     await expectMatches(app, all, 'cards back on the ALL tab');
 
