@@ -70,7 +70,7 @@ export const movedOdds: Flow = {
       ],
     });
     await notice.getByText('No longer an arb', { exact: true }).waitFor();
-    await expectText(calculator.getByTestId('total-profit'), '₦-756.76');
+    await expectText(calculator.getByTestId('total-profit'), '−₦756.76');
     await app.shot('calculator-no-longer-an-arb', calculator.getByTestId('total-profit'));
 
     await calculator.getByRole('button', { name: 'Close' }).click();

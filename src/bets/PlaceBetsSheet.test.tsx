@@ -41,7 +41,7 @@ describe('PlaceBetsSheet', () => {
 
     // A worse price at SportyBet: the worst case follows at once (1.95 × 12,650.60 − 25,000).
     fireEvent.changeText(field('Chelsea odds'), '1.95');
-    expect(screen.getByTestId('worst-case-profit')).toHaveTextContent('₦-331.33');
+    expect(screen.getByTestId('worst-case-profit')).toHaveTextContent('−₦331.33');
     // Half-typed: no figure, and nothing to save.
     fireEvent.changeText(field('Arsenal stake'), '');
     expect(screen.getByTestId('worst-case-profit')).toHaveTextContent('—');

@@ -210,7 +210,7 @@ describe('ArbDetailScreen', () => {
   it('shows a loss as a plain negative figure, never "+-"', async () => {
     showDetail({ ...twoWayRow, profit_percent: -1.2, stakes: [5000, 5000] });
     expect(await screen.findByTestId('arb-edge')).toHaveTextContent('-1.20%');
-    expect(screen.getByTestId('detail-profit')).toHaveTextContent('₦-120.00');
+    expect(screen.getByTestId('detail-profit')).toHaveTextContent('−₦120.00');
   });
 
   it('goes back to the screen below', async () => {
@@ -436,7 +436,7 @@ describe('ArbDetailScreen following its arb', () => {
       const { backend: feed } = await calculated();
       feed.live((l) => l.onUpdate(moved(noArb)));
       expect(sheet().getByText('No longer an arb')).toBeTruthy();
-      expect(sheet().getByTestId('total-profit')).toHaveTextContent('₦-756.76');
+      expect(sheet().getByTestId('total-profit')).toHaveTextContent('−₦756.76');
       expect(sheet().getByText('These odds no longer form an arb: every split of this stake loses money.')).toBeTruthy();
     });
 

@@ -185,7 +185,7 @@ describe('StakeCalculator', () => {
     await open({ ...twoWay, outcome_details: [{ odds: 1.9 }, { odds: 2.0 }] });
     type('10000');
     calculate();
-    expect(screen.getByTestId('total-profit')).toHaveTextContent('₦-256.41');
+    expect(screen.getByTestId('total-profit')).toHaveTextContent('−₦256.41');
     expect(screen.getByTestId('roi')).toHaveTextContent('-2.56%');
     expect(StyleSheet.flatten(screen.getByTestId('roi').props.style).color).toBe(colors.error);
   });

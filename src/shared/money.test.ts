@@ -5,7 +5,9 @@ describe('formatNaira', () => {
     [4939.759, '₦4,939.76'],
     [1234567.5, '₦1,234,567.50'],
     [10373.4939, '₦10,373.49'],
-    [-1234.5, '₦-1,234.50'],
+    [-1234.5, '−₦1,234.50'],
+    // The sign before the naira sign, never "₦-1,000.00".
+    [-1000, '−₦1,000.00'],
     [0, '₦0.00'],
     [999.999, '₦1,000.00'],
     [100, '₦100.00'],
@@ -30,7 +32,7 @@ describe('signed figures', () => {
     [373.49, '+₦373.49', false],
     [0, '+₦0.00', false],
     [-0.001, '+₦0.00', false],
-    [-12.3, '₦-12.30', true],
+    [-12.3, '−₦12.30', true],
   ])('naira %p → %p', (amount, expected, negative) => {
     expect(formatSignedNaira(amount)).toBe(expected);
     expect(showsAsNegative(amount)).toBe(negative);

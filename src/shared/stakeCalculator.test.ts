@@ -61,7 +61,7 @@ describe('calculateStakes', () => {
   it('shows a loss as a negative figure when the odds no longer form an arb', () => {
     const result = split('10000', [{ odds: 1.9 }, { odds: 2.0 }]);
     expect(result.impliedSum).toBeGreaterThan(1);
-    expect(shown(result)).toMatchObject({ profit: '₦-256.41', roi: '-2.56%' });
+    expect(shown(result)).toMatchObject({ profit: '−₦256.41', roi: '-2.56%' });
   });
 
   it.each([

@@ -27,7 +27,7 @@ describe('the worked checks, to the kobo', () => {
   it.each<[string, TaxRule, string[], string, string, string]>([
     ['no tax', noTax, ['₦4,939.76', '₦5,060.24'], '₦10,373.49', '₦373.49', '+3.73%'],
     ['5% on winnings', onWinnings, ['₦4,941.25', '₦5,058.75'], '₦10,104.85', '₦104.85', '+1.05%'],
-    ['5% on payout', onPayout, ['₦4,939.76', '₦5,060.24'], '₦9,854.82', '₦-145.18', '-1.45%'],
+    ['5% on payout', onPayout, ['₦4,939.76', '₦5,060.24'], '₦9,854.82', '−₦145.18', '-1.45%'],
   ])('₦10,000 at 2.10 / 2.05, %s', (_case, tax, stakes, returns, profit, roi) => {
     const calculation = calculateStakes('10000', outcomes(2.1, 2.05), tax);
     if (!calculation.ok) throw new Error(calculation.error);
@@ -44,7 +44,7 @@ describe('the worked checks, to the kobo', () => {
     const calculation = calculateStakes('25000', outcomes(2.5, 3.6, 3.4), onWinnings);
     if (!calculation.ok) throw new Error(calculation.error);
     expect(calculation.split.stakes.map(formatNaira)).toEqual(['₦10,253.56', '₦7,165.68', '₦7,580.76']);
-    expect(formatNaira(calculation.split.profit)).toBe('₦-135.11');
+    expect(formatNaira(calculation.split.profit)).toBe('−₦135.11');
     expect(formatSignedPercent(calculation.split.roi)).toBe('-0.54%');
   });
 
