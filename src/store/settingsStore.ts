@@ -1,9 +1,10 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { createContext, useContext } from 'react';
 
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { noLimits, type StakeLimit, type StakeLimits } from '../shared/stakeLimits';
 import { taxRuleOf, type TaxRule } from '../shared/tax';
 import { getStakeLimitsService, type StakeLimitsService } from './stakeLimitsService';
+import { useStoreValue } from './useStoreValue';
 import { getPreferencesService, type PreferenceChanges, type PreferencesService, type UserPreferences } from './userPreferences';
 
 // The user's own settings that every screen's figures depend on: the
@@ -145,27 +146,7 @@ export function useSettingsStore(): SettingsStore {
 
 /** A value selected from the settings, drawn again when it changes; the settings are read while any screen uses them. */
 export function useSettingsValue<T>(select: (state: SettingsState) => T): T {
-  const store = useSettingsStore();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const value = select(store.getState());
-  const latest = useRef({ select, value });
-  useLayoutEffect(() => {
-    latest.current = { select, value };
-  });
-  useEffect(() => {
-    const release = store.retain();
-    const check = () => {
-      const { select: current, value: shown } = latest.current;
-      if (!Object.is(current(store.getState()), shown)) redraw();
-    };
-    check();
-    const stop = store.subscribe(check);
-    return () => {
-      stop();
-      release();
-    };
-  }, [store]);
-  return value;
+  return useStoreValue(useSettingsStore(), select, true);
 }
 
 const selectTax = (state: SettingsState) => state.tax;

@@ -1,8 +1,9 @@
-import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 
 import type { Arb } from '../shared/arb';
 import { arbById, type ArbListState, type Connection } from './arbListState';
 import { getArbStore, type ArbStore } from './arbStore';
+import { useStoreValue } from './useStoreValue';
 
 /** The store the screens below read; the app's own unless a test provides another. */
 export const ArbStoreContext = createContext<ArbStore | null>(null);
@@ -11,32 +12,9 @@ export function useArbStore(): ArbStore {
   return useContext(ArbStoreContext) ?? getArbStore();
 }
 
-/**
- * A value selected from the store, drawn again when it changes. A batch from
- * the live feed is drawn as a transition, in slices that leave room for taps
- * and scrolling (useSyncExternalStore would draw every batch at once); every
- * screen is told in the same turn, so they render that batch together.
- */
+/** A value selected from the arb store, drawn again when it changes (a live batch as a transition). */
 export function useArbStoreValue<T>(select: (state: ArbListState) => T): T {
-  const store = useArbStore();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const value = select(store.getState());
-  const latest = useRef({ select, value });
-  useLayoutEffect(() => {
-    latest.current = { select, value };
-  });
-  useEffect(() => {
-    const check = (urgent: boolean) => {
-      const { select: current, value: shown } = latest.current;
-      if (Object.is(current(store.getState()), shown)) return;
-      if (urgent) redraw();
-      else startTransition(redraw);
-    };
-    // A change between this render and the subscription is not missed.
-    check(true);
-    return store.subscribe(check);
-  }, [store]);
-  return value;
+  return useStoreValue(useArbStore(), select);
 }
 
 /** Keeps the store's list current while the calling screen is shown. */
