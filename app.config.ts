@@ -6,19 +6,19 @@ import developmentDefaults from './src/backend/developmentDefaults.json';
 /** The app's build-time settings, by the environment variable that sets each. */
 const settingNames = {
   backendUrl: 'PELLORA_BACKEND_URL',
-  anonKey: 'PELLORA_ANON_KEY',
   signingKey: 'PELLORA_SIGNING_KEY',
   privacyEmail: 'PELLORA_PRIVACY_EMAIL',
 } as const;
 
 /** Settings a release cannot do without: the local backend's values would ship otherwise. */
-const requiredForRelease = ['backendUrl', 'anonKey', 'signingKey'] as const;
+const requiredForRelease = ['backendUrl', 'signingKey'] as const;
 
 /**
  * The settings the build carries. A release build (PELLORA_ENV=production)
- * refuses to build without its backend, keys and an https address; any other
- * build falls back to the local backend's development values. Only these four
- * values reach the app: no server secret is ever read here.
+ * refuses to build without its backend, signing key and an https address; any
+ * other build falls back to the local backend's development values. Only these
+ * three values reach the app: no server secret and no project key is ever read
+ * here (the gateway holds the project's key).
  */
 export function buildSettings(env: Record<string, string | undefined> = process.env) {
   const production = env.PELLORA_ENV === 'production';
@@ -31,7 +31,6 @@ export function buildSettings(env: Record<string, string | undefined> = process.
   return {
     environment: production ? 'production' : 'development',
     backendUrl: value('backendUrl'),
-    anonKey: value('anonKey'),
     signingKey: value('signingKey'),
     privacyEmail: value('privacyEmail'),
   };

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 
 import WebSocket from 'ws';
 
-import { signHeaders } from '../server/signature';
+import { signedHeaders } from '../server/signature';
 import { startTestBackend } from '../server/testBackend';
 import { readGatewayConfig, startGateway } from '../gateway/gateway';
 import { startTestGateway } from '../gateway/testing';
@@ -71,11 +71,12 @@ async function inProcess(): Promise<void> {
   const upstream = http.createServer((req, res) => req.resume().on('end', () => res.end('[{"id":1}]')));
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   const upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  const gateway = await startGateway(readGatewayConfig({ PELLORA_UPSTREAM_URL: upstreamUrl, PELLORA_GATEWAY_PORT: '0', PELLORA_SIGNING_KEY: key }), () => {});
+  const gateway = await startGateway(readGatewayConfig({ PELLORA_UPSTREAM_URL: upstreamUrl, PELLORA_UPSTREAM_KEY: 'sb_publishable_bench', PELLORA_GATEWAY_PORT: '0', PELLORA_SIGNING_KEY: key }), () => {});
   const path = '/rest/v1/arbs?select=id';
+  const signed = () => signedHeaders(key, { method: 'GET', target: path, headers: { apikey: 'pellora-app-no-project-key' } });
   const [direct, through] = await sideBySide(
-    () => timedGet(upstreamUrl, path, signHeaders(key, 'GET', '/rest/v1/arbs')),
-    () => timedGet(gateway.url, path, signHeaders(key, 'GET', '/rest/v1/arbs')),
+    () => timedGet(upstreamUrl, path, signed()),
+    () => timedGet(gateway.url, path, signed()),
   );
   console.log(`Gateway code alone: client, gateway and a trivial upstream in one process, ${requests} requests each way`);
   console.log(row('  upstream alone', direct));
@@ -88,10 +89,10 @@ async function inProcess(): Promise<void> {
 
 async function main(): Promise<void> {
   const backend = await startTestBackend({ env: { PELLORA_SIGNATURES: 'off' }, gateway: false });
-  const gateway = await startTestGateway(backend.url, { PELLORA_SIGNING_KEY: backend.signingKey });
+  const gateway = await startTestGateway(backend.url, { PELLORA_SIGNING_KEY: backend.signingKey, PELLORA_UPSTREAM_KEY: backend.anonKey });
   try {
     const path = '/rest/v1/arbs?select=id&limit=1';
-    const headers = () => ({ apikey: backend.anonKey, ...signHeaders(backend.signingKey, 'GET', '/rest/v1/arbs') });
+    const headers = () => signedHeaders(backend.signingKey, { method: 'GET', target: path, headers: { apikey: backend.anonKey } });
     const [direct, through] = await sideBySide(() => timedGet(backend.url, path, headers()), () => timedGet(gateway.url, path, headers()));
     console.log(`REST, ${requests} requests each way, alternating, one keep-alive connection each`);
     console.log(row('  backend alone', direct));

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { signJwt } from '../server/jwt';
 import { selectStatement } from '../server/rest';
 import { SchemaCache } from '../server/schema';
-import { signHeaders } from '../server/signature';
+import { signedHeaders } from '../server/signature';
 import { startTestBackend } from '../server/testBackend';
 import { runAlone } from './alone';
 import { percentile } from './fanout';
@@ -66,7 +66,7 @@ export async function measureDashboardQuery(rounds: number): Promise<RestFigures
     const token = await signJwt({ role: 'authenticated', sub: randomUUID(), aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, backend.jwtSecret);
     const url = `${backend.url}/rest/v1/arbs?${dashboardQuery}`;
     const timedHttp = () =>
-      timedGet(agent, url, { apikey: backend.anonKey, Authorization: `Bearer ${token}`, Accept: 'application/json', ...signHeaders(backend.signingKey, 'GET', '/rest/v1/arbs') });
+      timedGet(agent, url, signedHeaders(backend.signingKey, { method: 'GET', target: `/rest/v1/arbs?${dashboardQuery}`, headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}`, Accept: 'application/json' } }));
 
     // Long enough for both processes' compilers to settle.
     for (let i = 0; i < 1000; i++) await (i % 2 ? timedHttp() : timedSql());

@@ -13,7 +13,6 @@
 //   npx tsx bench/signing.ts            BENCH_SIGNING_CALLS (5,000) each
 import { transformSync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
-import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import { performance } from 'node:perf_hooks';
 
 import { buildSync } from 'esbuild';
 
+import { signatureFor } from '../server/signature';
 import { RequestSigner } from '../src/backend/requestSigner';
 import type { Row } from './row';
 
@@ -30,6 +30,17 @@ const key = 'ab'.repeat(32);
 const url = 'http://127.0.0.1:54321/rest/v1/support_tickets';
 const checkMs = 1_766_000_000_000;
 const sizes = [32, 1024];
+// The headers supabase-js sends with an insert, all of them covered by the signature.
+const headers: Record<string, string> = {
+  apikey: 'pellora-app-no-project-key',
+  authorization: `Bearer ${'x'.repeat(600)}`,
+  'content-type': 'application/json',
+  accept: '*/*',
+  prefer: 'return=minimal',
+};
+// A fixed nonce for the signature checked against node:crypto; any bytes do for the timing.
+const fixedNonce = Array.from({ length: 16 }, (_, i) => i);
+const nonceHex = fixedNonce.map((byte) => byte.toString(16).padStart(2, '0')).join('');
 
 const bodyOf = (size: number) => JSON.stringify({ note: 'x'.repeat(Math.max(0, size - 11)) });
 
@@ -41,8 +52,7 @@ function perCallMs(run: () => void, calls: number): number {
 }
 
 function nodeSignature(body: string, timestamp: string): string {
-  const digest = createHash('sha256').update(body).digest('hex');
-  return createHmac('sha256', key).update(`${timestamp}:POST:/rest/v1/support_tickets:${digest}`).digest('hex');
+  return signatureFor(key, { method: 'POST', target: '/rest/v1/support_tickets', headers, body }, timestamp, nonceHex);
 }
 
 // Signs once at a fixed time (checked against node:crypto), then times
@@ -51,15 +61,20 @@ const driver = (bodies: string[], calls: number) => `
 import { RequestSigner } from './src/backend/requestSigner';
 declare const print: (line: string) => void;
 const bodies: string[] = ${JSON.stringify(bodies)};
-const fixed = new RequestSigner(${JSON.stringify(key)}, () => ${checkMs});
-const signer = new RequestSigner(${JSON.stringify(key)});
+const headers: Record<string, string> = ${JSON.stringify(headers)};
+const header = (name: string) => headers[name];
+let seq = 0;
+const counting = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i + seq++) & 255);
+const fixed = new RequestSigner(${JSON.stringify(key)}, () => ${checkMs}, () => Uint8Array.from(${JSON.stringify(fixedNonce)}));
+const signer = new RequestSigner(${JSON.stringify(key)}, Date.now, counting);
+const request = (body: string) => ({ body, method: 'POST', url: ${JSON.stringify(url)}, header });
 const result = {
   textEncoder: typeof TextEncoder === 'function',
-  check: bodies.map((body) => fixed.sign(body, 'POST', ${JSON.stringify(url)})['x-app-signature']),
+  check: bodies.map((body) => fixed.sign(request(body))['x-app-signature']),
   perCallMs: bodies.map((body) => {
-    for (let i = 0; i < 200; i++) signer.sign(body, 'POST', ${JSON.stringify(url)});
+    for (let i = 0; i < 200; i++) signer.sign(request(body));
     const started = Date.now();
-    for (let i = 0; i < ${calls}; i++) signer.sign(body, 'POST', ${JSON.stringify(url)});
+    for (let i = 0; i < ${calls}; i++) signer.sign(request(body));
     return (Date.now() - started) / ${calls};
   }),
 };
@@ -111,9 +126,10 @@ export function signingRows(calls = Number(process.env.BENCH_SIGNING_CALLS ?? 5_
     if (hermes.check[i] !== nodeSignature(body, timestamp)) throw new Error(`The signer on Hermes disagrees with node:crypto for the ${sizes[i]} B body`);
   });
   const signer = new RequestSigner(key);
+  const header = (name: string) => headers[name];
   const µs = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
   return bodies.map((body, i) => {
-    const inNode = perCallMs(() => signer.sign(body, 'POST', url), calls);
+    const inNode = perCallMs(() => signer.sign({ body, method: 'POST', url, header }), calls);
     const native = perCallMs(() => nodeSignature(body, timestamp), calls);
     const onHermes = hermes.perCallMs[i];
     return {

@@ -7,10 +7,13 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import developmentDefaults from '../src/backend/developmentDefaults.json';
 import { ConfigError } from '../server/config';
-import { signatureRefusal, signHeaders } from '../server/signature';
+import { appKeyPlaceholder } from '../src/shared/signing';
+import { signatureHeadersFor, signatureRefusal, signedHeaders } from '../server/signature';
 import { readGatewayConfig, startGateway, type RunningGateway } from './gateway';
 
 const key = 'cd'.repeat(32);
+const projectKey = 'sb_publishable_project-key';
+const secretKey = 'sb_secret_project-secret';
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: Buffer };
 
 let upstream: http.Server;
@@ -48,7 +51,14 @@ before(async () => {
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
   gateway = await startGateway(
-    readGatewayConfig({ PELLORA_UPSTREAM_URL: upstreamUrl, PELLORA_GATEWAY_PORT: '0', PELLORA_SIGNING_KEY: key, PELLORA_CORS_ORIGINS: 'http://app.example' }),
+    readGatewayConfig({
+      PELLORA_UPSTREAM_URL: upstreamUrl,
+      PELLORA_UPSTREAM_KEY: projectKey,
+      PELLORA_UPSTREAM_SECRET_KEY: secretKey,
+      PELLORA_GATEWAY_PORT: '0',
+      PELLORA_SIGNING_KEY: key,
+      PELLORA_CORS_ORIGINS: 'http://app.example',
+    }),
     (line) => lines.push(line),
   );
 });
@@ -58,8 +68,10 @@ after(async () => {
   await new Promise((resolve) => upstream?.close(resolve));
 });
 
+/** A fetch request signed as the app signs it, with its placeholder key; fetch's own defaults made explicit, as the app's signer does. */
 function signed(method: string, target: string, body = '', extra: Record<string, string> = {}): RequestInit {
-  return { method, headers: { ...signHeaders(key, method, target.split('?')[0], body), ...extra }, body: body === '' ? undefined : body };
+  const headers = { apikey: appKeyPlaceholder, accept: '*/*', ...(body ? { 'content-type': 'text/plain;charset=UTF-8' } : {}), ...extra };
+  return { method, headers: signedHeaders(key, { method, target, headers, body }), body: body === '' ? undefined : body };
 }
 
 describe('signature gateway', () => {
@@ -67,7 +79,7 @@ describe('signature gateway', () => {
     seen.length = 0;
     const body = JSON.stringify({ match_name: 'Arsenal vs Chelsea', note: 'naïve' });
     const target = '/rest/v1/arbs?select=id,match_name&id=eq.1';
-    const response = await fetch(`${gateway.url}${target}`, signed('POST', target, body, { apikey: 'the-key', authorization: 'Bearer the-token', prefer: 'return=representation', 'content-type': 'application/json' }));
+    const response = await fetch(`${gateway.url}${target}`, signed('POST', target, body, { authorization: 'Bearer the-token', prefer: 'return=representation', 'content-type': 'application/json' }));
     assert.equal(response.status, 207);
     assert.equal(response.headers.get('x-upstream'), 'yes');
     assert.equal(response.headers.get('content-range'), '0-0/1');
@@ -80,9 +92,12 @@ describe('signature gateway', () => {
     assert.equal(got.method, 'POST');
     assert.equal(got.url, target);
     assert.equal(got.body.toString(), body);
-    for (const name of ['apikey', 'authorization', 'prefer', 'content-type', 'x-app-timestamp', 'x-app-signature']) {
-      assert.ok(got.headers[name], `${name} passed on`);
-    }
+    assert.deepEqual(
+      { authorization: got.headers.authorization, prefer: got.headers.prefer, 'content-type': got.headers['content-type'] },
+      { authorization: 'Bearer the-token', prefer: 'return=representation', 'content-type': 'application/json' },
+    );
+    for (const name of ['x-app-timestamp', 'x-app-nonce', 'x-app-signature']) assert.ok(got.headers[name], `${name} passed on`);
+    assert.equal(got.headers.apikey, projectKey, "the project's key, not the app's");
     assert.equal(got.headers.host, new URL(upstreamUrl).host);
     assert.equal(got.headers['x-request-id'], requestId);
     assert.equal(got.headers['x-forwarded-for'], '127.0.0.1');
@@ -94,7 +109,7 @@ describe('signature gateway', () => {
     const url = new URL(gateway.url);
     const status = await new Promise<number>((resolve, reject) => {
       const req = http.request(
-        { host: url.hostname, port: url.port, path: target, method: 'GET', headers: { ...signHeaders(key, 'GET', target), connection: 'keep-alive, x-hop', 'x-hop': 'for the gateway only', 'keep-alive': 'timeout=5', 'x-kept': 'yes' } },
+        { host: url.hostname, port: url.port, path: target, method: 'GET', headers: { apikey: appKeyPlaceholder, ...signatureHeadersFor(key, { method: 'GET', target, headers: { apikey: appKeyPlaceholder } }), connection: 'keep-alive, x-hop', 'x-hop': 'for the gateway only', 'keep-alive': 'timeout=5', 'x-kept': 'yes' } },
         (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0)),
       );
       req.on('error', reject);
@@ -112,7 +127,7 @@ describe('signature gateway', () => {
     const body = '{"match_name":"Chunked"}';
     const url = new URL(gateway.url);
     await new Promise<void>((resolve, reject) => {
-      const req = http.request({ host: url.hostname, port: url.port, path: target, method: 'POST', headers: { ...signHeaders(key, 'POST', target, body), 'transfer-encoding': 'chunked' } }, (res) =>
+      const req = http.request({ host: url.hostname, port: url.port, path: target, method: 'POST', headers: { apikey: appKeyPlaceholder, ...signatureHeadersFor(key, { method: 'POST', target, body, headers: { apikey: appKeyPlaceholder } }), 'transfer-encoding': 'chunked' } }, (res) =>
         res.resume().on('end', () => resolve()),
       );
       req.on('error', reject);
@@ -134,8 +149,10 @@ describe('signature gateway', () => {
       { name: 'signature of another body', init: { method: 'POST', headers: good.headers, body: '{"a":2}' } },
       { name: 'signature of another path', init: { method: 'POST', headers: good.headers, body: '{"a":1}' }, path: '/rest/v1/device_tokens' },
       { name: 'signature of another method', init: { method: 'PUT', headers: good.headers, body: '{"a":1}' } },
-      { name: 'signed with another key', init: { method: 'GET', headers: signHeaders('ef'.repeat(32), 'GET', target) } },
-      { name: 'timestamp out of the window', init: { method: 'GET', headers: signHeaders(key, 'GET', target, '', Date.now() - 301_000) } },
+      { name: 'signed with another key', init: { method: 'GET', headers: signedHeaders('ef'.repeat(32), { method: 'GET', target, headers: { apikey: appKeyPlaceholder, accept: '*/*' } }) } },
+      { name: 'timestamp out of the window', init: { method: 'GET', headers: signedHeaders(key, { method: 'GET', target, headers: { apikey: appKeyPlaceholder, accept: '*/*' } }, { nowMs: Date.now() - 301_000 }) } },
+      { name: 'signature of another query', init: signed('GET', `${target}?id=eq.1`) as RequestInit, path: `${target}?id=gte.0` },
+      { name: 'signature of another bearer', init: { method: 'GET', headers: { ...(signed('GET', target, '', { authorization: 'Bearer one' }).headers as Record<string, string>), authorization: 'Bearer two' } } },
       { name: 'websocket path over plain HTTP', init: { method: 'GET' }, path: '/realtime/v1/websocket' },
     ];
     for (const { name, init, path } of cases) {
@@ -183,8 +200,8 @@ describe('signature gateway', () => {
     assert.equal(rest, 'last');
   });
 
-  test('passes the realtime websocket through both ways; other upgrades get the 401', async () => {
-    const socket = new WebSocket(`${gateway.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=anon-key&vsn=2.0.0`);
+  test("passes the realtime websocket through both ways with the project's key; other upgrades get the 401", async () => {
+    const socket = new WebSocket(`${gateway.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${appKeyPlaceholder}&vsn=2.0.0`);
     const messages: string[] = [];
     const two = new Promise<void>((resolve, reject) => {
       socket.on('message', (data) => messages.push(data.toString()) === 2 && resolve());
@@ -192,18 +209,87 @@ describe('signature gateway', () => {
     });
     socket.once('open', () => socket.send('ping'));
     await two;
-    assert.deepEqual(messages, ['hello anon-key', 'echo ping']);
+    assert.deepEqual(messages, [`hello ${projectKey}`, 'echo ping']);
     socket.close();
 
-    const other = new WebSocket(`${gateway.url.replace('http', 'ws')}/rest/v1/arbs`);
-    const status = await new Promise<number>((resolve) => other.once('unexpected-response', (_, res) => resolve(res.statusCode ?? 0)));
-    assert.equal(status, 401);
+    // The socket is not signed: only the app's placeholder (or the project's own key) is put in place.
+    for (const target of ['/rest/v1/arbs', '/realtime/v1/websocket?apikey=some-other-key&vsn=2.0.0', '/realtime/v1/websocket?vsn=2.0.0']) {
+      const other = new WebSocket(`${gateway.url.replace('http', 'ws')}${target}`);
+      const status = await new Promise<number>((resolve) => other.once('unexpected-response', (_, res) => resolve(res.statusCode ?? 0)).once('open', () => resolve(101)));
+      if (status === 101) other.close();
+      assert.equal(status, 401, target);
+    }
+  });
+
+  test("puts the project's key in place of the app's, and as the bearer only where no user token is", async () => {
+    const target = '/rest/v1/arbs?select=id';
+    const cases: { name: string; sent: Record<string, string>; status: number; apikey?: string; authorization?: string }[] = [
+      { name: 'the placeholder as key and bearer', sent: { authorization: `Bearer ${appKeyPlaceholder}` }, status: 207, apikey: projectKey, authorization: `Bearer ${projectKey}` },
+      { name: "a user's token", sent: { authorization: 'Bearer user.jwt.token' }, status: 207, apikey: projectKey, authorization: 'Bearer user.jwt.token' },
+      { name: 'no bearer', sent: {}, status: 207, apikey: projectKey, authorization: `Bearer ${projectKey}` },
+      { name: "the project's own key", sent: { apikey: projectKey }, status: 207, apikey: projectKey, authorization: `Bearer ${projectKey}` },
+      // A key the project would refuse is refused here: it is never swapped for the project's.
+      { name: 'some other key', sent: { apikey: 'a-stolen-key' }, status: 401 },
+      { name: 'an empty key', sent: { apikey: '' }, status: 401 },
+    ];
+    for (const { name, sent, status, apikey, authorization } of cases) {
+      seen.length = 0;
+      const response = await fetch(`${gateway.url}${target}`, signed('GET', target, '', sent));
+      assert.equal(response.status, status, name);
+      const got = seen[0]?.headers;
+      assert.deepEqual({ apikey: got?.apikey, authorization: got?.authorization }, { apikey, authorization }, name);
+    }
+  });
+
+  test("the secret key, with the client's address, goes with the public auth requests only", async () => {
+    const publicAuth = [
+      ['POST', '/auth/v1/signup'],
+      ['POST', '/auth/v1/token?grant_type=password'],
+      ['POST', '/auth/v1/token?grant_type=refresh_token'],
+      ['POST', '/auth/v1/verify'],
+      ['POST', '/auth/v1/recover'],
+      ['POST', '/auth/v1/resend'],
+    ];
+    const others = [
+      ['GET', '/auth/v1/user'],
+      ['PUT', '/auth/v1/user'],
+      ['POST', '/auth/v1/logout'],
+      ['GET', '/auth/v1/admin/users'],
+      ['POST', '/auth/v1/%73ignup'],
+      ['POST', '/auth/v1/signup/'],
+      ['GET', '/auth/v1/signup'],
+      ['POST', '/rest/v1/arbs'],
+    ];
+    const failures: string[] = [];
+    for (const [method, target] of [...publicAuth, ...others]) {
+      seen.length = 0;
+      // A client's own claim of an address is never passed on.
+      const response = await fetch(`${gateway.url}${target}`, signed(method, target, method === 'GET' ? '' : '{}', { 'sb-forwarded-for': '203.0.113.9' }));
+      const got = seen[0]?.headers;
+      const secret = publicAuth.some(([m, t]) => m === method && t === target);
+      const expected = secret ? { apikey: secretKey, authorization: `Bearer ${secretKey}`, forwarded: '127.0.0.1' } : { apikey: projectKey, authorization: `Bearer ${projectKey}`, forwarded: undefined };
+      const actual = { apikey: got?.apikey, authorization: got?.authorization, forwarded: got?.['sb-forwarded-for'] };
+      if (response.status !== 207 || JSON.stringify(actual) !== JSON.stringify(expected)) failures.push(`${method} ${target}: ${response.status} ${JSON.stringify(actual)}`);
+    }
+    assert.deepEqual(failures, []);
+  });
+
+  test('passes a signed request on once: a replay within the window never reaches the upstream', async () => {
+    seen.length = 0;
+    const target = '/rest/v1/user_favourites?id=eq.3';
+    const init = signed('DELETE', target);
+    const first = await fetch(`${gateway.url}${target}`, init);
+    const again = await fetch(`${gateway.url}${target}`, init);
+    assert.equal(first.status, 207);
+    assert.equal(again.status, 401);
+    assert.deepEqual(await again.json(), signatureRefusal);
+    assert.equal(seen.length, 1);
   });
 
   test('logs one line per request with method, path, status and time, and no key, token or query', async () => {
     lines.length = 0;
     const target = '/rest/v1/arbs?apikey=secret-in-query';
-    await fetch(`${gateway.url}${target}`, signed('GET', target, '', { apikey: 'secret-key', authorization: 'Bearer secret-token' }));
+    await fetch(`${gateway.url}${target}`, signed('GET', target, '', { authorization: 'Bearer secret-token' }));
     await fetch(`${gateway.url}/auth/v1/token?grant_type=password`, { method: 'POST', body: '{"password":"secret-pass"}' });
     assert.equal(lines.length, 2);
     assert.match(lines[0], /^[0-9a-f-]{36} GET \/rest\/v1\/arbs 207 \d+\.\d ms$/);
@@ -213,10 +299,16 @@ describe('signature gateway', () => {
 });
 
 describe('gateway settings', () => {
-  test('need an upstream and a key fit for the mode', () => {
-    const upstream = { PELLORA_UPSTREAM_URL: 'https://project.supabase.co' };
+  test("need an upstream, the project's publishable key and a signing key fit for the mode", () => {
+    const upstream = { PELLORA_UPSTREAM_URL: 'https://project.supabase.co', PELLORA_UPSTREAM_KEY: projectKey };
+    // A key that acts as the service role would lend that role to every request without a user.
+    const serviceRoleJwt = `e30.${Buffer.from(JSON.stringify({ role: 'service_role' })).toString('base64url')}.c2ln`;
     const refused: Record<string, string>[] = [
       {},
+      { PELLORA_UPSTREAM_URL: 'https://project.supabase.co' },
+      { ...upstream, PELLORA_UPSTREAM_KEY: secretKey },
+      { ...upstream, PELLORA_UPSTREAM_KEY: serviceRoleJwt },
+      { ...upstream, PELLORA_ENV: 'production', PELLORA_SIGNING_KEY: key, PELLORA_RATE_LIMITS: 'off' },
       { PELLORA_UPSTREAM_URL: 'not a url' },
       { PELLORA_UPSTREAM_URL: 'ftp://project.example' },
       { PELLORA_UPSTREAM_URL: 'https://user:pw@project.example' },
@@ -236,7 +328,7 @@ describe('gateway settings', () => {
 
 describe('gateway without its upstream', () => {
   test('answers 502 in JSON', async () => {
-    const lone = await startGateway(readGatewayConfig({ PELLORA_UPSTREAM_URL: 'http://127.0.0.1:9', PELLORA_GATEWAY_PORT: '0', PELLORA_SIGNING_KEY: key }), () => {});
+    const lone = await startGateway(readGatewayConfig({ PELLORA_UPSTREAM_URL: 'http://127.0.0.1:9', PELLORA_UPSTREAM_KEY: projectKey, PELLORA_GATEWAY_PORT: '0', PELLORA_SIGNING_KEY: key }), () => {});
     try {
       const response = await fetch(`${lone.url}/rest/v1/arbs`, signed('GET', '/rest/v1/arbs'));
       assert.equal(response.status, 502);

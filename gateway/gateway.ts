@@ -1,6 +1,7 @@
 // The signature gateway: checks each request's signature as the local backend does, then
-// passes it on unchanged to a service that cannot check signatures (a hosted project) and
-// streams the answer back. It keeps nothing between requests, so copies scale out freely.
+// passes it on to a service that cannot check signatures (a hosted project) with the project's
+// key, which only the gateway holds, and streams the answer back. What it keeps between requests
+// (the nonces of the last minutes, the per-client auth limits) is its own, so copies scale out.
 import { randomUUID } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -8,19 +9,39 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import developmentDefaults from '../src/backend/developmentDefaults.json';
+import { appKeyPlaceholder } from '../src/shared/signing';
 import { ConfigError, corsOrigins } from '../server/config';
-import { BodyBudget, BodyTooLargeError, corsFor, declaredLength, maxBodyBytes, originAllowed, readBody, ServerBusyError } from '../server/http';
-import { checkSignature, checkSignatureHeaders, rawPath, signatureRefusal } from '../server/signature';
+import { apiKeyRefusals, apiVersionHeader, BodyBudget, BodyTooLargeError, corsFor, declaredLength, maxBodyBytes, originAllowed, readBody, ServerBusyError } from '../server/http';
+import { clientAddress, clientLimits, limitAnswers, RateLimit } from '../server/limits';
+import { checkSignature, checkSignatureHeaders, NonceCache, nonceHeader, rawPath, signatureRefusal, timestampHeader } from '../server/signature';
 
 export type GatewayConfig = {
   upstream: URL;
   host: string;
   port: number;
   signingKey: string;
+  /** The project's publishable key: every request goes on with it, none from the app. */
+  upstreamKey: string;
+  /** A secret key, for the public auth requests only, so the project counts its limits per client. */
+  upstreamSecretKey: string | null;
+  /** Load balancers whose X-Forwarded-For names the client. */
+  trustedProxies: Set<string>;
+  /** The per-client auth limits; off only for test suites. */
+  rateLimits: boolean;
   corsOrigins: string[];
   /** Exit when standard input closes (set by the test helper). */
   exitWithStdin: boolean;
 };
+
+/** Whether a key would act as the service role: a secret key, or a JWT with that role. */
+function actsAsServiceRole(key: string): boolean {
+  if (key.startsWith('sb_secret_')) return true;
+  try {
+    return (JSON.parse(Buffer.from(key.split('.')[1] ?? '', 'base64url').toString('utf8')) as { role?: unknown }).role === 'service_role';
+  } catch {
+    return false;
+  }
+}
 
 export function readGatewayConfig(env: Record<string, string | undefined> = process.env): GatewayConfig {
   const production = env.PELLORA_ENV === 'production';
@@ -40,11 +61,21 @@ export function readGatewayConfig(env: Record<string, string | undefined> = proc
   if (production && signingKey === developmentDefaults.signingKey) throw new ConfigError('Production mode needs a PELLORA_SIGNING_KEY of its own');
   const port = env.PELLORA_GATEWAY_PORT || '54330';
   if (!/^\d+$/.test(port) || Number(port) > 65535) throw new ConfigError('PELLORA_GATEWAY_PORT must be a whole number from 0 to 65535');
+  const upstreamKey = env.PELLORA_UPSTREAM_KEY;
+  if (!upstreamKey) throw new ConfigError("PELLORA_UPSTREAM_KEY is required: the project's publishable key, which only the gateway holds");
+  // It goes with every request that has no user token: a service-role key would lend that role to anyone.
+  if (actsAsServiceRole(upstreamKey)) throw new ConfigError('PELLORA_UPSTREAM_KEY must be the publishable key, never a secret or service-role key');
+  const rateLimits = env.PELLORA_RATE_LIMITS !== 'off';
+  if (production && !rateLimits) throw new ConfigError('PELLORA_RATE_LIMITS cannot be off in production mode');
   return {
     upstream,
     host: env.PELLORA_GATEWAY_HOST || '127.0.0.1',
     port: Number(port),
     signingKey,
+    upstreamKey,
+    upstreamSecretKey: env.PELLORA_UPSTREAM_SECRET_KEY || null,
+    trustedProxies: new Set((env.PELLORA_TRUSTED_PROXY ?? '').split(',').map((address) => address.trim()).filter(Boolean)),
+    rateLimits,
     corsOrigins: corsOrigins(env, production),
     exitWithStdin: env.PELLORA_EXIT_WITH_STDIN === '1',
   };
@@ -78,6 +109,35 @@ function connectionHeaders(req: IncomingMessage): Set<string> {
   return new Set((req.headers.connection ?? '').split(',').map((name) => name.trim().toLowerCase()).filter((name) => name !== '' && name !== 'upgrade'));
 }
 
+/** The auth requests that need no user and carry no user token, and the client limit each is held to. */
+type AuthKind = 'signIn' | 'refresh' | 'verify' | 'mail';
+const publicAuth: Record<string, AuthKind | ((query: URLSearchParams) => AuthKind)> = {
+  '/auth/v1/signup': 'mail',
+  '/auth/v1/recover': 'mail',
+  '/auth/v1/resend': 'mail',
+  '/auth/v1/verify': 'verify',
+  '/auth/v1/token': (query) => (query.get('grant_type') === 'refresh_token' ? 'refresh' : 'signIn'),
+};
+
+/**
+ * Which public auth request this is: for the limits, by the path as the project routes it (decoded,
+ * slashes folded), so no spelling of it goes uncounted; for the secret key, only its exact spelling.
+ */
+function authRequest(method: string, target: string): { kind: AuthKind; exact: boolean } | null {
+  if (method !== 'POST') return null;
+  const raw = rawPath(target);
+  let path: string;
+  try {
+    path = decodeURIComponent(raw).replace(/\/{2,}/g, '/').replace(/\/+$/, '');
+  } catch {
+    return null;
+  }
+  const entry = publicAuth[path];
+  if (!entry) return null;
+  const query = new URLSearchParams(target.includes('?') ? target.slice(target.indexOf('?') + 1).split('#')[0] : '');
+  return { kind: typeof entry === 'string' ? entry : entry(query), exact: raw === path };
+}
+
 function upstreamHeaders(req: IncomingMessage, config: GatewayConfig, requestId: string, keep: Set<string> = new Set()): http.OutgoingHttpHeaders {
   const headers: http.OutgoingHttpHeaders = {};
   const named = connectionHeaders(req);
@@ -87,7 +147,45 @@ function upstreamHeaders(req: IncomingMessage, config: GatewayConfig, requestId:
   headers.host = config.upstream.host;
   headers['x-forwarded-for'] = forwardedFor(req);
   headers['x-request-id'] = requestId;
+  // Only the gateway may name the client to the project, and only with the secret key.
+  delete headers['sb-forwarded-for'];
   return headers;
+}
+
+/**
+ * The key a request goes on with: the app's placeholder becomes the project's publishable key,
+ * and the project's own keys stay as they are; null for any other, which the project would refuse.
+ */
+function projectKeyFor(given: string | string[] | undefined, config: GatewayConfig): string | null {
+  if (given === appKeyPlaceholder) return config.upstreamKey;
+  if (given === config.upstreamKey || (config.upstreamSecretKey !== null && given === config.upstreamSecretKey)) return given;
+  return null;
+}
+
+/**
+ * The project's key in place of what the app sent: as the API key, and as the bearer where the
+ * request carries no user token. The secret key goes only with the public auth requests, which
+ * act for no user, together with the client's address, so the project's own per-address limits
+ * count each client rather than the gateway.
+ */
+function withProjectKey(headers: http.OutgoingHttpHeaders, config: GatewayConfig, key: string, secret: { client: string } | null): void {
+  if (secret && config.upstreamSecretKey && key === config.upstreamKey) {
+    headers.apikey = config.upstreamSecretKey;
+    headers.authorization = `Bearer ${config.upstreamSecretKey}`;
+    headers['sb-forwarded-for'] = secret.client;
+    return;
+  }
+  headers.apikey = key;
+  const authorization = headers.authorization;
+  if (authorization === undefined || authorization === `Bearer ${appKeyPlaceholder}`) headers.authorization = `Bearer ${key}`;
+}
+
+/** The realtime socket's target with the project's key as its apikey. */
+function socketTarget(target: string, key: string): string {
+  const start = target.indexOf('?');
+  const query = new URLSearchParams(start < 0 ? '' : target.slice(start + 1));
+  query.set('apikey', key);
+  return `${rawPath(target)}?${query.toString()}`;
 }
 
 /** The upstream's answer headers, with this gateway's CORS in place of the upstream's own. */
@@ -117,6 +215,9 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
   const agent = new transport.Agent({ keepAlive: true });
   const basePath = config.upstream.pathname.replace(/\/+$/, '');
   const budget = new BodyBudget(bodyBudgetBytes);
+  const nonces = new NonceCache();
+  const limit = (which: keyof typeof clientLimits) => (config.rateLimits ? new RateLimit(clientLimits[which].burst, clientLimits[which].perHour) : null);
+  const limits: Record<AuthKind, RateLimit | null> = { signIn: limit('failedSignIns'), refresh: limit('refreshes'), verify: limit('verifications'), mail: limit('mails') };
   const server = http.createServer();
   const sockets = new Set<Duplex>();
   let stopping = false;
@@ -130,9 +231,11 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
       ...options,
     });
 
-  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer, requestId: string, cors: Record<string, string>): Promise<number> =>
+  type Onward = { key: string; secret: { client: string } | null };
+  const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer, requestId: string, cors: Record<string, string>, onward: Onward): Promise<number> =>
     new Promise((resolve) => {
       const headers = upstreamHeaders(req, config, requestId);
+      withProjectKey(headers, config, onward.key, onward.secret);
       // The body is whole by now: its length replaces any chunked framing of the client's.
       if (body.length || req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined) headers['content-length'] = String(body.length);
       const outgoing = upstreamRequest({ method: req.method, path: basePath + (req.url ?? '/'), headers, agent, timeout: upstreamTimeoutMs });
@@ -159,14 +262,16 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
 
   /** The answer's status, and for a refused signature why (the client is told only that it failed). */
   const handle = async (req: IncomingMessage, res: ServerResponse, requestId: string, cors: Record<string, string>): Promise<[number, string?]> => {
-    const refuse = (status: number, body: unknown, reason?: string): [number, string?] => {
+    const refuse = (status: number, body: unknown, reason?: string, headers: Record<string, string> = {}): [number, string?] => {
       // A body left unread is not read after all: the connection ends instead.
-      sendJson(res, status, body, { ...cors, 'x-request-id': requestId, ...(req.complete ? {} : { Connection: 'close' }) });
+      sendJson(res, status, body, { ...cors, ...headers, 'x-request-id': requestId, ...(req.complete ? {} : { Connection: 'close' }) });
       return [status, reason];
     };
     if (stopping) return refuse(503, { message: 'The gateway is stopping' });
-    const early = checkSignatureHeaders(req.headers['x-app-timestamp'], req.headers['x-app-signature']);
+    const early = checkSignatureHeaders(req.headers);
     if (early) return refuse(401, signatureRefusal, `Refused request signature: ${early}`);
+    const key = projectKeyFor(req.headers.apikey, config);
+    if (!key) return refuse(401, req.headers.apikey ? apiKeyRefusals.invalid : apiKeyRefusals.missing, 'no key the project knows');
     if ((declaredLength(req) ?? 0) > maxBodyBytes) return refuse(413, { message: 'Request body is too large' });
     const lease = budget.lease();
     let body: Buffer;
@@ -180,17 +285,31 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
       return [499, 'the client went away'];
     }
     try {
-      const contentType = req.headers['content-type'];
-      const failure = checkSignature(config.signingKey, {
-        method: (req.method ?? 'GET').toUpperCase(),
-        target: req.url ?? '/',
-        contentType,
-        body,
-        timestamp: req.headers['x-app-timestamp'],
-        signature: req.headers['x-app-signature'],
-      });
+      const method = (req.method ?? 'GET').toUpperCase();
+      const target = req.url ?? '/';
+      const failure = checkSignature(config.signingKey, { method, target, headers: req.headers, body });
       if (failure) return refuse(401, signatureRefusal, `Refused request signature: ${failure}`);
-      return [await forward(req, res, body, requestId, cors)];
+      const seen = nonces.claim(req.headers[nonceHeader] as string, req.headers[timestampHeader] as string);
+      if (seen === 'replayed') return refuse(401, signatureRefusal, 'Refused request signature: Request already received (nonce seen)');
+      if (seen === 'full') return refuse(503, { message: 'Too many signed requests in the clock window; try again shortly' });
+
+      // The project's limits per address see only this gateway: the backend's per-client auth
+      // limits are applied here, for the client the load balancer names.
+      const auth = authRequest(method, target);
+      const client = clientAddress(req, config.trustedProxies);
+      const bucket = auth ? limits[auth.kind] : null;
+      if (auth && bucket) {
+        // A sign-in counts when it fails; it is taken now (two at once must not both slip
+        // through) and given back when it succeeds.
+        const wait = bucket.take(client);
+        if (wait !== null) {
+          const answer = auth.kind === 'mail' ? limitAnswers.mail(wait) : limitAnswers.request(wait);
+          return refuse(answer.status, answer.body, `over the ${auth.kind} limit`, { ...answer.headers, ...apiVersionHeader });
+        }
+      }
+      const status = await forward(req, res, body, requestId, cors, { key, secret: auth?.exact ? { client } : null });
+      if (auth?.kind === 'signIn' && status === 200) bucket?.refund(client);
+      return [status];
     } finally {
       lease.release();
     }
@@ -237,8 +356,17 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
     const origin = req.headers.origin;
     if (stopping) return refuseUpgrade(socket, '503 Service Unavailable'), done(503);
     if (rawPath(req.url ?? '/').replace(/\/+$/, '') !== realtimePath) return refuseUpgrade(socket, '401 Unauthorized', signatureRefusal), done(401);
+    // Unsigned: the project's key goes only in place of the app's placeholder, and a key the
+    // project does not know is refused here, as the project would refuse it.
+    const socketKey = projectKeyFor(new URLSearchParams((req.url ?? '').split('?')[1] ?? '').get('apikey') ?? undefined, config);
+    if (!socketKey) return refuseUpgrade(socket, '401 Unauthorized', apiKeyRefusals.invalid), done(401);
     if (origin !== undefined && !originAllowed(origin, config.corsOrigins)) return refuseUpgrade(socket, '403 Forbidden'), done(403);
-    const outgoing = upstreamRequest({ method: 'GET', path: basePath + (req.url ?? '/'), headers: upstreamHeaders(req, config, requestId, new Set(['connection', 'upgrade'])), agent: false });
+    const outgoing = upstreamRequest({
+      method: 'GET',
+      path: basePath + socketTarget(req.url ?? '/', socketKey),
+      headers: upstreamHeaders(req, config, requestId, new Set(['connection', 'upgrade'])),
+      agent: false,
+    });
     outgoing.on('error', () => {
       refuseUpgrade(socket, '502 Bad Gateway');
       done(502);

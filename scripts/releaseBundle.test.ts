@@ -27,8 +27,13 @@ function filesUnder(dir: string): string[] {
 const release = {
   PELLORA_ENV: 'production',
   PELLORA_BACKEND_URL: 'https://gateway.pellora.example',
-  PELLORA_ANON_KEY: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.release-anon-key',
   PELLORA_SIGNING_KEY: 'ab'.repeat(32),
+};
+// Project keys a deployer's shell may still hold: none may reach the bundle, only the gateway has one.
+const projectKeys = {
+  PELLORA_ANON_KEY: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.release-anon-key',
+  PELLORA_UPSTREAM_KEY: 'sb_publishable_release-project-key',
+  EXPO_PUBLIC_SUPABASE_ANON_KEY: 'sb_publishable_release-public-key',
 };
 const work = mkdtempSync(path.join(os.tmpdir(), 'pellora-release-'));
 const out = path.join(work, 'dist');
@@ -38,7 +43,7 @@ before(() => {
   const tmp = path.join(work, 'tmp');
   const built = spawnSync(path.join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out, '--clear'], {
     cwd: root,
-    env: { ...process.env, ...release, TMPDIR: (spawnSync('mkdir', ['-p', tmp]), tmp), CI: '1' },
+    env: { ...process.env, ...release, ...projectKeys, TMPDIR: (spawnSync('mkdir', ['-p', tmp]), tmp), CI: '1' },
     encoding: 'utf8',
   });
   assert.equal(built.status, 0, `expo export failed:\n${built.stdout}\n${built.stderr}`);
@@ -50,7 +55,7 @@ before(() => {
 after(() => rmSync(work, { recursive: true, force: true }));
 
 test('a release web export holds the release settings and no development value or server secret', () => {
-  for (const value of [release.PELLORA_BACKEND_URL, release.PELLORA_ANON_KEY, release.PELLORA_SIGNING_KEY]) assert.ok(bundle.includes(value), 'a release setting is missing');
+  for (const value of [release.PELLORA_BACKEND_URL, release.PELLORA_SIGNING_KEY]) assert.ok(bundle.includes(value), 'a release setting is missing');
   const leaked = Object.entries({
     'JWT secret': developmentSecrets.jwtSecret,
     'development signing key': developmentDefaults.signingKey,
@@ -59,6 +64,24 @@ test('a release web export holds the release settings and no development value o
   }).filter(([, value]) => bundle.includes(value));
   assert.deepEqual(leaked.map(([name]) => name), []);
   assert.ok(!/jwtSecret/.test(bundle), 'the bundle names a JWT secret');
+});
+
+// A project key in the app would let anyone reach the project without the gateway's signature check.
+test('a release web export holds no project key', () => {
+  const found = Object.entries(projectKeys).filter(([, value]) => bundle.includes(value)).map(([name]) => name);
+  // Any API key a project hands out: a JWT with a role claim, or a publishable or secret key.
+  for (const token of bundle.match(/eyJ[\w-]+\.eyJ[\w-]+\.[\w-]*/g) ?? []) {
+    const claims = (() => {
+      try {
+        return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { role?: unknown };
+      } catch {
+        return {};
+      }
+    })();
+    if (claims.role !== undefined) found.push(`a JWT for the role ${String(claims.role)}`);
+  }
+  found.push(...(bundle.match(/sb_(publishable|secret)_[\w-]+/g) ?? []).map((key) => `a key ${key.slice(0, 16)}…`));
+  assert.deepEqual(found, []);
 });
 
 // The web build's push stand-in lives on the local backend's development helpers, which a release never has.

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
-import { signHeaders } from '../server/signature';
+import { signedHeaders } from '../server/signature';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -100,7 +100,8 @@ export function devMailbox(backendUrl: string, anonKey: string, signingKey: stri
       return true;
     }
     const target = `/dev/v1/mail?to=${encodeURIComponent(url.searchParams.get('to') ?? '')}`;
-    const answer = await fetch(`${backendUrl}${target}`, { headers: { apikey: anonKey, ...signHeaders(signingKey, 'GET', '/dev/v1/mail') } });
+    const headers = signedHeaders(signingKey, { method: 'GET', target, headers: { apikey: anonKey, accept: '*/*' } });
+    const answer = await fetch(`${backendUrl}${target}`, { headers });
     res.writeHead(answer.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(await answer.text());
     return true;
   };

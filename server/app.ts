@@ -10,6 +10,7 @@ import type { Context, Mailer } from './context';
 import { openDatabase } from './db';
 import { DevService } from './dev';
 import {
+  apiKeyRefusals,
   BodyBudget,
   BodyTooLargeError,
   corsFor,
@@ -33,7 +34,8 @@ import { PushService } from './push';
 import { RealtimeServer } from './realtime';
 import { RestService, type Caller } from './rest';
 import { SchemaCache } from './schema';
-import { bodyText, checkSignature, checkSignatureHeaders, rawPath, signatureRefusal } from './signature';
+import { appKeyPlaceholder } from '../src/shared/signing';
+import { bodyText, checkSignature, checkSignatureHeaders, NonceCache, nonceHeader, rawPath, signatureRefusal, timestampHeader } from './signature';
 import { Simulator } from './simulator';
 
 export type RunningServer = {
@@ -96,9 +98,8 @@ function refusalLog(): { note(line: string): void } {
   };
 }
 
-const apiKeyMissing = () =>
-  new HttpError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
-const apiKeyInvalid = () => new HttpError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+const apiKeyMissing = () => new HttpError(401, apiKeyRefusals.missing);
+const apiKeyInvalid = () => new HttpError(401, apiKeyRefusals.invalid);
 
 export async function startServer(config: Config): Promise<RunningServer> {
   // Database files, keys and mailbox are the user's alone, also those an older version left open.
@@ -123,18 +124,19 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const anonymousBodies = new BodyBudget(anonymousBodyBudget);
   const refusals = refusalLog();
   const realtime = new RealtimeServer(ctx, server);
-  const dev = new DevService(ctx, { dropSockets: () => realtime.dropAll() });
+  const dev = new DevService(ctx, { dropSockets: () => realtime.dropAll(), mailsMade: () => auth.idle() });
   feed.subscribe((changes) => realtime.deliver(changes));
   feed.subscribe((changes) => push.onChanges(changes));
 
-  /** The role and claims a request acts with: its bearer token, else its API key. */
-  const callerOf = async (request: ApiRequest): Promise<Caller> => {
+  /** The role and claims a request acts with (its bearer token, else its API key), and its API key's role. */
+  const callerOf = async (request: ApiRequest): Promise<{ caller: Caller; keyRole: string }> => {
     const apikey = header(request, 'apikey') ?? request.query.get('apikey');
     if (!apikey) throw apiKeyMissing();
     const key = await verifyJwt(apikey, config.jwtSecret);
     if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) throw apiKeyInvalid();
+    const keyRole = String(key.claims.role);
     const bearer = /^Bearer\s+(\S+)$/i.exec(header(request, 'authorization') ?? '')?.[1];
-    if (!bearer) return { role: String(key.claims.role), claims: key.claims };
+    if (!bearer) return { caller: { role: keyRole, claims: key.claims }, keyRole };
     const token = await verifyJwt(bearer, config.jwtSecret);
     if (!token.ok) {
       const expired = token.reason === 'expired';
@@ -146,8 +148,19 @@ export async function startServer(config: Config): Promise<RunningServer> {
     if (typeof role !== 'string' || !apiRoles.has(role)) {
       throw new HttpError(401, { code: 'PGRST301', details: null, hint: null, message: 'JWT role is not one of anon, authenticated, service_role' });
     }
-    return { role, claims: token.claims };
+    return { caller: { role, claims: token.claims }, keyRole };
   };
+
+  // Checking signatures itself, this server stands where the gateway would: the app's placeholder
+  // becomes its anonymous key, as the gateway puts the project's key in its place. Without
+  // signatures it is the hosted project, which knows no placeholder.
+  const withProjectKey = (headers: http.IncomingHttpHeaders): http.IncomingHttpHeaders => {
+    if (!config.signatures) return headers;
+    const apikey = headers.apikey === appKeyPlaceholder ? keys.anonKey : headers.apikey;
+    const authorization = headers.authorization === `Bearer ${appKeyPlaceholder}` ? `Bearer ${keys.anonKey}` : headers.authorization;
+    return apikey === headers.apikey && authorization === headers.authorization ? headers : { ...headers, apikey, authorization };
+  };
+  const nonces = new NonceCache();
 
   const route = async (request: ApiRequest, service: string, subpath: string, caller: Caller | null): Promise<ApiResponse> => {
     const routePath = decodeURIComponent(subpath).replace(/\/+$/, '');
@@ -185,17 +198,21 @@ export async function startServer(config: Config): Promise<RunningServer> {
       target,
       path: rawPath(target),
       query: new URLSearchParams(queryStart >= 0 ? target.slice(queryStart + 1).split('#')[0] : ''),
-      headers: req.headers,
+      headers: withProjectKey(req.headers),
       body: Buffer.alloc(0),
       text: '',
       client: clientAddress(req, config.trustedProxies),
     };
-    const early = config.signatures ? checkSignatureHeaders(req.headers['x-app-timestamp'], req.headers['x-app-signature']) : null;
+    const early = config.signatures ? checkSignatureHeaders(req.headers) : null;
     if (early) throw refusedSignature(early, request);
     const segments = /^\/(auth|rest|dev)\/v1(?:\/(.*))?$/.exec(request.path);
     if (!segments || (segments[1] === 'dev' && config.production)) return json(404, { message: `No route ${method} ${request.path}` });
     const [, service, subpath = ''] = segments;
-    const caller = service === 'dev' ? null : await callerOf(request);
+    const identified = service === 'dev' ? null : await callerOf(request);
+    const caller = identified?.caller ?? null;
+    // As the hosted project does for a secret key: a server holding it names the client it acts for.
+    const forwardedClient = header(request, 'sb-forwarded-for')?.trim();
+    if (identified?.keyRole === 'service_role' && forwardedClient && /^[0-9A-Fa-f:.]{2,45}$/.test(forwardedClient)) request.client = forwardedClient;
     if ((declaredLength(req) ?? 0) > maxBodyBytes) throw new BodyTooLargeError();
 
     // Anyone holding the published anon key can send these, so together they get a fixed budget.
@@ -208,15 +225,14 @@ export async function startServer(config: Config): Promise<RunningServer> {
         // The signature check reports it; without one, the body is refused here.
         if (!config.signatures) throw new HttpError(400, { message: 'Request body does not match its character encoding' });
       }
-      const failure = config.signatures && checkSignature(config.signingKey, {
-        method,
-        target,
-        contentType: header(request, 'content-type'),
-        body: request.body,
-        timestamp: req.headers['x-app-timestamp'],
-        signature: req.headers['x-app-signature'],
-      });
-      if (failure) throw refusedSignature(failure, request);
+      if (config.signatures) {
+        // The headers as they came: the signature covers what the client sent.
+        const failure = checkSignature(config.signingKey, { method, target, headers: req.headers, body: request.body });
+        if (failure) throw refusedSignature(failure, request);
+        const seen = nonces.claim(req.headers[nonceHeader] as string, req.headers[timestampHeader] as string);
+        if (seen === 'replayed') throw refusedSignature('Request already received (nonce seen)', request);
+        if (seen === 'full') throw new HttpError(503, { message: 'Too many signed requests in the clock window; try again shortly' }, { 'Retry-After': '1' });
+      }
       return await route(request, service, subpath, caller);
     } finally {
       lease?.release();
@@ -324,6 +340,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
         await closed;
         await feed.stop();
         await push.idle();
+        await auth.idle();
         await db.close();
         makePrivate(config.dataDir);
       })();

@@ -87,6 +87,8 @@ describe('sign-up with an e-mailed code', () => {
 
   test('signing up an address that is already confirmed gives a user without identities and sends nothing', async () => {
     const { email } = await confirmedUser(backend);
+    // The mail interval holds for every sign-up of an address, registered or not.
+    await sleep(mailIntervalMs);
     const again = await clientFor(backend).auth.signUp({ email, password: 'other-pass' });
     assert.equal(again.error, null);
     assert.deepEqual(again.data.user?.identities, []);

@@ -3,12 +3,12 @@ import { randomUUID } from 'node:crypto';
 import { isShortPassword, minPasswordLength } from '../src/shared/passwordRule';
 import type { Context } from './context';
 import type { Queryable } from './db';
-import { header, HttpError, invalidJson, json, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
+import { apiVersionHeader, header, HttpError, invalidJson, json, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
 import { signJwt, verifyJwt, type Claims } from './jwt';
-import { RateLimit } from './limits';
+import { clientLimits, limitAnswers, RateLimit } from './limits';
 import { codeHash, hashPassword, newCode, newRefreshToken, sameHash, tokenHash, verifyPassword } from './passwords';
 
-export const apiVersionHeader = { 'X-Supabase-Api-Version': '2024-01-01' };
+export { apiVersionHeader };
 
 const maxCodeAttempts = 5;
 
@@ -16,10 +16,9 @@ function authError(status: number, code: string, message: string, extra: Record<
   return new HttpError(status, { code, message, ...extra }, apiVersionHeader);
 }
 
-const overRequestLimit = (wait: number) =>
-  new HttpError(429, { code: 'over_request_rate_limit', message: 'Request rate limit reached' }, { ...apiVersionHeader, 'Retry-After': String(wait) });
-const overMailLimit = (wait: number) =>
-  new HttpError(429, { code: 'over_email_send_rate_limit', message: 'Email rate limit exceeded' }, { ...apiVersionHeader, 'Retry-After': String(wait) });
+const limited = ({ status, body, headers }: ReturnType<typeof limitAnswers.request>) => new HttpError(status, body, { ...apiVersionHeader, ...headers });
+const overRequestLimit = (wait: number) => limited(limitAnswers.request(wait));
+const overMailLimit = (wait: number) => limited(limitAnswers.mail(wait));
 
 const invalidCredentials = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
 const codeInvalid = () => authError(403, 'otp_expired', 'Token has expired or is invalid');
@@ -38,8 +37,7 @@ type UserRow = {
   raw_user_meta_data: Record<string, unknown>;
   created_at: string;
   updated_at: string;
-  seconds_since_confirmation_mail: number | null;
-  seconds_since_recovery_mail: number | null;
+  signups: number;
 };
 
 // Timestamps go through to_json so both drivers give ISO-8601 text.
@@ -51,8 +49,7 @@ const userColumns = `id::text as id, email, encrypted_password,
   raw_app_meta_data, raw_user_meta_data,
   to_json(created_at) #>> '{}' as created_at,
   to_json(updated_at) #>> '{}' as updated_at,
-  extract(epoch from clock_timestamp() - confirmation_sent_at)::float8 as seconds_since_confirmation_mail,
-  extract(epoch from clock_timestamp() - recovery_sent_at)::float8 as seconds_since_recovery_mail`;
+  signups`;
 
 function userJson(user: UserRow) {
   return {
@@ -85,6 +82,47 @@ function userJson(user: UserRow) {
     updated_at: user.updated_at,
     is_anonymous: false,
   };
+}
+
+const emailProvider = { provider: 'email', providers: ['email'] };
+
+/**
+ * What a sign-up of an address that already has an account answers, as the hosted auth service
+ * does: a made-up user with a new id and no identities, holding only what the caller sent.
+ */
+function registeredLookAlike(email: string, metadata: Record<string, unknown>, times: { now: string; sent: string }) {
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: '',
+    email,
+    phone: '',
+    confirmation_sent_at: times.sent,
+    app_metadata: emailProvider,
+    user_metadata: metadata,
+    identities: [],
+    created_at: times.now,
+    updated_at: times.now,
+    is_anonymous: false,
+  };
+}
+
+/** What a first sign-up answers, made up for an address already signed up and not confirmed. */
+function pendingLookAlike(email: string, metadata: Record<string, unknown>, times: { now: string; sent: string }) {
+  return userJson({
+    id: randomUUID(),
+    email,
+    encrypted_password: '',
+    email_confirmed_at: null,
+    confirmation_sent_at: times.sent,
+    recovery_sent_at: null,
+    last_sign_in_at: null,
+    raw_app_meta_data: emailProvider,
+    raw_user_meta_data: metadata,
+    created_at: times.now,
+    updated_at: times.now,
+    signups: 1,
+  });
 }
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -126,33 +164,82 @@ async function userById(tx: Queryable, id: string): Promise<UserRow | null> {
   return rows[0] ?? null;
 }
 
-/**
- * Far above what a person does: a 6-digit code then gives an attacker no real chance, and one
- * client cannot mail or guess its way through many accounts.
- */
-const limits = {
-  verifyPerClient: { burst: 30, perHour: 360 },
-  failedVerifyPerAccount: { burst: 20, perHour: 20 },
-  mailsPerClient: { burst: 30, perHour: 30 },
-  failedSignInPerAccount: { burst: 10, perHour: 40 },
-  failedSignInPerClient: { burst: 30, perHour: 120 },
+/** Per account, whichever client asks; the per-client ones are in limits.ts, shared with the gateway. */
+const accountLimits = {
+  failedVerifies: { burst: 20, perHour: 20 },
+  failedSignIns: { burst: 10, perHour: 40 },
 };
+
+type MailKind = 'signup' | 'recovery';
 
 export class AuthService {
   private readonly pepper: string;
   // Per account: always on. Per client address: off for test suites (PELLORA_RATE_LIMITS=off).
-  private readonly failedVerifies = new RateLimit(limits.failedVerifyPerAccount.burst, limits.failedVerifyPerAccount.perHour);
-  private readonly failedSignIns = new RateLimit(limits.failedSignInPerAccount.burst, limits.failedSignInPerAccount.perHour);
+  private readonly failedVerifies = new RateLimit(accountLimits.failedVerifies.burst, accountLimits.failedVerifies.perHour);
+  private readonly failedSignIns = new RateLimit(accountLimits.failedSignIns.burst, accountLimits.failedSignIns.perHour);
   private readonly clientVerifies: RateLimit | null;
   private readonly clientMails: RateLimit | null;
   private readonly clientFailedSignIns: RateLimit | null;
+  private readonly clientRefreshes: RateLimit | null;
+  /** Mails being made after their request was answered. */
+  private readonly sending = new Set<Promise<void>>();
+  private mailRequests = 0;
 
   constructor(private readonly ctx: Context) {
     this.pepper = `pellora-otp:${ctx.config.jwtSecret}`;
     const perClient = (limit: { burst: number; perHour: number }) => (ctx.config.rateLimits ? new RateLimit(limit.burst, limit.perHour) : null);
-    this.clientVerifies = perClient(limits.verifyPerClient);
-    this.clientMails = perClient(limits.mailsPerClient);
-    this.clientFailedSignIns = perClient(limits.failedSignInPerClient);
+    this.clientVerifies = perClient(clientLimits.verifications);
+    this.clientMails = perClient(clientLimits.mails);
+    this.clientFailedSignIns = perClient(clientLimits.failedSignIns);
+    this.clientRefreshes = perClient(clientLimits.refreshes);
+  }
+
+  /** Settles once every mail already asked for has been made. */
+  async idle(): Promise<void> {
+    while (this.sending.size) await Promise.all(this.sending);
+  }
+
+  /** Work that follows an answer, so how long the answer took tells nothing of what it found. */
+  private afterAnswer(work: () => Promise<void>): void {
+    const job = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(work)
+      .catch((error: Error) => console.error(`Mail after the answer failed: ${error.stack ?? error.message}`))
+      .finally(() => this.sending.delete(job));
+    this.sending.add(job);
+  }
+
+  /**
+   * One mail of each kind per address per interval, whether the address has an account or not,
+   * so neither the answer nor its 429 tells which addresses are known.
+   */
+  private async claimMailSlot(tx: Queryable, email: string, kind: MailKind): Promise<void> {
+    const interval = this.ctx.config.mailIntervalSeconds;
+    const { rows } = await tx.query<{ wait: number | null }>(
+      `with claimed as (
+         insert into auth.mail_requests (email, kind, requested_at) values ($1, $2, clock_timestamp())
+         on conflict (email, kind) do update set requested_at = excluded.requested_at
+           where auth.mail_requests.requested_at <= clock_timestamp() - make_interval(secs => $3)
+         returning 1
+       )
+       select case when exists (select from claimed) then null else
+         (select extract(epoch from requested_at + make_interval(secs => $3) - clock_timestamp())::float8
+          from auth.mail_requests where email = $1 and kind = $2) end as wait`,
+      [email, kind, interval],
+    );
+    const wait = rows[0]?.wait;
+    if (wait !== null && wait !== undefined) {
+      throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${Math.max(1, Math.ceil(wait))} seconds.`);
+    }
+    // Requests older than any interval are of no more use.
+    if (++this.mailRequests % 1000 === 0) {
+      await tx.query('delete from auth.mail_requests where requested_at < clock_timestamp() - make_interval(secs => $1)', [Math.max(interval, 3600)]);
+    }
+  }
+
+  /** Now, as the database writes times into user answers, for answers made up here. */
+  private async answerTimes(tx: Queryable): Promise<{ now: string; sent: string }> {
+    const { rows } = await tx.query<{ now: string; sent: string }>(`select to_json(now()) #>> '{}' as now, to_json(clock_timestamp()) #>> '{}' as sent`);
+    return rows[0];
   }
 
   private limitMail(client: string): void {
@@ -171,7 +258,11 @@ export class AuthService {
     if (method === 'POST' && route === 'token') {
       const grant = request.query.get('grant_type');
       if (grant === 'password') return ok(200, await this.passwordGrant(bodyObject(request), request.client));
-      if (grant === 'refresh_token') return ok(200, await this.refreshGrant(bodyObject(request)));
+      if (grant === 'refresh_token') {
+        const wait = this.clientRefreshes?.take(request.client) ?? null;
+        if (wait !== null) throw overRequestLimit(wait);
+        return ok(200, await this.refreshGrant(bodyObject(request)));
+      }
       throw authError(400, 'validation_failed', 'Unsupported grant type');
     }
     if (method === 'POST' && route === 'verify') return ok(200, await this.verify(bodyObject(request), request.client));
@@ -238,17 +329,8 @@ export class AuthService {
     return this.sessionJson(user, sessionId, refreshToken, method);
   }
 
-  /**
-   * Mails a fresh code, replacing any earlier one of the same type; one mail of each type per
-   * address a minute, as the hosted service keeps the two send times apart.
-   */
-  private async sendCode(tx: Queryable, user: UserRow, type: 'signup' | 'recovery'): Promise<void> {
-    const interval = this.ctx.config.mailIntervalSeconds;
-    const since = type === 'signup' ? user.seconds_since_confirmation_mail : user.seconds_since_recovery_mail;
-    if (since !== null && since < interval) {
-      const wait = Math.max(1, Math.ceil(interval - since));
-      throw authError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
-    }
+  /** Mails a fresh code, replacing any earlier one of the same type (claimMailSlot spaces them). */
+  private async sendCode(tx: Queryable, user: UserRow, type: MailKind): Promise<void> {
     const code = newCode();
     await tx.query(
       `insert into auth.one_time_tokens (user_id, token_type, token_hash, expires_at)
@@ -266,27 +348,25 @@ export class AuthService {
     const email = normaliseEmail(body.email);
     const password = requirePassword(body.password);
     this.limitMail(client);
-    const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
+    const metadata = (typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {}) as Record<string, unknown>;
     const passwordHash = await hashPassword(password);
     return this.ctx.db.transaction(async (tx) => {
+      await this.claimMailSlot(tx, email, 'signup');
       const existing = await findUser(tx, email, true);
-      if (existing?.email_confirmed_at) {
-        // Like GoTrue: an already registered address gets a look-alike user without identities, and no mail.
-        const now = new Date().toISOString();
-        return { ...userJson({ ...existing, id: randomUUID(), created_at: now, updated_at: now }), identities: [] };
-      }
-      let user: UserRow;
+      // Like the hosted service: an already registered address gets a look-alike without identities, and no mail.
+      if (existing?.email_confirmed_at) return registeredLookAlike(email, metadata, await this.answerTimes(tx));
       if (existing) {
-        // Still pending: a fresh code, but the password stays the one the first sign-up set, or
-        // whoever signs up someone's pending address would own the account once it is confirmed.
-        user = existing;
-      } else {
-        const { rows } = await tx.query<{ id: string }>(
-          `insert into auth.users (email, encrypted_password, raw_user_meta_data) values ($1, $2, $3::jsonb) returning id::text as id`,
-          [email, passwordHash, JSON.stringify(metadata)],
-        );
-        user = (await userById(tx, rows[0].id))!;
+        // Still pending: anyone can sign up an address nobody has confirmed, so once it is signed up
+        // twice no password chosen so far proves anything; the code's owner chooses one on confirming.
+        await tx.query('update auth.users set signups = signups + 1 where id = $1::uuid', [existing.id]);
+        await this.sendCode(tx, existing, 'signup');
+        return pendingLookAlike(email, metadata, await this.answerTimes(tx));
       }
+      const { rows } = await tx.query<{ id: string }>(
+        `insert into auth.users (email, encrypted_password, raw_user_meta_data) values ($1, $2, $3::jsonb) returning id::text as id`,
+        [email, passwordHash, JSON.stringify(metadata)],
+      );
+      const user = (await userById(tx, rows[0].id))!;
       await this.sendCode(tx, user, 'signup');
       return userJson((await userById(tx, user.id))!);
     });
@@ -299,8 +379,8 @@ export class AuthService {
     const wait = this.failedSignIns.retryAfter(email) ?? this.clientFailedSignIns?.retryAfter(client) ?? null;
     if (wait !== null) throw overRequestLimit(wait);
     const user = await findUser(this.ctx.db, email);
-    // Hash even for an unknown address, so timing does not tell which addresses exist.
-    const valid = user ? await verifyPassword(body.password, user.encrypted_password) : (await hashPassword(body.password), false);
+    // Hash even for an unknown address or an account without a password, so timing does not tell them apart.
+    const valid = user?.encrypted_password ? await verifyPassword(body.password, user.encrypted_password) : (await hashPassword(body.password), false);
     if (!user || !valid) {
       this.failedSignIns.spend(email);
       this.clientFailedSignIns?.spend(client);
@@ -380,9 +460,16 @@ export class AuthService {
         return null;
       }
       await tx.query('delete from auth.one_time_tokens where user_id = $1::uuid and token_type = $2', [user.id, type]);
+      // A code proves the address, not a password chosen before it was proven: when the address was
+      // signed up more than once, or is confirmed by a recovery code, none is kept, and the signed-in
+      // owner is asked to choose one.
+      const unproven = !user.email_confirmed_at && (type === 'recovery' || user.signups > 1);
       await tx.query(
-        'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now(), updated_at = now() where id = $1::uuid',
-        [user.id],
+        `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now(), updated_at = now(),
+           encrypted_password = case when $2 then '' else encrypted_password end,
+           raw_app_meta_data = case when $2 then raw_app_meta_data || '{"password_required": true}'::jsonb else raw_app_meta_data end
+         where id = $1::uuid`,
+        [user.id, unproven],
       );
       return this.newSession(tx, (await userById(tx, user.id))!, 'otp');
     });
@@ -396,24 +483,28 @@ export class AuthService {
   private async resend(body: Record<string, unknown>, client: string) {
     const type = body.type === 'signup' ? 'signup' : body.type === 'recovery' ? 'recovery' : null;
     if (!type) throw authError(400, 'validation_failed', 'Resend supports the types signup and recovery');
-    const email = normaliseEmail(body.email);
-    this.limitMail(client);
-    await this.ctx.db.transaction(async (tx) => {
-      const user = await findUser(tx, email, true);
-      // Unknown or already confirmed addresses get the same answer, so nobody learns which exist.
-      if (!user || (type === 'signup' && user.email_confirmed_at)) return;
-      await this.sendCode(tx, user, type);
-    });
-    return {};
+    return this.requestCode(body, client, type);
   }
 
-  private async recover(body: Record<string, unknown>, client: string) {
+  private recover(body: Record<string, unknown>, client: string) {
+    return this.requestCode(body, client, 'recovery');
+  }
+
+  /**
+   * A code asked for by address: the answer, and its time, are the same whether the address is
+   * known or not (and for sign-up codes, confirmed or not); the code is made and mailed after.
+   */
+  private async requestCode(body: Record<string, unknown>, client: string, type: MailKind) {
     const email = normaliseEmail(body.email);
     this.limitMail(client);
-    await this.ctx.db.transaction(async (tx) => {
-      const user = await findUser(tx, email, true);
-      if (user) await this.sendCode(tx, user, 'recovery');
-    });
+    await this.ctx.db.transaction((tx) => this.claimMailSlot(tx, email, type));
+    this.afterAnswer(() =>
+      this.ctx.db.transaction(async (tx) => {
+        const user = await findUser(tx, email, true);
+        if (!user || (type === 'signup' && user.email_confirmed_at)) return;
+        await this.sendCode(tx, user, type);
+      }),
+    );
     return {};
   }
 
@@ -448,16 +539,18 @@ export class AuthService {
     let passwordHash: string | null = null;
     if (body.password !== undefined) {
       const password = requirePassword(body.password);
-      if (await verifyPassword(password, user.encrypted_password)) {
+      if (user.encrypted_password && (await verifyPassword(password, user.encrypted_password))) {
         throw authError(422, 'same_password', 'New password should be different from the old password.');
       }
       passwordHash = await hashPassword(password);
     }
     const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? JSON.stringify(body.data) : null;
     return this.ctx.db.transaction(async (tx) => {
+      // A chosen password is what an account confirmed without one was waiting for.
       await tx.query(
         `update auth.users set encrypted_password = coalesce($2, encrypted_password),
-           raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb), updated_at = now()
+           raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb), updated_at = now(),
+           raw_app_meta_data = case when $2::text is null then raw_app_meta_data else raw_app_meta_data - 'password_required' end
          where id = $1::uuid`,
         [user.id, passwordHash, data],
       );

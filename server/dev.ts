@@ -7,7 +7,7 @@ import { HttpError, json, type ApiRequest, type ApiResponse } from './http';
 export class DevService {
   constructor(
     private readonly ctx: Context,
-    private readonly hooks: { dropSockets(): number },
+    private readonly hooks: { dropSockets(): number; mailsMade(): Promise<void> },
   ) {}
 
   async handle(request: ApiRequest, route: string): Promise<ApiResponse> {
@@ -15,6 +15,8 @@ export class DevService {
     if (request.method === 'GET' && route === 'mail') {
       const to = (request.query.get('to') ?? '').trim().toLowerCase();
       if (!to) throw new HttpError(400, { message: 'Query parameter "to" is required' });
+      // Codes are mailed after their request is answered: a mailbox read waits for those asked for.
+      await this.hooks.mailsMade();
       const { rows } = await db.query(
         `select to_email as "to", type, code, to_json(sent_at) #>> '{}' as sent_at
          from pellora_local.mail_outbox where to_email = $1 order by id desc limit 100`,
@@ -27,7 +29,8 @@ export class DevService {
         `select quote_ident(c.relname) as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
          where n.nspname = 'public' and c.relkind in ('r', 'p')`,
       );
-      const tables = ['auth.users', 'pellora_local.mail_outbox', 'pellora_local.push_outbox', ...rows.map((row) => `public.${row.name}`)];
+      await this.hooks.mailsMade();
+      const tables = ['auth.users', 'auth.mail_requests', 'pellora_local.mail_outbox', 'pellora_local.push_outbox', ...rows.map((row) => `public.${row.name}`)];
       await db.exec(`truncate ${tables.join(', ')} restart identity cascade`);
       return json(200, { reset: true });
     }

@@ -22,7 +22,7 @@ const corsHeaders: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
   'Access-Control-Allow-Headers': [
     'apikey', 'authorization', 'x-client-info', 'content-type', 'x-supabase-api-version', 'accept',
-    'accept-profile', 'content-profile', 'prefer', 'range', 'x-retry-count', 'x-app-timestamp', 'x-app-signature',
+    'accept-profile', 'content-profile', 'prefer', 'range', 'x-retry-count', 'x-app-timestamp', 'x-app-nonce', 'x-app-signature',
   ].join(', '),
   'Access-Control-Expose-Headers': 'X-Supabase-Api-Version, Content-Range, Preference-Applied',
   'Access-Control-Max-Age': '86400',
@@ -64,6 +64,15 @@ export type ApiResponse = {
   headers?: Record<string, string>;
   /** A value is sent as JSON, a string as it is (already JSON). */
   body?: unknown;
+};
+
+/** The auth service's API version, on each of its answers (and the gateway's answers for it). */
+export const apiVersionHeader = { 'X-Supabase-Api-Version': '2024-01-01' };
+
+/** What the project answers a request without a key it knows; the gateway answers the same. */
+export const apiKeyRefusals = {
+  missing: { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+  invalid: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
 };
 
 export class HttpError extends Error {

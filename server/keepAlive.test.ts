@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, test } from 'node:test';
 
-import { signHeaders } from './signature';
+import { signedHeaders } from './signature';
 import { startTestBackend, type TestBackend } from './testBackend';
 
 let backend: TestBackend;
@@ -31,9 +31,10 @@ function response(socket: net.Socket): Promise<{ status: number; headers: string
 }
 
 function request(socket: net.Socket): Promise<{ status: number; headers: string }> {
-  const headers = { apikey: backend.anonKey, ...signHeaders(backend.signingKey, 'GET', '/rest/v1/arbs') };
+  const target = '/rest/v1/arbs?select=id&limit=1';
+  const headers = signedHeaders(backend.signingKey, { method: 'GET', target, headers: { apikey: backend.anonKey } });
   const answer = response(socket);
-  socket.write(`GET /rest/v1/arbs?select=id&limit=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`);
+  socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n`);
   return answer;
 }
 

@@ -1,6 +1,32 @@
 import type { IncomingMessage } from 'node:http';
 
 /**
+ * The auth limits per client address, in one place for the local backend and the gateway (which
+ * applies them in front of a hosted project, whose own per-address limits see only the gateway).
+ * Far above what a person does: a 6-digit code then gives an attacker no real chance, and one
+ * client cannot mail or guess its way through many accounts.
+ */
+export const clientLimits = {
+  verifications: { burst: 30, perHour: 360 },
+  mails: { burst: 30, perHour: 30 },
+  failedSignIns: { burst: 30, perHour: 120 },
+  refreshes: { burst: 150, perHour: 1800 },
+};
+
+export type Limit = { burst: number; perHour: number };
+
+/** The most one key can spend in five minutes: the hosted project's limits count per five minutes. */
+export function fiveMinuteAllowance(limit: Limit): number {
+  return limit.burst + limit.perHour / 12;
+}
+
+/** The answers to a request over a limit, in the auth service's shape. */
+export const limitAnswers = {
+  request: (wait: number) => ({ status: 429, body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' }, headers: { 'Retry-After': String(wait) } }),
+  mail: (wait: number) => ({ status: 429, body: { code: 'over_email_send_rate_limit', message: 'Email rate limit exceeded' }, headers: { 'Retry-After': String(wait) } }),
+};
+
+/**
  * A token bucket per key: `burst` at once, refilled at `perHour`. Kept in memory; a restart
  * forgets it, which costs an attacker a restart of someone else's server.
  */
@@ -37,6 +63,12 @@ export class RateLimit {
     const wait = this.retryAfter(key, now);
     if (wait === null) this.spend(key, now);
     return wait;
+  }
+
+  /** Gives back one taken for an attempt that turned out not to count (a sign-in that succeeded). */
+  refund(key: string, now = Date.now()): void {
+    const bucket = this.buckets.get(key);
+    if (bucket) this.buckets.set(key, { tokens: Math.min(this.burst, this.tokens(key, now) + 1), at: now });
   }
 
   private prune(now: number): void {

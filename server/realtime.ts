@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { Change, ChangeType } from './changes';
 import type { Context } from './context';
 import { originAllowed } from './http';
+import { appKeyPlaceholder } from '../src/shared/signing';
 import { apiRoles, verifyJwt, type Claims } from './jwt';
 import { quoteIdent } from './sql/identifiers';
 
@@ -152,7 +153,10 @@ export class RealtimeServer {
     if (url.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') return refuse('404 Not Found');
     const origin = req.headers.origin;
     if (origin !== undefined && !originAllowed(origin, this.ctx.config.corsOrigins)) return refuse('403 Forbidden');
-    const apikey = url.searchParams.get('apikey') ?? '';
+    // Where this server checks signatures it stands in for the gateway too, which puts the
+    // project's key on every socket: the app's placeholder is the anonymous key here.
+    const given = url.searchParams.get('apikey') ?? '';
+    const apikey = this.ctx.config.signatures && given === appKeyPlaceholder ? this.ctx.keys.anonKey : given;
     const key = await verifyJwt(apikey, this.ctx.config.jwtSecret);
     if (socket.destroyed) return;
     if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) return refuse('401 Unauthorized');

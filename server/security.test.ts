@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { signJwt } from './jwt';
-import { signatureFor, signHeaders } from './signature';
+import { randomNonce, signatureFor, signatureHeadersFor, type SigningInput } from './signature';
 import { clientFor } from './testClients';
 import { startTestBackend, type TestBackend } from './testBackend';
 
@@ -16,28 +16,27 @@ before(async () => {
 });
 after(() => backend?.stop());
 
-type Raw = { method?: string; path: string; body?: string; headers?: Record<string, string>; sign?: (method: string, path: string, body: string) => Record<string, string> };
+type Sign = (input: SigningInput) => Record<string, string>;
+type Raw = { method?: string; path: string; body?: string; headers?: Record<string, string>; sign?: Sign };
 
 const now = () => Math.floor(Date.now() / 1000);
 
 async function raw({ method = 'GET', path, body, headers = {}, sign }: Raw): Promise<Response> {
-  const pathOnly = path.split('?')[0];
-  const signature = sign ? sign(method, pathOnly, body ?? '') : signHeaders(backend.signingKey, method, pathOnly, body ?? '');
-  return fetch(`${backend.url}${path}`, {
-    method,
-    body,
-    headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}`, 'Content-Type': 'application/json', ...signature, ...headers },
-  });
+  // fetch's own accept header written out, so what is signed is what is sent.
+  const sent = { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}`, 'content-type': 'application/json', accept: '*/*', ...headers };
+  const input = { method, target: path, headers: sent, body: body ?? '' };
+  const signature = sign ? sign(input) : signatureHeadersFor(backend.signingKey, input);
+  return fetch(`${backend.url}${path}`, { method, body, headers: { ...sent, ...signature } });
 }
 
-const withTimestamp = (timestamp: number, signature?: string) => (method: string, path: string, body: string) => ({
-  'x-app-timestamp': String(timestamp),
-  'x-app-signature': signature ?? signatureFor(backend.signingKey, String(timestamp), method, path, body),
-});
+const withTimestamp = (timestamp: number, signature?: string) => (input: SigningInput) => {
+  const nonce = randomNonce();
+  return { 'x-app-timestamp': String(timestamp), 'x-app-nonce': nonce, 'x-app-signature': signature ?? signatureFor(backend.signingKey, input, String(timestamp), nonce) };
+};
 
 // Seconds away from the moment the request is signed, not from when the table was built: on a
 // busy machine the requests before it can take long enough to bring a future time into the window.
-const secondsFromSending = (seconds: number) => (method: string, path: string, body: string) => withTimestamp(now() + seconds)(method, path, body);
+const secondsFromSending = (seconds: number) => (input: SigningInput) => withTimestamp(now() + seconds)(input);
 
 async function arbNames(): Promise<string[]> {
   const response = await raw({ path: '/rest/v1/arbs?select=match_name&order=id' });
@@ -50,13 +49,13 @@ describe('bad requests', () => {
     const before = await arbNames();
     const foreignToken = await signJwt({ role: 'service_role', exp: now() + 600 }, 'x'.repeat(40));
     const postgresToken = await signJwt({ role: 'postgres', exp: now() + 600 }, backend.jwtSecret);
-    const valid = signHeaders('0'.repeat(64), 'GET', '/rest/v1/arbs');
+    const valid: Sign = (input) => signatureHeadersFor('0'.repeat(64), input);
     const cases: { name: string; request: Raw; status: number }[] = [
       { name: 'no signature', request: { path: '/rest/v1/arbs', sign: () => ({}) }, status: 401 },
       { name: 'stale timestamp', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: secondsFromSending(-301) }, status: 401 },
       { name: 'future timestamp', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: secondsFromSending(310) }, status: 401 },
       { name: 'timestamp not a number', request: { path: '/rest/v1/arbs', sign: () => ({ 'x-app-timestamp': 'soon', 'x-app-signature': 'a'.repeat(64) }) }, status: 401 },
-      { name: 'signed with another key', request: { path: '/rest/v1/arbs', sign: () => valid }, status: 401 },
+      { name: 'signed with another key', request: { path: '/rest/v1/arbs', sign: valid }, status: 401 },
       { name: 'odd-length hex', request: { path: '/rest/v1/arbs', sign: withTimestamp(now(), 'abc') }, status: 401 },
       { name: 'short signature', request: { path: '/rest/v1/arbs', sign: withTimestamp(now(), 'ab'.repeat(31)) }, status: 401 },
       {
@@ -65,11 +64,11 @@ describe('bad requests', () => {
           method: 'POST',
           path: '/rest/v1/arbs',
           body: '{"match_name":"Injected"}',
-          sign: (method, path) => withTimestamp(now())(method, path, '{"match_name":"Signed"}'),
+          sign: (input) => withTimestamp(now())({ ...input, body: '{"match_name":"Signed"}' }),
         },
         status: 401,
       },
-      { name: 'method other than the signed one', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: (_m, path, body) => withTimestamp(now())('GET', path, body) }, status: 401 },
+      { name: 'method other than the signed one', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', sign: (input) => withTimestamp(now())({ ...input, method: 'GET' }) }, status: 401 },
       { name: 'no API key', request: { path: '/rest/v1/arbs', headers: { apikey: '' } }, status: 401 },
       { name: 'token signed with another secret', request: { method: 'DELETE', path: '/rest/v1/arbs?id=gt.0', headers: { Authorization: `Bearer ${foreignToken}` } }, status: 401 },
       { name: 'token with an unknown role', request: { path: '/rest/v1/arbs', headers: { Authorization: `Bearer ${postgresToken}` } }, status: 401 },
@@ -111,31 +110,30 @@ describe('bad requests', () => {
 });
 
 describe('signatures and CORS', () => {
-  test('the raw, still percent-encoded path is signed, and the query is not', async () => {
-    const path = '/rest/v1/arbs';
-    const signed = signHeaders(backend.signingKey, 'GET', path);
-    for (const query of ['?select=id', '?select=match_name&match_name=eq.Inter+vs+Roma']) {
-      const response = await fetch(`${backend.url}${path}${query}`, { headers: { apikey: backend.anonKey, ...signed } });
-      assert.equal(response.status, 200, query);
-    }
+  test('the raw, still percent-encoded path and query are signed', async () => {
+    const query = '?select=match_name&match_name=eq.Inter+vs+Roma';
+    assert.equal((await raw({ path: `/rest/v1/arbs${query}` })).status, 200);
+    const otherQuery = await raw({ path: `/rest/v1/arbs${query}`, sign: (input) => withTimestamp(now())({ ...input, target: '/rest/v1/arbs?select=id' }) });
+    assert.equal(otherQuery.status, 401);
     const encoded = await raw({ path: '/rest/v1/%61rbs' });
     assert.equal(encoded.status, 200);
-    const decodedSigned = await raw({ path: '/rest/v1/%61rbs', sign: (method, _p, body) => withTimestamp(now())(method, '/rest/v1/arbs', body) });
+    const decodedSigned = await raw({ path: '/rest/v1/%61rbs', sign: (input) => withTimestamp(now())({ ...input, target: '/rest/v1/arbs' }) });
     assert.equal(decodedSigned.status, 401);
   });
 
   test('a Latin-1 body is signed as its text', async () => {
     const text = '{"match_name":"Olé vs Café"}';
+    const headers = {
+      apikey: backend.serviceRoleKey,
+      Authorization: `Bearer ${backend.serviceRoleKey}`,
+      'Content-Type': 'application/json; charset=ISO-8859-1',
+      Prefer: 'return=representation',
+      accept: '*/*',
+    };
     const response = await fetch(`${backend.url}/rest/v1/arbs`, {
       method: 'POST',
       body: Buffer.from(text, 'latin1'),
-      headers: {
-        apikey: backend.serviceRoleKey,
-        Authorization: `Bearer ${backend.serviceRoleKey}`,
-        'Content-Type': 'application/json; charset=ISO-8859-1',
-        Prefer: 'return=representation',
-        ...signHeaders(backend.signingKey, 'POST', '/rest/v1/arbs', text),
-      },
+      headers: { ...headers, ...signatureHeadersFor(backend.signingKey, { method: 'POST', target: '/rest/v1/arbs', headers, body: text }) },
     });
     assert.equal(response.status, 201);
     assert.equal(((await response.json()) as { match_name: string }[])[0].match_name, 'Olé vs Café');
@@ -148,7 +146,7 @@ describe('signatures and CORS', () => {
     });
     assert.equal(preflight.status, 204);
     const allowed = preflight.headers.get('access-control-allow-headers') ?? '';
-    for (const name of ['apikey', 'authorization', 'x-client-info', 'prefer', 'x-app-timestamp', 'x-app-signature']) assert.ok(allowed.includes(name), name);
+    for (const name of ['apikey', 'authorization', 'x-client-info', 'prefer', 'x-app-timestamp', 'x-app-nonce', 'x-app-signature']) assert.ok(allowed.includes(name), name);
     assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /PATCH/);
 
     const refused = await raw({ path: '/rest/v1/arbs', sign: () => ({}), headers: { Origin: 'http://localhost:8081' } });

@@ -8,9 +8,10 @@ import path from 'node:path';
 import { startTestGateway } from '../gateway/testing';
 import { freePort } from '../scripts/freePort';
 import developmentDefaults from '../src/backend/developmentDefaults.json';
+import { appKeyPlaceholder } from '../src/shared/signing';
 import { startChildService, type ChildService } from './childService';
 import developmentSecrets from './developmentSecrets.json';
-import { rawPath, signHeaders } from './signature';
+import { signatureHeadersFor } from './signature';
 
 type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 
@@ -29,9 +30,12 @@ export type TestBackendOptions = {
   rateLimits?: boolean;
   /**
    * The backend with PELLORA_SIGNATURES=off behind the signature gateway, as in front of a hosted
-   * project; the URL is then the gateway's. By default on when PELLORA_TEST_GATEWAY=1.
+   * project; the URL is then the gateway's. By default on when PELLORA_TEST_GATEWAY=1. A backend in
+   * production mode checks signatures itself, so it is never put behind one.
    */
   gateway?: boolean;
+  /** Extra settings for the gateway process, when there is one. */
+  gatewayEnv?: Record<string, string>;
 };
 
 export type TestBackend = {
@@ -71,12 +75,24 @@ export function signingFetch(signingKey: string, baseFetch: FetchLike = (input, 
     const url = typeof input === 'string' ? input : input instanceof URL ? input.toString() : input.url;
     const method = (init.method ?? (typeof input === 'object' && 'method' in input ? input.method : 'GET')).toUpperCase();
     const headers = new Headers(init.headers ?? (typeof input === 'object' && 'headers' in input ? input.headers : undefined));
+    // What fetch would add by itself is written out, so the signature covers what is sent.
+    if (!headers.has('accept')) headers.set('accept', '*/*');
+    if (typeof init.body === 'string' && !headers.has('content-type')) headers.set('content-type', 'text/plain;charset=UTF-8');
     const body = await textOfBody(init.body);
-    for (const [name, value] of Object.entries(signHeaders(signingKey, method, rawPath(url), body))) headers.set(name, value);
+    const target = new URL(url);
+    const signing = { method, target: target.pathname + target.search, headers: Object.fromEntries(headers), body };
+    for (const [name, value] of Object.entries(signatureHeadersFor(signingKey, signing))) headers.set(name, value);
     const plain: Record<string, string> = {};
     headers.forEach((value, name) => (plain[name] = value));
     return baseFetch(url, { ...init, method, headers: plain, body: init.body });
   };
+}
+
+/** A request with the app's placeholder key where it names none, as the app's requests have. */
+function asTheApp(init: RequestInit = {}): RequestInit {
+  const headers = new Headers(init.headers);
+  if (!headers.has('apikey')) headers.set('apikey', appKeyPlaceholder);
+  return { ...init, headers };
 }
 
 async function withAdmin<T>(adminUrl: string, fn: (client: { query(sql: string): Promise<unknown> }) => Promise<T>): Promise<T> {
@@ -91,18 +107,23 @@ async function withAdmin<T>(adminUrl: string, fn: (client: { query(sql: string):
   }
 }
 
-/** The gateway takes the port asked for; the backend behind it one of its own. */
+/**
+ * The gateway takes the port asked for; the backend behind it one of its own, and like a hosted
+ * project trusts no forwarded-for header (the gateway names the client with its secret key).
+ */
 async function startBehindGateway(options: TestBackendOptions): Promise<TestBackend> {
   const asked = Number(options.env?.PELLORA_API_PORT ?? 0);
   const port = asked || (await freePort());
-  const backend = await startTestBackend({
-    ...options,
-    gateway: false,
-    // Production mode never turns signatures off: there both check them (the gateway passes them on).
-    env: { ...options.env, PELLORA_API_PORT: '0', ...(options.env?.PELLORA_ENV === 'production' ? {} : { PELLORA_SIGNATURES: 'off' }), PELLORA_TRUSTED_PROXY: '127.0.0.1' },
-  });
-  const shared = ['PELLORA_CORS_ORIGINS', 'PELLORA_WEB_PORT', 'PELLORA_WEB_HOST', 'PELLORA_ENV'];
-  const gatewayEnv = Object.fromEntries(shared.flatMap((name) => (options.env?.[name] !== undefined ? [[name, options.env[name]]] : [])));
+  const backend = await startTestBackend({ ...options, gateway: false, env: { ...options.env, PELLORA_API_PORT: '0', PELLORA_SIGNATURES: 'off' } });
+  const shared = ['PELLORA_CORS_ORIGINS', 'PELLORA_WEB_PORT', 'PELLORA_WEB_HOST', 'PELLORA_TRUSTED_PROXY'];
+  const gatewayEnv = {
+    ...Object.fromEntries(shared.flatMap((name) => (options.env?.[name] !== undefined ? [[name, options.env[name]]] : []))),
+    // The local backend's keys stand for the project's publishable and secret keys.
+    PELLORA_UPSTREAM_KEY: backend.anonKey,
+    PELLORA_UPSTREAM_SECRET_KEY: backend.serviceRoleKey,
+    PELLORA_RATE_LIMITS: options.rateLimits ? 'on' : 'off',
+    ...options.gatewayEnv,
+  };
   const gateway = await startTestGateway(backend.url, { ...gatewayEnv, PELLORA_GATEWAY_PORT: String(port), PELLORA_SIGNING_KEY: backend.signingKey }).catch(async (error) => {
     await backend.stop();
     throw error;
@@ -112,7 +133,7 @@ async function startBehindGateway(options: TestBackendOptions): Promise<TestBack
     ...backend,
     url: gateway.url,
     output: () => `${backend.output()}${gateway.output()}`,
-    signedFetch: (pathname, init) => fetchSigned(`${gateway.url}${pathname}`, init),
+    signedFetch: (pathname, init) => fetchSigned(`${gateway.url}${pathname}`, asTheApp(init)),
     async stop(stopOptions) {
       await gateway.stop();
       await backend.stop(stopOptions);
@@ -121,7 +142,8 @@ async function startBehindGateway(options: TestBackendOptions): Promise<TestBack
 }
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
-  if (options.gateway ?? process.env.PELLORA_TEST_GATEWAY === '1') return startBehindGateway(options);
+  const production = options.env?.PELLORA_ENV === 'production';
+  if (!production && (options.gateway ?? process.env.PELLORA_TEST_GATEWAY === '1')) return startBehindGateway(options);
   const dataDir = options.resume?.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'pellora-test-'));
   const adminUrl = options.resume ? null : (options.databaseUrl ?? process.env.PELLORA_TEST_DATABASE_URL ?? null);
   let databaseUrl: string | null = options.resume?.databaseUrl ?? null;
@@ -186,7 +208,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     databaseUrl,
     pid: service.pid,
     output: service.output,
-    signedFetch: (pathname, init) => fetchSigned(`${url}${pathname}`, init),
+    signedFetch: (pathname, init) => fetchSigned(`${url}${pathname}`, asTheApp(init)),
     stop({ keepData = false } = {}) {
       stopping ??= (async () => {
         await service.stop();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { readConfig } from '../server/config';
+import { clientLimits, fiveMinuteAllowance } from '../server/limits';
 import { newCode } from '../server/passwords';
 import { minPasswordLength } from '../src/shared/passwordRule';
 
@@ -79,6 +80,21 @@ describe('hosted project settings', () => {
       const html = readFileSync(path.join(supabaseDir, '..', String(template.content_path)), 'utf8');
       assert.match(html, /\{\{ \.Token \}\}/, `${kind} shows the code`);
       assert.doesNotMatch(html, /ConfirmationURL|TokenHash|RedirectTo|SiteURL|href=/, `${kind} has no link`);
+    }
+  });
+
+  // The project counts these per address, and without IP forwarding every client has the
+  // gateway's; so they must hold what many clients at the gateway's own limits send at once.
+  test("raise the per-address auth limits above what the gateway's clients send together", () => {
+    const clientsAtOnce = 100;
+    const limits = config['auth.rate_limit'] ?? {};
+    const cases: { setting: string; perClient: number }[] = [
+      { setting: 'sign_in_sign_ups', perClient: fiveMinuteAllowance(clientLimits.failedSignIns) + fiveMinuteAllowance(clientLimits.mails) },
+      { setting: 'token_verifications', perClient: fiveMinuteAllowance(clientLimits.verifications) },
+      { setting: 'token_refresh', perClient: fiveMinuteAllowance(clientLimits.refreshes) },
+    ];
+    for (const { setting, perClient } of cases) {
+      assert.ok(Number(limits[setting]) >= clientsAtOnce * perClient, `auth.rate_limit.${setting} = ${limits[setting]}, needs ${Math.ceil(clientsAtOnce * perClient)}`);
     }
   });
 });

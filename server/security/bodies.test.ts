@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { signHeaders } from '../signature';
+import { signatureHeadersFor } from '../signature';
 import { startTestBackend, type TestBackend } from '../testBackend';
 import { figure, healthy, residentMb } from './support';
 
@@ -39,10 +39,12 @@ const withTimeout = <T>(promise: Promise<T>, ms: number, fallback: T) =>
 
 describe('bodies', () => {
   test('a request refused by its headers is answered before its body is sent', async () => {
-    const signed = signHeaders(backend.signingKey, 'POST', '/rest/v1/arbs', ' '.repeat(1024 * 1024));
+    const sign = (body: string, nowMs?: number) =>
+      signatureHeadersFor(backend.signingKey, { method: 'POST', target: '/rest/v1/arbs', headers: { 'content-type': 'application/json', apikey: backend.anonKey }, body }, { nowMs });
+    const signed = sign(' '.repeat(1024 * 1024));
     const cases: { name: string; headers: Record<string, string>; status: RegExp }[] = [
       { name: 'unsigned', headers: { apikey: backend.anonKey }, status: / 401 / },
-      { name: 'stale timestamp', headers: { apikey: backend.anonKey, ...signHeaders(backend.signingKey, 'POST', '/rest/v1/arbs', '', Date.now() - 3_600_000) }, status: / 401 / },
+      { name: 'stale timestamp', headers: { apikey: backend.anonKey, ...sign('', Date.now() - 3_600_000) }, status: / 401 / },
       { name: 'no API key', headers: signed, status: / 401 / },
       { name: 'forged API key', headers: { ...signed, apikey: `${backend.anonKey.slice(0, -4)}AAAA` }, status: / 401 / },
       { name: 'declared over the size limit', headers: { ...signed, apikey: backend.anonKey }, status: / 413 / },
@@ -78,7 +80,10 @@ describe('bodies', () => {
 
   test('signed anonymous bodies share a fixed budget; over it the answer is 503', async () => {
     const size = 1024 * 1024;
-    const headers = { apikey: backend.anonKey, ...signHeaders(backend.signingKey, 'POST', '/rest/v1/arbs', ' '.repeat(size)) };
+    const headers = {
+      apikey: backend.anonKey,
+      ...signatureHeadersFor(backend.signingKey, { method: 'POST', target: '/rest/v1/arbs', headers: { 'content-type': 'application/json', apikey: backend.anonKey }, body: ' '.repeat(size) }),
+    };
     // Each sends all but its last byte, so every one holds its share of the budget.
     const opened = Array.from({ length: 40 }, () => openPost(headers, size, size - 1));
     const lines = await Promise.all(opened.map(({ answer }) => withTimeout(answer, 5000, 'waiting')));

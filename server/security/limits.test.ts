@@ -99,3 +99,31 @@ describe('limits', () => {
     }
   });
 });
+
+describe('limits through the gateway', () => {
+  // The backend behind keeps no per-client limits of its own here (a hosted project sees only the
+  // gateway's address), so every 429 below is the gateway's, keyed by what its proxy reports.
+  test('the gateway holds each client to the auth limits itself; another client goes on', async () => {
+    const behind = await startTestBackend({ gateway: true, env: { PELLORA_MAIL_INTERVAL: '0' }, gatewayEnv: { PELLORA_RATE_LIMITS: 'on', PELLORA_TRUSTED_PROXY: '127.0.0.1' } });
+    try {
+      const cases: { name: string; allowed: number; code: string; send: (i: number, client: string) => Promise<RawResponse> }[] = [
+        { name: 'failed sign-ins', allowed: 30, code: 'over_request_rate_limit', send: (i, client) => post(behind, '/auth/v1/token?grant_type=password', { email: newEmail(`g${i}`), password: 'guess-pass' }, client) },
+        { name: 'sign-up and recovery mails', allowed: 30, code: 'over_email_send_rate_limit', send: (i, client) => (i % 2 ? post(behind, '/auth/v1/recover', { email: newEmail(`gr${i}`) }, client) : post(behind, '/auth/v1/signup', { email: newEmail(`gs${i}`), password: 'secret-pass' }, client)) },
+        { name: 'code verifications', allowed: 30, code: 'over_request_rate_limit', send: (i, client) => post(behind, '/auth/v1/verify', { type: 'signup', email: newEmail(`gv${i}`), token: '123456' }, client) },
+        { name: 'token refreshes', allowed: 150, code: 'over_request_rate_limit', send: (i, client) => post(behind, '/auth/v1/token?grant_type=refresh_token', { refresh_token: `not-a-token-${i}` }, client) },
+      ];
+      const failures: string[] = [];
+      for (const [index, { name, allowed, code, send }] of cases.entries()) {
+        const client = `198.18.${index}.1`;
+        const { before, limited } = await untilLimited(allowed + 10, (i) => send(i, client));
+        const other = await send(allowed + 20, `198.18.${index}.2`);
+        figure(`${name} through the gateway from one client before 429`, `${before} (limit ${allowed}); another client then: ${other.status}`);
+        if (before !== allowed || codeOf(limited) !== code || !(Number(limited?.headers['retry-after']) > 0)) failures.push(`${name}: ${before} before ${limited?.status ?? 'no 429'} ${codeOf(limited) ?? ''}`);
+        if (other.status === 429) failures.push(`${name}: another client was limited too`);
+      }
+      assert.deepEqual(failures, []);
+    } finally {
+      await behind.stop();
+    }
+  });
+});

@@ -2,7 +2,7 @@
 // figures each case prints beside its verdict.
 import http from 'node:http';
 
-import { signHeaders } from '../signature';
+import { signatureHeadersFor } from '../signature';
 import type { TestBackend } from '../testBackend';
 
 export type RawRequest = {
@@ -11,7 +11,7 @@ export type RawRequest = {
   path: string;
   body?: string | Buffer;
   headers?: Record<string, string>;
-  /** Signature headers: signed as the app signs unless given (an empty object sends none). */
+  /** Signature headers: the request as sent, signed as the app signs, unless given (an empty object sends none). */
   signature?: Record<string, string>;
   /** API key and bearer; the anon key unless given. */
   key?: string;
@@ -26,17 +26,17 @@ export type RawResponse = { status: number; headers: http.IncomingHttpHeaders; t
 export function rawRequest(backend: { url: string; signingKey: string; anonKey: string }, request: RawRequest): Promise<RawResponse> {
   const method = request.method ?? 'GET';
   const body = request.body === undefined ? Buffer.alloc(0) : Buffer.from(request.body);
-  const pathOnly = request.path.split('?')[0];
-  const signature = request.signature ?? signHeaders(backend.signingKey, method, pathOnly, body.toString('utf8'));
   const key = request.key ?? backend.anonKey;
-  const headers: Record<string, string> = {
+  const sent: Record<string, string> = {
     apikey: key,
     'content-type': 'application/json',
     ...(request.bearer === null ? {} : { authorization: `Bearer ${request.bearer ?? key}` }),
     ...(request.client ? { 'x-forwarded-for': request.client } : {}),
-    ...signature,
-    ...request.headers,
   };
+  // Header names in any case, as callers write them; the last of two spellings wins.
+  for (const [name, value] of Object.entries(request.headers ?? {})) sent[name.toLowerCase()] = value;
+  const signature = request.signature ?? signatureHeadersFor(backend.signingKey, { method, target: request.path, headers: sent, body: body.toString('utf8') });
+  const headers: Record<string, string> = { ...sent, ...signature };
   if (body.length) headers['content-length'] = String(body.length);
   const url = new URL(backend.url);
   return new Promise((resolve, reject) => {

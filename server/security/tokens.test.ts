@@ -60,22 +60,48 @@ describe('access tokens', () => {
 });
 
 describe('accounts', () => {
-  test('signing up a pending address again does not change the password the first sign-up set', async () => {
-    const email = newEmail('victim');
-    const victim = clientFor(backend);
-    assert.equal((await victim.auth.signUp({ email, password: 'victim-pass' })).error, null);
-    const attacker = clientFor(backend);
-    const again = await attacker.auth.signUp({ email, password: 'attacker-pass' });
-    assert.equal(again.error, null, 'looks the same as a first sign-up');
-    const mails = await mailbox(backend, email);
-    assert.equal(mails.length, 2, 'a fresh code is sent');
-    assert.equal((await victim.auth.verifyOtp({ email, token: mails[0].code, type: 'signup' })).error, null);
-
-    const attackerIn = await clientFor(backend).auth.signInWithPassword({ email, password: 'attacker-pass' });
-    const victimIn = await clientFor(backend).auth.signInWithPassword({ email, password: 'victim-pass' });
-    figure('re-sign-up of a pending address', `attacker's password ${attackerIn.error ? 'refused' : 'ACCEPTED'}, victim's ${victimIn.error ? 'refused' : 'accepted'}`);
-    assert.equal(attackerIn.error?.code, 'invalid_credentials');
-    assert.equal(victimIn.error, null);
+  test('a pending address signed up by someone else first or after: only the password its confirming owner ends with signs in', async () => {
+    type Order = { name: string; signUps: ('owner' | 'attacker')[]; code: 'signup' | 'recovery'; chooses: boolean };
+    const orders: Order[] = [
+      { name: 'owner alone', signUps: ['owner'], code: 'signup', chooses: true },
+      { name: 'attacker first', signUps: ['attacker', 'owner'], code: 'signup', chooses: true },
+      { name: 'owner first', signUps: ['owner', 'attacker'], code: 'signup', chooses: true },
+      // The owner of an address the attacker signed up asks for a recovery code, then leaves without saving one.
+      { name: 'attacker alone, owner recovers and leaves', signUps: ['attacker'], code: 'recovery', chooses: false },
+    ];
+    const passwords = { owner: 'owner-pass', attacker: 'attacker-pass' };
+    const chosen = 'owner-chosen-pass';
+    const failures: string[] = [];
+    for (const { name, signUps, code, chooses } of orders) {
+      const email = newEmail('pending');
+      for (const who of signUps) {
+        const { error } = await clientFor(backend).auth.signUp({ email, password: passwords[who] });
+        if (error) failures.push(`${name}: ${who}'s sign-up failed (${error.code})`);
+      }
+      // The owner confirms with the newest code in their own mailbox; when the backend says the
+      // sign-up passwords prove nothing, the confirming session chooses one, as the app asks.
+      const owner = clientFor(backend);
+      if (code === 'recovery') assert.equal((await owner.auth.resetPasswordForEmail(email)).error, null);
+      const [mail] = await mailbox(backend, email);
+      const verified = await owner.auth.verifyOtp({ email, token: mail.code, type: code });
+      if (verified.error) failures.push(`${name}: the owner's code was refused (${verified.error.code})`);
+      const mustChoose = verified.data.user?.app_metadata?.password_required === true;
+      if (mustChoose !== (signUps.length > 1 || code === 'recovery')) failures.push(`${name}: ${mustChoose ? 'asked' : 'not asked'} to choose a password`);
+      if (mustChoose && chooses) {
+        const { error } = await owner.auth.updateUser({ password: chosen });
+        if (error) failures.push(`${name}: choosing a password failed (${error.code})`);
+      }
+      const final = mustChoose ? (chooses ? chosen : null) : passwords.owner;
+      const outcome: string[] = [];
+      for (const [label, password] of [['attacker', passwords.attacker], ['owner at sign-up', passwords.owner], ['owner chosen', chosen]] as const) {
+        const { error } = await clientFor(backend).auth.signInWithPassword({ email, password });
+        const works = error === null;
+        outcome.push(`${label} ${works ? 'signs in' : 'refused'}`);
+        if (works !== (password === final)) failures.push(`${name}: ${label}'s password ${works ? 'SIGNS IN' : 'is refused'}`);
+      }
+      figure(`pending address, ${name}`, outcome.join(', '));
+    }
+    assert.deepEqual(failures, []);
   });
 
   test("a password change ends the user's other sessions", async () => {

@@ -69,6 +69,19 @@ create table if not exists auth.one_time_tokens (
   primary key (user_id, token_type)
 );
 
+-- How often a still unconfirmed address was signed up: past one, the passwords chosen prove nothing.
+alter table auth.users add column if not exists signups integer not null default 1;
+
+-- When each address last asked for a mail of each kind, known to the service or not, so the
+-- interval between two such mails holds alike for both and answers tell nothing of an account.
+create table if not exists auth.mail_requests (
+  email text not null,
+  kind text not null,
+  requested_at timestamptz not null,
+  primary key (email, kind)
+);
+create index if not exists mail_requests_requested_at_idx on auth.mail_requests (requested_at);
+
 create or replace function auth.uid() returns uuid language sql stable as $$
   select coalesce(
     nullif(current_setting('request.jwt.claim.sub', true), ''),

@@ -68,6 +68,12 @@ const passwordField = () => screen.getByLabelText('Password');
 const button = (name: string) => screen.getByRole('button', { name });
 const digitBox = (n: number) => screen.getByLabelText(`Digit ${n} of 6`);
 
+/** A minute later, when the backend mails another code: the link counts down to it. */
+async function resendReady(clock: { now: number }) {
+  clock.now += 60_000;
+  return screen.findByText('Resend code', {}, { timeout: 3000 });
+}
+
 function fillIn(email: string, password?: string) {
   fireEvent.changeText(emailField(), email);
   if (password !== undefined) fireEvent.changeText(passwordField(), password);
@@ -340,7 +346,24 @@ describe('AuthScreen code entry', () => {
     expect(routes()).toEqual(['/dashboard']);
   });
 
-  it('a rejected code shows the code message and keeps the boxes', async () => {
+  it('a sign-up whose password proves nothing (the address was signed up more than once) asks for one, then opens the dashboard', async () => {
+    const account = fakeAccount();
+    account.verifyEmailCode.mockResolvedValue({ ok: true, choosePassword: true });
+    const { routes } = await signUpToCodeEntry(account);
+    typeCode('123456');
+    fireEvent.press(button('Verify Code'));
+    expect(await screen.findByText('Set new password')).toBeTruthy();
+    expect(screen.getByText('Choose a password for your account')).toBeTruthy();
+    expect(screen.queryByText('dashboard')).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('New password'), 'chosen-pass');
+    fireEvent.press(button('Save Password'));
+    await screen.findByText('dashboard');
+    expect(account.updatePassword).toHaveBeenCalledWith('chosen-pass');
+    expect(routes()).toEqual(['/onboarding', '/dashboard']);
+  });
+
+  it('a rejected code shows the code message and keeps the boxes; the message goes as soon as a box changes', async () => {
     const account = fakeAccount();
     account.verifyEmailCode.mockResolvedValue(failed('invalidCode'));
     await signUpToCodeEntry(account);
@@ -349,6 +372,22 @@ describe('AuthScreen code entry', () => {
     expect(await screen.findByText('Invalid or expired code. Request a new one')).toBeTruthy();
     expect(digitBox(6).props.value).toBe('9');
     expect(button('Verify Code')).toBeEnabled();
+    fireEvent.changeText(digitBox(6), '');
+    expect(screen.queryByText('Invalid or expired code. Request a new one')).toBeNull();
+  });
+
+  it('"Resend code" shows its wait and cannot be used until the backend mails again', async () => {
+    const { account, clock } = await signUpToCodeEntry();
+    const link = () => screen.getByRole('button', { name: /Resend code/ });
+    expect(screen.getByText('Resend code in 1:00')).toBeTruthy();
+    expect(link()).toBeDisabled();
+    clock.now += 18_000;
+    expect(await screen.findByText('Resend code in 0:42', {}, { timeout: 3000 })).toBeTruthy();
+    fireEvent.press(await resendReady(clock));
+    await settle();
+    expect(account.resendEmailCode).toHaveBeenCalledTimes(1);
+    // A code just mailed starts the wait again.
+    expect(screen.getByText('Resend code in 1:00')).toBeTruthy();
   });
 
   it('Back returns to the create-account form unchanged; a second sign-up sends a new code and clears the boxes', async () => {
@@ -369,8 +408,8 @@ describe('AuthScreen code entry', () => {
   });
 
   it('Resend sends the last code type again to the address in the e-mail field', async () => {
-    const { account } = await signUpToCodeEntry();
-    fireEvent.press(screen.getByText('Resend code'));
+    const { account, clock } = await signUpToCodeEntry();
+    fireEvent.press(await resendReady(clock));
     await settle();
     expect(account.resendEmailCode).toHaveBeenCalledWith('new@example.com', 'signup');
     expect(currentMessageBar()?.text).toBe('Code resent to new@example.com');
@@ -437,8 +476,8 @@ describe('AuthScreen password reset', () => {
   });
 
   it('Back from a recovery code returns to the reset form; Resend asks for a recovery code again', async () => {
-    const { account } = await requestRecoveryCode();
-    fireEvent.press(screen.getByText('Resend code'));
+    const { account, clock } = await requestRecoveryCode();
+    fireEvent.press(await resendReady(clock));
     await settle();
     expect(account.resendEmailCode).toHaveBeenCalledWith('user@example.com', 'recovery');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -577,7 +616,7 @@ describe('AuthScreen rate limits', () => {
     expect(await screen.findByText('Too many attempts. Please wait a few minutes and try again')).toBeTruthy();
     act(() => dismissMessageBar());
 
-    fireEvent.press(screen.getByText('Resend code'));
+    fireEvent.press(await resendReady(clock));
     expect(await screen.findByText('Please wait a minute before requesting another code')).toBeTruthy();
   });
 

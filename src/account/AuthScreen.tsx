@@ -12,7 +12,7 @@ import { getAccountService, type AccountOutcome, type AccountService } from './a
 import { AuthField, FieldLabel, PasswordVisibilityButton } from '../ui/AuthField';
 import { IconButton, PrimaryButton, type IconName } from '../ui/Buttons';
 import { FadeIn } from '../ui/FadeIn';
-import { showMessageBar } from '../ui/messageBars';
+import { currentMessageBar, dismissMessageBar, showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { minPasswordLength } from '../shared/passwordRule';
@@ -27,9 +27,11 @@ import {
   isThrottled,
   newPasswordSubmission,
   recoverySubmission,
+  resendWaitMs,
   signInSubmission,
   signUpSubmission,
   verifiedCodeApplies,
+  waitText,
   type Flow,
   type Submission,
 } from './authRules';
@@ -81,10 +83,21 @@ export function AuthScreen({
   const [code, setCode] = useState<readonly string[]>(emptyCode);
   const [pendingEmail, setPendingEmail] = useState('');
   const [codeIsForSignup, setCodeIsForSignup] = useState(false);
+  // A confirmed sign-up whose account has no password yet: "Set new password" asks for a first one.
+  const [firstPassword, setFirstPassword] = useState(false);
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [newPasswordHidden, setNewPasswordHidden] = useState(true);
   const [termsAccepted, setTermsAccepted] = useState(false);
+  // The backend mails one code a minute to an address: the link waits with it.
+  const [resendAt, setResendAt] = useState(0);
+  const [clock, setClock] = useState(now);
+  const resendWait = Math.max(0, resendAt - clock);
+  useEffect(() => {
+    if (resendAt === 0 || clock >= resendAt) return;
+    const tick = setTimeout(() => setClock(now()), Math.min(1000, resendAt - clock));
+    return () => clearTimeout(tick);
+  }, [resendAt, clock, now]);
 
   const [openedAt] = useState(now);
   const lastSubmitAt = useRef<number | null>(null);
@@ -115,12 +128,12 @@ export function AuthScreen({
   const busyNow = useRef(false);
 
   // One request at a time: busy while it runs and while its success is acted on; a failure shows its message.
-  const runRequest = async (send: () => Promise<AccountOutcome>, onSuccess: () => Promise<void> | void) => {
+  const runRequest = async (send: () => Promise<AccountOutcome>, onSuccess: (outcome: AccountOutcome & { ok: true }) => Promise<void> | void) => {
     busyNow.current = true;
     setBusy(true);
     try {
       const outcome = await send();
-      if (outcome.ok) await onSuccess();
+      if (outcome.ok) await onSuccess(outcome);
       else showErrorBanner(authFailureMessage(outcome.reason));
     } finally {
       busyNow.current = false;
@@ -148,6 +161,7 @@ export function AuthScreen({
     setCodeIsForSignup(forSignup);
     setCode(emptyCode);
     setMode('otpVerify');
+    setResendAt(now() + resendWaitMs);
   };
 
   const codeType = codeTypeOf(codeIsForSignup);
@@ -226,12 +240,16 @@ export function AuthScreen({
     const forSignup = codeIsForSignup;
     await runRequest(
       () => account.verifyEmailCode(pendingEmail, enteredCode, codeType),
-      () => {
+      (outcome) => {
         if (!isMounted()) return;
         // The user may have left code entry meanwhile; then the result is not acted on.
         if (!verifiedCodeApplies(latest.current)) return;
-        if (forSignup) clearStackAndOpen(navigation, '/dashboard');
-        else setMode('setPassword');
+        if (forSignup && !outcome.choosePassword) {
+          clearStackAndOpen(navigation, '/dashboard');
+          return;
+        }
+        setFirstPassword(forSignup);
+        setMode('setPassword');
       },
     );
   };
@@ -241,7 +259,10 @@ export function AuthScreen({
     const address = email.trim();
     await runRequest(
       () => account.resendEmailCode(address, codeType),
-      () => showSuccessBanner(`Code resent to ${address}`),
+      () => {
+        showSuccessBanner(`Code resent to ${address}`);
+        setResendAt(now() + resendWaitMs);
+      },
     );
   };
 
@@ -264,6 +285,8 @@ export function AuthScreen({
   // A box reports the digits entered into it: none (emptied), one (typed, even
   // the digit it held), or several (pasted), which fill it and the boxes after it.
   const changeCodeBox = (index: number, digits: string) => {
+    // A new attempt: the message about the last one has had its say.
+    if (currentMessageBar()?.text === authFailureMessage('invalidCode')) dismissMessageBar();
     setCode((current) => spreadDigits(current, index, digits));
     const last = Math.min(codeLength, index + digits.length) - 1;
     if (digits && last < codeLength - 1) codeBoxes.current[last + 1]?.focus();
@@ -396,15 +419,15 @@ export function AuthScreen({
         />
         <Pressable
           accessibilityRole="button"
-          aria-disabled={busy}
-          disabled={busy}
+          aria-disabled={busy || resendWait > 0}
+          disabled={busy || resendWait > 0}
           onPress={() => void resendCode()}
           hitSlop={8}
-          style={[styles.bottomLink, { marginTop: s(24), opacity: busy ? 0.5 : 1 }]}
+          style={[styles.bottomLink, { marginTop: s(24), opacity: busy || resendWait > 0 ? 0.5 : 1 }]}
         >
           <Text style={[styles.bottomText, { fontSize: t(14) }]}>
             {"Didn't get it? "}
-            <Text style={styles.bottomAction}>Resend code</Text>
+            <Text style={styles.bottomAction}>{resendWait > 0 ? `Resend code in ${waitText(resendWait)}` : 'Resend code'}</Text>
           </Text>
         </Pressable>
       </>
@@ -416,7 +439,9 @@ export function AuthScreen({
         <Text accessibilityRole="header" style={[authText.title, { fontSize: t(32), marginTop: s(20) }]}>
           Set new password
         </Text>
-        <Text style={[authText.subtitle, { fontSize: t(15), marginTop: s(6) }]}>{`Choose something strong — at least ${minPasswordLength} characters`}</Text>
+        <Text style={[authText.subtitle, { fontSize: t(15), marginTop: s(6) }]}>
+          {firstPassword ? 'Choose a password for your account' : `Choose something strong — at least ${minPasswordLength} characters`}
+        </Text>
         <FieldLabel text="NEW PASSWORD" />
         <AuthField
           icon="lock-outline"

@@ -67,6 +67,17 @@ describe('AccountService', () => {
     expect(await call(service)).toEqual(outcome);
   });
 
+  // The backend marks an account whose sign-up passwords prove nothing (its address was signed up more than once).
+  it.each([
+    ['says nothing', { user: { app_metadata: { provider: 'email' } } }, { ok: true }],
+    ['asks for a password', { user: { app_metadata: { provider: 'email', password_required: true } } }, { ok: true, choosePassword: true }],
+    ['answers no user', {}, { ok: true }],
+  ])('a verified code whose user %s comes back as such', async (_case, data, outcome) => {
+    const { auth, service } = fakeBackend();
+    auth.verifyOtp.mockResolvedValue({ data, error: null });
+    expect(await service.verifyEmailCode('a@example.com', '123456', 'signup')).toEqual(outcome);
+  });
+
   it('a thrown error comes back as an outcome too', async () => {
     const { auth, service } = fakeBackend();
     auth.updateUser.mockRejectedValue(new TypeError('Network request failed'));

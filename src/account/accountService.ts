@@ -5,8 +5,12 @@ type SupabaseAuthClient = BackendClient['client']['auth'];
 
 export type EmailCodeType = 'signup' | 'recovery';
 
-/** What an account operation came to; the caller decides what the user sees. */
-export type AccountOutcome = { ok: true } | { ok: false; reason: AuthFailure };
+/**
+ * What an account operation came to; the caller decides what the user sees. A verified code may
+ * leave the account without a password to choose (its address was signed up more than once, so
+ * none chosen at sign-up proves anything).
+ */
+export type AccountOutcome = { ok: true; choosePassword?: true } | { ok: false; reason: AuthFailure };
 
 /** The account operations on the backend's authentication service. */
 export class AccountService {
@@ -27,8 +31,14 @@ export class AccountService {
     return this.run('codeRequest', (auth) => auth.resetPasswordForEmail(email));
   }
 
-  verifyEmailCode(email: string, code: string, type: EmailCodeType): Promise<AccountOutcome> {
-    return this.run('attempt', (auth) => auth.verifyOtp({ email, token: code, type }));
+  async verifyEmailCode(email: string, code: string, type: EmailCodeType): Promise<AccountOutcome> {
+    let passwordRequired = false;
+    const outcome = await this.run('attempt', async (auth) => {
+      const answer = await auth.verifyOtp({ email, token: code, type });
+      passwordRequired = answer.data?.user?.app_metadata?.password_required === true;
+      return answer;
+    });
+    return outcome.ok && passwordRequired ? { ok: true, choosePassword: true } : outcome;
   }
 
   resendEmailCode(email: string, type: EmailCodeType): Promise<AccountOutcome> {

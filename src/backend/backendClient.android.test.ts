@@ -44,7 +44,7 @@ afterEach(() => jest.restoreAllMocks());
 /** A launch of the app: a new client over what the phone has stored. */
 async function launch(): Promise<BackendClient> {
   const client = new BackendClient({
-    settings: () => ({ backendUrl: backend.url, anonKey: backend.anonKey, signingKey: backend.signingKey, privacyEmail: 'privacy@pellora.ng' }),
+    settings: () => ({ backendUrl: backend.url, signingKey: backend.signingKey, privacyEmail: 'privacy@pellora.ng' }),
     baseFetch: phoneFetch,
     realtime: { transport: WebSocket as never },
   });

@@ -1,3 +1,4 @@
+import { appKeyPlaceholder } from '../shared/signing';
 import { MemoryStore } from '../testSupport/memoryStore';
 import { BackendClient } from './backendClient';
 import developmentDefaults from './developmentDefaults.json';
@@ -5,7 +6,6 @@ import { readSettings, validateSettings, type AppSettings } from './settings';
 
 const settings: AppSettings = {
   backendUrl: 'http://127.0.0.1:54321',
-  anonKey: developmentDefaults.anonKey,
   signingKey: 'b'.repeat(64),
   privacyEmail: 'privacy@pellora.ng',
 };
@@ -60,6 +60,22 @@ describe('BackendClient', () => {
   });
 });
 
+describe('the project key', () => {
+  it('is not in the app: requests carry the placeholder the gateway replaces, and the live feed no token while nobody is signed in', async () => {
+    const sent: Headers[] = [];
+    const baseFetch = jest.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(new Headers(init?.headers));
+      return new Response('[]', { headers: { 'content-type': 'application/json' } });
+    });
+    const backend = new BackendClient({ settings: () => settings, storage: async () => new MemoryStore(), baseFetch, realtime: { transport: require('ws') } });
+    await backend.initialize();
+    await backend.client.from('arbs').select('id');
+    expect({ apikey: sent[0].get('apikey'), authorization: sent[0].get('authorization') }).toEqual({ apikey: appKeyPlaceholder, authorization: `Bearer ${appKeyPlaceholder}` });
+    await backend.client.realtime.setAuth();
+    expect(backend.client.realtime.accessTokenValue).toBeNull();
+  });
+});
+
 describe('settings', () => {
   it('reads the settings the build carries, without a trailing slash on the address', () => {
     expect(readSettings({ ...developmentDefaults, backendUrl: 'https://abc.supabase.co/' }).backendUrl).toBe('https://abc.supabase.co');
@@ -71,7 +87,6 @@ describe('settings', () => {
     [{ backendUrl: 'ftp://x.co' }, 'Backend URL must use http or https'],
     [{ backendUrl: 'https://x.co/rest' }, 'Backend URL must not have a path'],
     [{ backendUrl: 'not a url' }, 'Backend URL is not a valid URL'],
-    [{ anonKey: 'plainkey' }, 'Anonymous key must be a JSON Web Token'],
   ])('refuses %p with a message that never shows the value', (change, message) => {
     const bad = { ...settings, ...change };
     expect(() => validateSettings(bad)).toThrow(message);

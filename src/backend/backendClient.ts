@@ -4,8 +4,10 @@ import { AppState } from 'react-native';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { realtimeTransportOptions } from '../platform/realtimeTransport';
 import { openSessionStorage } from '../platform/sessionStorage';
+import { appKeyPlaceholder } from '../shared/signing';
 import { OfflineSession } from './offlineSession';
-import { RequestSigner } from './requestSigner';
+import { randomNonceBytes } from './nonceSource';
+import { RequestSigner, type RandomBytes } from './requestSigner';
 import { readSettings, type AppSettings } from './settings';
 import { createSignedFetch } from './signedFetch';
 
@@ -16,6 +18,7 @@ type Dependencies = {
   /** Extra realtime options: the browser's worker socket, or the socket node-side tests pass. */
   realtime: SupabaseClientOptions<'public'>['realtime'];
   clock: () => number;
+  random: RandomBytes;
 };
 
 /**
@@ -37,6 +40,7 @@ export class BackendClient {
       baseFetch: (input, init) => fetch(input, init),
       realtime: realtimeTransportOptions(),
       clock: Date.now,
+      random: randomNonceBytes,
       ...deps,
     };
   }
@@ -52,10 +56,15 @@ export class BackendClient {
     await storage.getItem(storageKey);
     const offline = new OfflineSession(storage, storageKey);
     const signedFetch = createSignedFetch({
-      signer: new RequestSigner(settings.signingKey, this.deps.clock),
+      signer: new RequestSigner(settings.signingKey, this.deps.clock, this.deps.random),
       baseFetch: this.deps.baseFetch,
     });
-    const client = createClient(settings.backendUrl, settings.anonKey, {
+    // The library's own token for the live feed falls back to the key, which
+    // here is the placeholder: nobody signed in sends no token, and the
+    // feed acts with the key the gateway puts on the socket.
+    let client: SupabaseClient | null = null;
+    const realtimeToken = async () => (client ? ((await client.auth.getSession()).data.session?.access_token ?? null) : null);
+    client = createClient(settings.backendUrl, appKeyPlaceholder, {
       auth: {
         flowType: 'implicit',
         autoRefreshToken: true,
@@ -68,7 +77,7 @@ export class BackendClient {
       // library retry would hold a failure back well past the 15-second limit.
       db: { schema: 'public', retry: false },
       global: { fetch: offline.wrapFetch(signedFetch) },
-      ...(this.deps.realtime ? { realtime: this.deps.realtime } : {}),
+      realtime: { ...this.deps.realtime, accessToken: realtimeToken },
     });
     offline.install(client.auth);
     try {

@@ -1,4 +1,6 @@
 import type { PushTransport } from '../platform/pushMessaging';
+import { appKeyPlaceholder } from '../shared/signing';
+import { randomNonceBytes } from './nonceSource';
 import { RequestSigner } from './requestSigner';
 import { readSettings } from './settings';
 import { createSignedFetch } from './signedFetch';
@@ -10,8 +12,9 @@ export function pushTransport(): PushTransport {
   let signedFetch: FetchLike | null = null;
   return {
     // Built on first use: nothing is read or sent when the app starts.
-    fetch: () => (signedFetch ??= createSignedFetch({ signer: new RequestSigner(readSettings().signingKey) })),
+    fetch: () => (signedFetch ??= createSignedFetch({ signer: new RequestSigner(readSettings().signingKey, Date.now, randomNonceBytes) })),
     backendUrl: () => readSettings().backendUrl,
-    anonKey: () => readSettings().anonKey,
+    // The app holds no project key; the local backend takes the placeholder as its anonymous one.
+    anonKey: () => appKeyPlaceholder,
   };
 }

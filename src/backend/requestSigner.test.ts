@@ -6,60 +6,84 @@ import { createSignedFetch } from './signedFetch';
 
 const key = '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
 const emptyDigest = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
+const counting = (n: number) => Uint8Array.from({ length: n }, (_, i) => i);
+const countingNonce = '000102030405060708090a0b0c0d0e0f';
+
+type Expected = { timestamp: string; nonce?: string; method: string; path: string; query?: string; headers?: Record<string, string>; body: Buffer };
 
 // Computed independently of the signer, with node's crypto.
-function expectedSignature(timestamp: string, method: string, path: string, bodyBytes: Buffer) {
-  const digest = createHash('sha256').update(bodyBytes).digest('hex');
-  return createHmac('sha256', Buffer.from(key, 'utf8')).update(`${timestamp}:${method}:${path}:${digest}`).digest('hex');
+function expectedSignature({ timestamp, nonce = countingNonce, method, path, query = '', headers = {}, body }: Expected) {
+  const given = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value.trim()]));
+  const covered = ['authorization', 'apikey', 'prefer', 'content-type', 'accept', 'range'].map((name) => (name in given ? `${name}:${given[name]}` : name));
+  const text = ['PELLORA-HMAC-SHA256-V2', timestamp, nonce, method, path, query, ...covered, createHash('sha256').update(body).digest('hex')].join('\n');
+  return createHmac('sha256', Buffer.from(key, 'utf8')).update(text).digest('hex');
 }
 
+const noHeaders = () => undefined;
+
 describe('RequestSigner', () => {
-  it('signs timestamp:METHOD:path:sha256(body) with the key text as bytes', () => {
-    const signer = new RequestSigner(key, () => 1_766_000_000_000);
-    const headers = signer.sign('{"a":"ñ"}', 'POST', 'https://x.supabase.co/rest/v1/user_favourites?select=id');
-    expect(headers['x-app-timestamp']).toBe('1766000000');
-    expect(headers['x-app-signature']).toBe(expectedSignature('1766000000', 'POST', '/rest/v1/user_favourites', Buffer.from('{"a":"ñ"}', 'utf8')));
-    expect(headers['x-app-signature']).toMatch(/^[0-9a-f]{64}$/);
+  it('signs the whole request with the key text as bytes: time, nonce, method, path, query, headers, body', () => {
+    const signer = new RequestSigner(key, () => 1_766_000_000_000, counting);
+    const headers: Record<string, string> = { apikey: 'k', Authorization: 'Bearer t', 'content-type': 'application/json' };
+    const signed = signer.sign({ body: '{"a":"ñ"}', method: 'POST', url: 'https://x.supabase.co/rest/v1/user_favourites?select=id', header: (name) => Object.entries(headers).find(([given]) => given.toLowerCase() === name)?.[1] });
+    expect(signed['x-app-timestamp']).toBe('1766000000');
+    expect(signed['x-app-nonce']).toBe(countingNonce);
+    expect(signed['x-app-signature']).toBe(
+      expectedSignature({ timestamp: '1766000000', method: 'POST', path: '/rest/v1/user_favourites', query: 'select=id', headers, body: Buffer.from('{"a":"ñ"}', 'utf8') }),
+    );
   });
 
-  it('uses the digest of empty input for an empty body', () => {
-    const signer = new RequestSigner(key, () => 1_000_000);
-    const message = `1000:GET:/rest/v1/arbs:${emptyDigest}`;
-    const expected = createHmac('sha256', Buffer.from(key, 'utf8')).update(message).digest('hex');
-    expect(signer.sign('', 'GET', 'http://127.0.0.1:54321/rest/v1/arbs?select=*&limit=50')['x-app-signature']).toBe(expected);
+  it('ends with the digest of empty input for an empty body', () => {
+    const signer = new RequestSigner(key, () => 1_000_000, counting);
+    const text = ['PELLORA-HMAC-SHA256-V2', '1000', countingNonce, 'GET', '/rest/v1/arbs', 'select=*&limit=50', 'authorization', 'apikey', 'prefer', 'content-type', 'accept', 'range', emptyDigest].join('\n');
+    const expected = createHmac('sha256', Buffer.from(key, 'utf8')).update(text).digest('hex');
+    expect(signer.sign({ body: '', method: 'GET', url: 'http://127.0.0.1:54321/rest/v1/arbs?select=*&limit=50', header: noHeaders })['x-app-signature']).toBe(expected);
   });
 
   it('drops the fraction of the second: 999 ms past a second signs that second', () => {
-    expect(new RequestSigner(key, () => 1_700_000_000_999).sign('', 'GET', 'http://h/p')['x-app-timestamp']).toBe('1700000000');
+    expect(new RequestSigner(key, () => 1_700_000_000_999, counting).sign({ body: '', method: 'GET', url: 'http://h/p', header: noHeaders })['x-app-timestamp']).toBe('1700000000');
   });
 
-  it("matches node:crypto's HMAC over any text body, method and path", () => {
+  it('takes a fresh nonce for every request, so one signed a second time differs', () => {
+    let next = 0;
+    const signer = new RequestSigner(key, () => 1_700_000_000_100, (n) => Uint8Array.from({ length: n }, () => next++ % 256));
+    const request = { body: '', method: 'GET', url: 'http://h/rest/v1/arbs?select=*', header: noHeaders };
+    const [a, b] = [signer.sign(request), signer.sign(request)];
+    expect(a['x-app-nonce']).toMatch(/^[0-9a-f]{32}$/);
+    expect(a['x-app-nonce']).not.toBe(b['x-app-nonce']);
+    expect(a['x-app-signature']).not.toBe(b['x-app-signature']);
+  });
+
+  it('signs two requests that differ only in their query string differently', () => {
+    const signer = new RequestSigner(key, () => 1_700_000_000_100, counting);
+    const a = signer.sign({ body: '', method: 'GET', url: 'http://h/rest/v1/user_favourites?id=eq.1', header: noHeaders });
+    const b = signer.sign({ body: '', method: 'DELETE', url: 'http://h/rest/v1/user_favourites?id=gte.0', header: noHeaders });
+    expect(a['x-app-signature']).not.toBe(b['x-app-signature']);
+  });
+
+  it("matches node:crypto's HMAC over any text body, method, path and query", () => {
     const anyText = fc.oneof(fc.string({ unit: 'binary', maxLength: 300 }), fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit)) }));
     const segment = fc.stringMatching(/^[A-Za-z0-9_.%-]{1,12}$/);
+    const query = fc.stringMatching(/^[A-Za-z0-9_.%=&*,-]{0,30}$/);
     fc.assert(
-      fc.property(anyText, fc.constantFrom('GET', 'POST', 'PATCH', 'DELETE'), fc.array(segment, { maxLength: 4 }), fc.nat(), (body, method, segments, ms) => {
-        const signer = new RequestSigner(key, () => ms);
+      fc.property(anyText, fc.constantFrom('GET', 'POST', 'PATCH', 'DELETE'), fc.array(segment, { maxLength: 4 }), query, fc.nat(), (body, method, segments, search, ms) => {
+        const signer = new RequestSigner(key, () => ms, counting);
         const path = '/' + segments.join('/');
-        const headers = signer.sign(body, method, `https://x.co${path}?select=*`);
-        expect(headers['x-app-timestamp']).toBe(String(Math.floor(ms / 1000)));
-        expect(headers['x-app-signature']).toBe(expectedSignature(headers['x-app-timestamp'], method, path, Buffer.from(body, 'utf8')));
+        const signed = signer.sign({ body, method, url: `https://x.co${path}?${search}`, header: noHeaders });
+        expect(signed['x-app-timestamp']).toBe(String(Math.floor(ms / 1000)));
+        expect(signed['x-app-signature']).toBe(expectedSignature({ timestamp: signed['x-app-timestamp'], method, path, query: search, body: Buffer.from(body, 'utf8') }));
       }),
       { numRuns: 300 },
     );
   });
-
-  it('signs two requests that differ only in their query string alike within a second', () => {
-    const signer = new RequestSigner(key, () => 1_700_000_000_100);
-    const a = signer.sign('', 'GET', 'http://h/rest/v1/arbs?select=*&limit=50');
-    const b = signer.sign('', 'GET', 'http://h/rest/v1/arbs?select=id&profit_percent=gte.1#frag');
-    expect(a).toEqual(b);
-  });
-
 });
 
 describe('createSignedFetch', () => {
   const clock = () => 1_766_000_000_000;
-  const signer = new RequestSigner(key, clock);
+  const signer = new RequestSigner(key, clock, counting);
+  // The signature the headers as sent call for (the signature's own left out).
+  const signatureOfSent = (out: Record<string, string>, method: string, path: string, body: Buffer, query = '') =>
+    expectedSignature({ timestamp: '1766000000', method, path, query, body, headers: Object.fromEntries(Object.entries(out).filter(([name]) => !name.startsWith('x-app-'))) });
 
   function capture() {
     const sent: { url: string; init: RequestInit }[] = [];
@@ -81,7 +105,23 @@ describe('createSignedFetch', () => {
     expect(out.apikey).toBe('k');
     expect(out['content-type']).toBe('application/json');
     expect(out['x-app-timestamp']).toBe('1766000000');
-    expect(out['x-app-signature']).toBe(expectedSignature('1766000000', 'POST', '/rest/v1/arbs', Buffer.from('{"id":1}')));
+    expect(out['x-app-nonce']).toBe(countingNonce);
+    expect(out['x-app-signature']).toBe(
+      expectedSignature({ timestamp: '1766000000', method: 'POST', path: '/rest/v1/arbs', headers: { apikey: 'k', 'content-type': 'application/json', accept: '*/*' }, body: Buffer.from('{"id":1}') }),
+    );
+  });
+
+  it.each([
+    ['a text body, neither header', 'POST', {}, 'plain', { 'content-type': 'text/plain;charset=UTF-8', accept: '*/*' }],
+    ['form fields', 'POST', {}, new URLSearchParams({ a: '1' }), { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', accept: '*/*' }],
+    ['both given', 'POST', { 'Content-Type': 'application/json', Accept: 'application/vnd.pgrst.object+json' }, '{}', { 'content-type': 'application/json', accept: 'application/vnd.pgrst.object+json' }],
+    ['no body', 'GET', {}, undefined, { accept: '*/*' }],
+  ])("makes the headers fetch would add explicit, so what is signed is what is sent: %s", async (_case, method, headers, body, expected) => {
+    const { sent, fetch } = capture();
+    await fetch('http://h/rest/v1/notes', { method, headers, body });
+    const out = sent[0].init.headers as Record<string, string>;
+    expect({ 'content-type': out['content-type'], accept: out.accept }).toEqual({ 'content-type': undefined, ...expected });
+    expect(out['x-app-signature']).toBe(signatureOfSent(out, method, '/rest/v1/notes', Buffer.from(body === undefined ? '' : String(body), 'utf8')));
   });
 
   it.each([
@@ -93,7 +133,7 @@ describe('createSignedFetch', () => {
     const { sent, fetch } = capture();
     await fetch('http://h/auth/v1/signup', { method: 'POST', headers: { 'content-type': contentType }, body: body as BodyInit });
     const out = sent[0].init.headers as Record<string, string>;
-    expect(out['x-app-signature']).toBe(expectedSignature('1766000000', 'POST', '/auth/v1/signup', digestedAs));
+    expect(out['x-app-signature']).toBe(signatureOfSent(out, 'POST', '/auth/v1/signup', digestedAs));
     expect(sent[0].init.body).toBe(body);
   });
 
@@ -106,7 +146,7 @@ describe('createSignedFetch', () => {
         const { sent, fetch } = capture();
         await fetch('http://h/rest/v1/t', { method: 'POST', headers: { 'content-type': contentType }, body: bytes });
         const out = sent[0].init.headers as Record<string, string>;
-        expect(out['x-app-signature']).toBe(expectedSignature('1766000000', 'POST', '/rest/v1/t', Buffer.from(text, 'utf8')));
+        expect(out['x-app-signature']).toBe(signatureOfSent(out, 'POST', '/rest/v1/t', Buffer.from(text, 'utf8')));
       }),
       { numRuns: 200 },
     );
@@ -118,7 +158,7 @@ describe('createSignedFetch', () => {
     const out = sent[0].init.headers as Record<string, string>;
     expect(sent[0].init.method).toBe('PATCH');
     expect(out.prefer).toBe('return=minimal');
-    expect(out['x-app-signature']).toBe(expectedSignature('1766000000', 'PATCH', '/rest/v1/t', Buffer.from('{"a":2}')));
+    expect(out['x-app-signature']).toBe(signatureOfSent(out, 'PATCH', '/rest/v1/t', Buffer.from('{"a":2}'), 'x=1'));
   });
 
   it('sends a body that cannot be decoded unsigned, with the console line', async () => {
@@ -129,6 +169,7 @@ describe('createSignedFetch', () => {
     const out = sent[0].init.headers as Record<string, string>;
     expect(out['x-app-signature']).toBeUndefined();
     expect(out['x-app-timestamp']).toBeUndefined();
+    expect(out['x-app-nonce']).toBeUndefined();
     expect(out['content-type']).toBe('application/json');
     expect(print.mock.calls[0][0]).toMatch(/^HMAC signing failed: /);
     print.mockRestore();

@@ -1,8 +1,8 @@
 import Constants from 'expo-constants';
 
+// No project key: the app reaches the project only through the gateway, which holds it.
 export type AppSettings = {
   backendUrl: string;
-  anonKey: string;
   signingKey: string;
   privacyEmail: string;
 };
@@ -25,9 +25,6 @@ export function validateSettings(settings: AppSettings, { release = false }: { r
   if (!['http:', 'https:'].includes(url.protocol)) throw new SettingsError('Backend URL must use http or https');
   if (release && url.protocol !== 'https:') throw new SettingsError('Backend URL must use https in a release build');
   if (url.pathname !== '/' && url.pathname !== '') throw new SettingsError('Backend URL must not have a path');
-  if (!/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(settings.anonKey)) {
-    throw new SettingsError('Anonymous key must be a JSON Web Token');
-  }
   if (!/^[0-9a-fA-F]{64}$/.test(settings.signingKey)) {
     throw new SettingsError('Request-signing key must be 64 hexadecimal characters');
   }
@@ -50,7 +47,6 @@ export function readSettings(extra: Record<string, unknown> | undefined | null =
   return validateSettings(
     {
       backendUrl: pick('backendUrl'),
-      anonKey: pick('anonKey'),
       signingKey: pick('signingKey'),
       privacyEmail: pick('privacyEmail'),
     },

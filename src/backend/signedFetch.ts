@@ -1,4 +1,4 @@
-import { bodyText, signatureHeader, timestampHeader } from '../shared/signing';
+import { bodyText, nonceHeader, signatureHeader, timestampHeader } from '../shared/signing';
 import type { RequestSigner } from './requestSigner';
 
 export const responseStartTimeoutMs = 15_000;
@@ -54,9 +54,9 @@ async function requestBodyText(body: unknown, contentType: string | null): Promi
 }
 
 /**
- * A fetch that signs every request it sends (timestamp and HMAC headers) and
- * fails when the response has not begun within 15 seconds. Reading the body
- * afterwards has no limit.
+ * A fetch that signs every request it sends (timestamp, nonce and HMAC
+ * headers) and fails when the response has not begun within 15 seconds.
+ * Reading the body afterwards has no limit.
  */
 export function createSignedFetch({
   signer,
@@ -81,9 +81,16 @@ export function createSignedFetch({
       body = await request.clone().arrayBuffer();
     }
 
+    // The headers fetch would add on its own are written out, so what is signed is what is sent.
+    if (!headers.has('accept')) headers.set('accept', '*/*');
+    const implied = impliedContentType(body);
+    if (implied && !headers.has('content-type')) headers.set('content-type', implied);
+
     try {
-      const signature = await signatureFor(signer, body, method, url, headers.get('content-type'));
+      const text = await requestBodyText(body, headers.get('content-type'));
+      const signature = signer.sign({ body: text, method, url, header: (name) => headers.get(name) });
       headers.set(timestampHeader, signature[timestampHeader]);
+      headers.set(nonceHeader, signature[nonceHeader]);
       headers.set(signatureHeader, signature[signatureHeader]);
     } catch (error) {
       console.log('HMAC signing failed: ' + String(error));
@@ -119,6 +126,10 @@ export function createSignedFetch({
   };
 }
 
-async function signatureFor(signer: RequestSigner, body: unknown, method: string, url: string, contentType: string | null) {
-  return signer.sign(await requestBodyText(body, contentType), method, url);
+/** The content type fetch gives a body of this kind when the request names none. */
+function impliedContentType(body: unknown): string | null {
+  if (typeof body === 'string') return 'text/plain;charset=UTF-8';
+  if (body instanceof URLSearchParams) return 'application/x-www-form-urlencoded;charset=UTF-8';
+  if (typeof Blob !== 'undefined' && body instanceof Blob && body.type) return body.type;
+  return null;
 }

@@ -1,14 +1,36 @@
 // The request-signature rules the app's signer and the backend's checker
 // (the local backend and the gateway) must agree on byte for byte: the
-// headers, the timestamp, the path, the message and how a body becomes text.
-// Plain TypeScript without Node APIs, so the app bundle can carry it; each
-// side brings its own SHA-256 and HMAC.
+// headers, the timestamp, the nonce, the path and query, the message and how a
+// body becomes text. Plain TypeScript without Node APIs, so the app bundle can
+// carry it; each side brings its own SHA-256, HMAC and randomness.
 import { asciiDecodeStrict, latin1Decode, utf8DecodeStrict, utf8Encode } from './text';
 
 export const timestampHeader = 'x-app-timestamp';
+export const nonceHeader = 'x-app-nonce';
 export const signatureHeader = 'x-app-signature';
 
-export type SignatureHeaders = { [timestampHeader]: string; [signatureHeader]: string };
+export type SignatureHeaders = { [timestampHeader]: string; [nonceHeader]: string; [signatureHeader]: string };
+
+/** The first line of the signed text: a text of another form can never match one of this. */
+export const signatureScheme = 'PELLORA-HMAC-SHA256-V2';
+
+/**
+ * The headers that change what a request does or whom it acts for, in the
+ * order the signed text lists them. Others (user agent, encodings, the
+ * client's info) are not covered.
+ */
+export const signedHeaderNames = ['authorization', 'apikey', 'prefer', 'content-type', 'accept', 'range'] as const;
+
+/** Random bytes in a nonce; sent as twice as many lower-case hex digits. */
+export const nonceBytes = 16;
+export const noncePattern = /^[0-9a-f]{32}$/;
+
+/**
+ * What the app gives the backend client for the project's key: the app holds
+ * none. The gateway puts the project's key in its place (and the local
+ * backend, which checks signatures itself, takes it as its anonymous key).
+ */
+export const appKeyPlaceholder = 'pellora-app-no-project-key';
 
 /** Whole seconds since the epoch, the fraction dropped, as decimal digits. */
 export function signingTimestamp(nowMs: number): string {
@@ -31,9 +53,56 @@ export function signingPath(url: string): string {
   return path === '' ? '/' : path;
 }
 
-/** What the HMAC covers; the body enters as its SHA-256 in lower-case hex. */
-export function signingMessage(timestamp: string, method: string, path: string, bodyDigestHex: string): string {
-  return `${timestamp}:${method}:${path}:${bodyDigestHex}`;
+// What a URL never carries as it is in its query (the URL standard's special
+// query percent-encode set; '#' ends the query, so it never is in one).
+const unencodedInQuery = /[\u0000-\u0020"'<>\u007f-\uffff]+/g;
+
+/**
+ * The query string alone, without its '?', as the URL sends it: neither
+ * decoded nor reordered, so any change to it changes the signed text.
+ */
+export function signingQuery(url: string): string {
+  const start = url.indexOf('?');
+  if (start < 0) return '';
+  const end = url.indexOf('#', start);
+  return url.slice(start + 1, end < 0 ? undefined : end).replace(unencodedInQuery, percentEncoded);
+}
+
+/** A header's value as both ends see it: the surrounding spaces and tabs are not part of it. */
+export function signedHeaderValue(value: string): string {
+  return value.replace(/^[\t ]+|[\t ]+$/g, '');
+}
+
+export type CanonicalParts = {
+  timestamp: string;
+  nonce: string;
+  method: string;
+  path: string;
+  query: string;
+  /** A covered header's value by its lower-case name, undefined when the request has none. */
+  header: (name: (typeof signedHeaderNames)[number]) => string | null | undefined;
+  /** SHA-256 of the body text's UTF-8 bytes, in lower-case hex. */
+  bodyDigest: string;
+};
+
+/**
+ * What the HMAC covers, one part a line: the scheme, the timestamp, the nonce,
+ * the method, the path, the query, each covered header ("name:value", or the
+ * name alone when absent, so an added empty header differs from none), and the
+ * body's digest. No part can hold a line break.
+ */
+export function canonicalRequest(parts: CanonicalParts): string {
+  const headers = signedHeaderNames.map((name) => {
+    const value = parts.header(name);
+    return value === undefined || value === null ? name : `${name}:${signedHeaderValue(value)}`;
+  });
+  return [signatureScheme, parts.timestamp, parts.nonce, parts.method, parts.path, parts.query, ...headers, parts.bodyDigest].join('\n');
+}
+
+/** Random bytes as a nonce's hex digits. */
+export function nonceText(bytes: Uint8Array): string {
+  if (bytes.length !== nonceBytes) throw new Error(`A nonce needs ${nonceBytes} random bytes`);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 const latin1Names = ['iso-8859-1', 'latin1', 'latin-1', 'iso_8859-1', 'l1'];

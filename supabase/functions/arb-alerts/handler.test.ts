@@ -9,7 +9,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { freePort } from '../../../scripts/freePort';
 import { composeAlert } from '../../../server/alert';
 import { startTestBackend, type TestBackend } from '../../../server/testBackend';
-import { createArbAlertsHandler, type ArbAlertsSettings } from './handler';
+import { createArbAlertsHandler, settingsFrom, type ArbAlertsSettings } from './handler';
 
 const secret = 'webhook-secret-for-tests';
 const arb = { id: 7, match_name: 'Arsenal vs Chelsea', market: '1X2', market_display: 'Match Result (1X2)', profit_percent: 3.25, book1: 'bet9ja', book2: 'sportybet' };
@@ -169,6 +169,26 @@ describe('arb-alerts handler', () => {
       if (body) assert.deepEqual(await response.json(), body, name);
     }
     assert.deepEqual(sent, [], 'nothing was sent');
+  });
+});
+
+describe('arb-alerts settings', () => {
+  // With the legacy keys turned off, the platform gives the function its secret keys as a JSON dictionary.
+  test("take the project's secret key, else the legacy service-role key", () => {
+    const base = { SUPABASE_URL: 'https://ref.supabase.co', FCM_SERVICE_ACCOUNT: '{}', ARB_ALERTS_SECRET: 's' };
+    const cases: { env: Record<string, string>; key: string | null }[] = [
+      { env: { SUPABASE_SECRET_KEYS: '{"default":"sb_secret_default","other":"sb_secret_other"}', SUPABASE_SERVICE_ROLE_KEY: 'legacy' }, key: 'sb_secret_default' },
+      { env: { SUPABASE_SECRET_KEYS: '{"functions":"sb_secret_named"}' }, key: 'sb_secret_named' },
+      { env: { SUPABASE_SECRET_KEYS: '{}', SUPABASE_SERVICE_ROLE_KEY: 'legacy' }, key: 'legacy' },
+      { env: { SUPABASE_SERVICE_ROLE_KEY: 'legacy' }, key: 'legacy' },
+      { env: { SUPABASE_SECRET_KEYS: 'not json' }, key: null },
+      { env: {}, key: null },
+    ];
+    for (const { env, key } of cases) {
+      const read = () => settingsFrom((name) => ({ ...base, ...env } as Record<string, string>)[name]).serviceRoleKey;
+      if (key === null) assert.throws(read, JSON.stringify(env));
+      else assert.equal(read(), key, JSON.stringify(env));
+    }
   });
 });
 

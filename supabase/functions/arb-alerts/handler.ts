@@ -34,6 +34,23 @@ async function sameSecret(given: string, expected: string): Promise<boolean> {
   return difference === 0;
 }
 
+/**
+ * The project's secret key, which the platform gives as a JSON dictionary by name (the default one
+ * first); null where the project has none, and the legacy service-role key serves.
+ */
+function secretKey(get: (name: string) => string | undefined): string | null {
+  const given = get('SUPABASE_SECRET_KEYS');
+  if (!given) return null;
+  let keys: Record<string, unknown>;
+  try {
+    keys = JSON.parse(given) as Record<string, unknown>;
+  } catch {
+    throw new Error('The function setting SUPABASE_SECRET_KEYS is not a JSON dictionary');
+  }
+  const key = keys.default ?? Object.values(keys)[0];
+  return typeof key === 'string' && key !== '' ? key : null;
+}
+
 export function settingsFrom(get: (name: string) => string | undefined): ArbAlertsSettings {
   const required = (name: string) => {
     const value = get(name);
@@ -42,7 +59,7 @@ export function settingsFrom(get: (name: string) => string | undefined): ArbAler
   };
   return {
     supabaseUrl: required('SUPABASE_URL').replace(/\/+$/, ''),
-    serviceRoleKey: required('SUPABASE_SERVICE_ROLE_KEY'),
+    serviceRoleKey: secretKey(get) ?? required('SUPABASE_SERVICE_ROLE_KEY'),
     fcmServiceAccount: required('FCM_SERVICE_ACCOUNT'),
     webhookSecret: required('ARB_ALERTS_SECRET'),
     fcmEndpoint: get('FCM_ENDPOINT') || undefined,
