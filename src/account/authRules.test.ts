@@ -10,6 +10,7 @@ import {
   signInSubmission,
   signUpSubmission,
   verifiedCodeApplies,
+  waitText,
   type Submission,
 } from './authRules';
 
@@ -124,4 +125,15 @@ describe('code entry', () => {
   ] as const)('a verified code applies when %s: %p', (_name, mode, pendingEmail, email, applies) => {
     expect(verifiedCodeApplies({ mode, pendingEmail, email })).toBe(applies);
   });
+});
+
+describe('waitText', () => {
+  it.each([
+    [60_000, '1:00'],
+    [42_000, '0:42'],
+    [41_001, '0:42'],
+    [9_000, '0:09'],
+    [0, '0:00'],
+    [-5, '0:00'],
+  ])('%p ms → %p', (ms, text) => expect(waitText(ms)).toBe(text));
 });

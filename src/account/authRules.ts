@@ -100,3 +100,12 @@ export function codeEntryBackTarget(codeIsForSignup: boolean): Flow {
 export function verifiedCodeApplies({ mode, pendingEmail, email }: { mode: Flow; pendingEmail: string; email: string }): boolean {
   return mode === 'otpVerify' && pendingEmail !== '' && pendingEmail === email.trim();
 }
+
+/** The backend mails one code a minute to an address. */
+export const resendWaitMs = 60_000;
+
+/** A wait as the resend link shows it: "0:42", whole seconds rounded up. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
