@@ -47,7 +47,7 @@ describe('AccountService against the local backend', () => {
     const email = newEmail();
     await account.signUpWithEmail(email, 'secret-pass-1');
     await account.verifyEmailCode(email, await local.mailedCode(email), 'signup');
-    expect(await account.updatePassword('secret-pass-1')).toEqual(failed('other'));
+    expect(await account.updatePassword('secret-pass-1')).toEqual(failed('samePassword'));
     expect(await account.updatePassword('secret-pass-2')).toEqual(ok);
     expect(await account.signInWithEmail(email, 'secret-pass-2')).toEqual(ok);
   });

@@ -88,7 +88,7 @@ describe('the message for an error with a code', () => {
     ['otp_expired', 'Password should be at least 6 characters.', 'attempt', badCode],
     ['over_email_send_rate_limit', 'invalid_grant', 'codeRequest', codeWait],
     ['over_request_rate_limit', 'Email not confirmed', 'attempt', attemptsWait],
-    ['same_password', 'New password should be at least 6 characters and not the old one', undefined, generic],
+    ['same_password', 'New password should be at least 6 characters and not the old one', undefined, 'Your new password must be different from the old one'],
     // An answer of the server is no connection failure, whatever its text says.
     ['unexpected_failure', 'Mail server timeout: connection refused', 'codeRequest', generic],
     ['bad_jwt', 'invalid JWT: token is expired', undefined, generic],

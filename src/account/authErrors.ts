@@ -31,6 +31,7 @@ export type AuthFailure =
   | 'invalidCode'
   | 'codeRequestLimit'
   | 'attemptLimit'
+  | 'samePassword'
   | 'other';
 
 const messages: Record<AuthFailure, string> = {
@@ -41,6 +42,7 @@ const messages: Record<AuthFailure, string> = {
   invalidCode: 'Invalid or expired code. Request a new one',
   codeRequestLimit: 'Please wait a minute before requesting another code',
   attemptLimit: 'Too many attempts. Please wait a few minutes and try again',
+  samePassword: 'Your new password must be different from the old one',
   other: 'Something went wrong. Try again',
 };
 
@@ -63,6 +65,8 @@ function failureOfCode(code: string, request: AuthRequestKind | undefined): Auth
       return 'weakPassword';
     case 'otp_expired':
       return 'invalidCode';
+    case 'same_password':
+      return 'samePassword';
     case 'over_email_send_rate_limit':
     case 'over_request_rate_limit':
       return rateLimitFailure(request);

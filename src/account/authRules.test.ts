@@ -33,6 +33,9 @@ describe('isValidEmail', () => {
     ['user@@example.com', false],
     ['USER@EXAMPLE.COM', true],
     ['', false],
+    // Mail carries at most 254 characters: a 300-character address is refused before any request.
+    [`${'a'.repeat(288)}@example.com`, false],
+    [`${'a'.repeat(242)}@example.com`, true],
   ])('%p: %p', (email, valid) => {
     expect(isValidEmail(email)).toBe(valid);
   });

@@ -18,8 +18,11 @@ export const authMessages = {
 const emailPattern = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
 /** The address as given; callers trim it first. */
+/** The longest address mail can carry (RFC 5321): a longer one is refused before any request. */
+const maxEmailLength = 254;
+
 export function isValidEmail(email: string): boolean {
-  return emailPattern.test(email);
+  return email.length <= maxEmailLength && emailPattern.test(email);
 }
 
 /** What pressing submit comes to: nothing at all, an error banner, or a request with what it sends. */
