@@ -1,6 +1,7 @@
 // The flows, in the order they run. Each starts from an emptied backend
 // and fresh browser profiles, and seeds what it needs itself.
 import type { Flow } from '../suite';
+import { amountEntries } from './amountEntries';
 import { arbRoutes } from './arbRoutes';
 import { backendDown } from './backendDown';
 import { balancesFit } from './balancesFit';
@@ -26,10 +27,12 @@ import { passwordReset } from './passwordReset';
 import { profile } from './profile';
 import { profileHandbook } from './profileHandbook';
 import { pushAlert } from './pushAlert';
+import { savedAboveSheet } from './savedAboveSheet';
 import { stakeLimits } from './stakeLimits';
 import { supportTickets } from './supportTickets';
 import { tabsAndFilters } from './tabsAndFilters';
 import { taxOnWinnings } from './taxOnWinnings';
 import { takeover } from './takeover';
+import { useMaxRounded } from './useMaxRounded';
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes, taxOnWinnings, newArbsPill, supportTickets, legalReload, profileHandbook, stakeLimits];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes, taxOnWinnings, newArbsPill, supportTickets, legalReload, profileHandbook, stakeLimits, savedAboveSheet, amountEntries, useMaxRounded];

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import * as fc from 'fast-check';
 
 import { calculateStakes, maxStake } from '../../src/shared/stakeCalculator';
-import { formatStakeInput, formatStakeText } from '../../src/shared/stakeInputFormatter';
+import { formatStakeInput, formatStakeText, parseStakeAmount } from '../../src/shared/stakeInputFormatter';
 import { Arb, ArbParseError } from '../../src/shared/arb';
 import { applyDelete, applyInsert, applyUpdate } from '../../src/store/liveEvents';
 import { HttpError } from '../http';
@@ -86,14 +86,17 @@ describe('live-event list rules', () => {
 });
 
 describe('stake input formatter', () => {
-  test('any edit gives a grouped amount with at most two decimals, the caret at its end, and is stable', () => {
+  test('any edit gives a grouped amount (with k or m) or is left as typed; the caret at its end; stable; the amount unchanged', () => {
     check(
       'stake input formatter',
-      fc.property(fc.oneof(fc.string(), fc.stringMatching(/^[0-9.,]{0,20}$/)), (raw) => {
+      fc.property(fc.oneof(fc.string(), fc.stringMatching(/^[0-9.,kKmM ₦]{0,20}$/)), (raw) => {
         const { text, selection } = formatStakeInput(raw);
-        assert.match(text, /^((0|[1-9]\d{0,2}(,\d{3})*)(\.\d{0,2})?)?$/);
         assert.deepEqual(selection, { start: text.length, end: text.length });
         assert.equal(formatStakeText(text), text);
+        assert.equal(parseStakeAmount(text), parseStakeAmount(raw));
+        // An amount is shown grouped; anything else is never turned into another number.
+        if (parseStakeAmount(text) !== undefined) assert.match(text, /^(0|[1-9]\d{0,2}(,\d{3})*)(\.\d{0,8})?[kKmM]?$/);
+        else assert.ok(text === raw || text === '' || text === raw.trim(), `${JSON.stringify(raw)} became ${JSON.stringify(text)}`);
       }),
     );
   });

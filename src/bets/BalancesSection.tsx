@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatNaira } from '../shared/money';
-import { parseStakeAmount } from '../shared/stakeCalculator';
 import { formatStakeText } from '../shared/stakeInputFormatter';
 import { bookKey, bookmakerCatalogue } from '../shared/filterCatalogue';
 import { limitOf, type StakeLimit, type StakeLimits } from '../shared/stakeLimits';
@@ -10,6 +9,7 @@ import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { ToggleSwitch } from '../ui/ToggleSwitch';
 import { AmountField } from './AmountField';
+import { balanceEntry } from './amountEntry';
 import { limitFromEntry, limitText, type LimitField } from './limitEntry';
 import type { BookBalance } from './betTypes';
 
@@ -69,34 +69,50 @@ type RowProps = { name: string; balance: number | undefined; openStake: number; 
 function BalanceRow({ name, balance, openStake, disabled, onSave }: RowProps) {
   const { s, t } = useScale();
   const [text, setText] = useState<string | null>(null);
+  const [refused, setRefused] = useState<string | null>(null);
   const shown = text ?? balanceText(balance);
 
-  // Saved when the field is left; an empty or unreadable entry keeps the balance as it was.
+  // Saved when the field is left; an emptied one keeps the balance as it was. A
+  // refused entry stays in its field with the reason under it, and nothing is sent.
   const commit = () => {
     if (text === null) return;
+    const entry = text.trim() === '' ? null : balanceEntry(text);
+    if (entry && !entry.ok) {
+      setRefused(entry.message);
+      return;
+    }
     setText(null);
-    const value = parseStakeAmount(text);
-    if (value === undefined || value < 0 || value === balance) return;
-    onSave(value);
+    if (entry && entry.value !== balance) onSave(entry.value);
   };
 
   return (
-    <View testID="balance-row" style={[styles.row, { minHeight: s(64), paddingVertical: s(8) }]}>
-      <View style={styles.fill}>
-        <Text style={[styles.label, { fontSize: t(15) }]}>{name}</Text>
-        <Text style={[styles.hint, { fontSize: t(12), marginTop: s(2) }]}>{`Open stake ${formatNaira(openStake)}`}</Text>
+    <View>
+      <View testID="balance-row" style={[styles.row, { minHeight: s(64), paddingVertical: s(8) }]}>
+        <View style={styles.fill}>
+          <Text style={[styles.label, { fontSize: t(15) }]}>{name}</Text>
+          <Text style={[styles.hint, { fontSize: t(12), marginTop: s(2) }]}>{`Open stake ${formatNaira(openStake)}`}</Text>
+        </View>
+        <AmountField
+          label={`${name} balance`}
+          prefix="₦"
+          value={shown}
+          editable={!disabled}
+          onChange={(raw) => {
+            setText(formatStakeText(raw));
+            setRefused(null);
+          }}
+          onDone={commit}
+          placeholder="Not set"
+          marked={refused !== null}
+          alignRight
+          style={{ width: s(150) }}
+        />
       </View>
-      <AmountField
-        label={`${name} balance`}
-        prefix="₦"
-        value={shown}
-        editable={!disabled}
-        onChange={(raw) => setText(formatStakeText(raw))}
-        onDone={commit}
-        placeholder="Not set"
-        alignRight
-        style={{ width: s(150) }}
-      />
+      {refused ? (
+        <Text testID="balance-refused" accessibilityRole="alert" style={[styles.refused, { fontSize: t(12), marginBottom: s(6) }]}>
+          {refused}
+        </Text>
+      ) : null}
     </View>
   );
 }

@@ -249,10 +249,34 @@ describe('BetLogScreen', () => {
       expect(screen.getByLabelText('Betway balance').props.value).toBe('');
 
       const betway = screen.getByLabelText('Betway balance');
-      fireEvent.changeText(betway, '0025000.509');
+      fireEvent.changeText(betway, '0025000.50');
       expect(screen.getByLabelText('Betway balance').props.value).toBe('25,000.50');
       fireEvent(betway, 'blur');
       await waitFor(() => expect(store.balanceOf('betway')).toBe(25_000.5));
+    });
+
+    it.each([
+      ['above ₦1,000,000,000', '1000000000.01', '1,000,000,000.01', 'Enter an amount up to ₦1,000,000,000'],
+      ['in millions, above it', '1001m', '1,001m', 'Enter an amount up to ₦1,000,000,000'],
+      ['with an exponent', '1e9', '1e9', 'Enter a valid amount'],
+      ['below zero', '-5000', '-5000', 'Enter a valid amount'],
+      ['with digits after the "k"', '5k00', '5k00', 'Enter a valid amount'],
+    ])('refuses a balance %s with the reason, keeps what was typed and sends nothing', async (_case, typed, shown, message) => {
+      const store = new MemoryBetLogStore({ balances: { bet9ja: 10_000 } });
+      await renderLog(store);
+      fireEvent.changeText(screen.getByLabelText('Bet9ja balance'), typed);
+      fireEvent(screen.getByLabelText('Bet9ja balance'), 'blur');
+      expect(screen.getByTestId('balance-refused')).toHaveTextContent(message);
+      expect(screen.getByLabelText('Bet9ja balance').props.value).toBe(shown);
+      await act(async () => void jest.advanceTimersByTime(100));
+      expect(store.calls.filter((call) => call.operation === 'setBalance')).toEqual([]);
+
+      // Put right, it is taken and the reason goes.
+      fireEvent.changeText(screen.getByLabelText('Bet9ja balance'), '25k');
+      expect(screen.queryByTestId('balance-refused')).toBeNull();
+      fireEvent(screen.getByLabelText('Bet9ja balance'), 'blur');
+      await waitFor(() => expect(store.balanceOf('bet9ja')).toBe(25_000));
+      expect(screen.getByLabelText('Bet9ja balance').props.value).toBe('25,000.00');
     });
 
     it('saves two balances typed one after the other without waiting', async () => {

@@ -8,6 +8,8 @@ import { Arb } from '../shared/arb';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import type { TrackingChoice } from './balanceTracking';
 import { MemoryBetLogStore } from '../testSupport/memoryBetLogStore';
+import { placedBet } from '../testSupport/betFixtures';
+import type { PlacedBet } from './betTypes';
 import { createSettingsStore, SettingsStoreContext } from '../store/settingsStore';
 import { defaultPreferences } from '../store/userPreferences';
 import type { StakeLimit, StakeLimits } from '../shared/stakeLimits';
@@ -30,8 +32,8 @@ const tracking = (on: boolean): TrackingChoice => ({ load: async () => on, save:
 const slide = () => act(async () => void jest.advanceTimersByTime(600));
 const money = (text: string) => Number(text.replace(/[₦,]/g, ''));
 
-async function calculator(balances: Record<string, number> = {}, trackingOn = false) {
-  const store = new MemoryBetLogStore({ balances });
+async function calculator(balances: Record<string, number> = {}, trackingOn = false, bets: PlacedBet[] = []) {
+  const store = new MemoryBetLogStore({ balances, bets });
   render(
     <CalculatorBetLogSlotContext.Provider value={createCalculatorBetLogSlot({ store, tracking: tracking(trackingOn) })}>
       <StakeCalculator arb={arb} onClose={jest.fn()} />
@@ -78,6 +80,35 @@ describe('the bet log in the calculator', () => {
     expect(screen.getByTestId('stake-calculator')).toBeTruthy();
   });
 
+  describe('logging the same arb again', () => {
+    const placeAndSave = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'I PLACED THESE BETS' }));
+      await slide();
+      fireEvent.press(within(screen.getByTestId('place-bets-sheet')).getByRole('button', { name: 'SAVE TO BET LOG' }));
+    };
+    const question = () => within(screen.getByTestId('repeat-question')).getByRole('alert').props.children;
+
+    it('asks first when the bet log has it logged minutes ago, by any device', async () => {
+      const store = await calculator({}, false, [placedBet({ arb_id: 7, placed_at: new Date(Date.now() - 3 * 60_000 - 5_000).toISOString() })]);
+      calculate('25,000');
+      await placeAndSave();
+      expect(question()).toBe('You logged this arb 3 minutes ago. Log it again?');
+      expect(store.bets).toHaveLength(1);
+    });
+
+    it('asks the second time it is logged from the same calculator', async () => {
+      const store = await calculator();
+      calculate('25,000');
+      await placeAndSave();
+      await waitFor(() => expect(store.bets).toHaveLength(1));
+      await slide();
+      await placeAndSave();
+      expect(question()).toBe('You logged this arb less than a minute ago. Log it again?');
+      fireEvent.press(screen.getByRole('button', { name: 'Log again' }));
+      await waitFor(() => expect(store.bets).toHaveLength(2));
+    });
+  });
+
   it('marks the leg a balance cannot cover, and "Use max" puts the largest total that fits in the field', async () => {
     await calculator({ bet9ja: 10_000, sportybet: 20_000 });
     calculate('25,000');
@@ -92,10 +123,14 @@ describe('the bet log in the calculator', () => {
     expect(bet9ja).toBeLessThanOrEqual(10_000);
     expect(sportybet).toBeLessThanOrEqual(20_000);
     expect(marks()).toEqual([]);
+    // The field holds it: the max is still said, but not offered again.
+    expect(maxShown()).toBe(max);
+    expect(screen.queryByRole('button', { name: 'Use max' })).toBeNull();
 
     // A kobo more would not fit.
     calculate((max + 0.01).toFixed(2));
     expect(marks()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Use max' })).toBeTruthy();
   });
 
   it('with a rounding chosen, judges the rounded stakes and fits the rounded split', async () => {
@@ -110,11 +145,29 @@ describe('the bet log in the calculator', () => {
     expect(max % 1000).toBe(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Use max' }));
-    expect(money(screen.getByTestId('stake-input').props.value)).toBe(max);
     const [bet9ja, sportybet] = splitStakes('rounded-row');
     expect(bet9ja).toBeLessThanOrEqual(10_000);
     expect(sportybet).toBeLessThanOrEqual(20_000);
     expect(marks()).toEqual([]);
+    // What was offered is what the rounded split stakes, and it is not offered again.
+    expect(money(screen.getByTestId('rounded-total').props.children)).toBe(max);
+    expect(maxShown()).toBe(max);
+    expect(screen.queryByRole('button', { name: 'Use max' })).toBeNull();
+  });
+
+  it.each([
+    ['₦100', { bet9ja: 7_300, sportybet: 7_100 }],
+    ['₦500', { bet9ja: 12_000, sportybet: 20_000 }],
+  ])('rounded to %s, "Use max" offers what the rounded split it fills stakes, and not again while the field holds it', async (step, set) => {
+    await calculator(set);
+    calculate('25,000');
+    fireEvent.press(screen.getByRole('radio', { name: `Round to ${step}` }));
+    const max = maxShown();
+    fireEvent.press(screen.getByRole('button', { name: 'Use max' }));
+    expect(money(screen.getByTestId('rounded-total').props.children)).toBe(max);
+    expect(marks()).toEqual([]);
+    expect(maxShown()).toBe(max);
+    expect(screen.queryByRole('button', { name: 'Use max' })).toBeNull();
   });
 
   it('shows no max while a book of the split has no balance', async () => {

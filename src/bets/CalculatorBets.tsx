@@ -16,7 +16,7 @@ import { colors, fonts } from '../ui/theme';
 import { calculatorBetLogSlot, type CalculatorBetLogSlot, type CalculatorSlotProps } from '../shared/calculatorBetLogSlot';
 import { getBetLogServices, type BetLogServices } from './betLogServices';
 import { legsOverBalance, maxTotalForBalances, minimumsMessage, roundKobo } from './betRules';
-import type { BetLeg, BookBalance } from './betTypes';
+import type { BetLeg, BookBalance, PlacedBet } from './betTypes';
 import { PlaceBetsSheet } from './PlaceBetsSheet';
 
 /** The bet log as the calculator sees it: the balances, the tax and limits, the tracking choice and the sheet that logs a split. */
@@ -27,6 +27,9 @@ export type CalculatorBetLog = {
   tax: TaxRule;
   limits: StakeLimits;
   tracking: boolean;
+  /** The bets in the log, read when the calculator opens, with those logged from it since. */
+  logged: readonly PlacedBet[];
+  addLogged: (bet: PlacedBet) => void;
   placing: readonly BetLeg[] | null;
   place: (legs: readonly BetLeg[]) => void;
   setBalances: (balances: BookBalance[]) => void;
@@ -41,6 +44,7 @@ export function useCalculatorBetLog(given?: Pick<BetLogServices, 'store' | 'trac
   const isMounted = useMounted();
   const [balances, setBalances] = useState<readonly BookBalance[]>([]);
   const [tracking, setTracking] = useState(false);
+  const [logged, setLogged] = useState<readonly PlacedBet[]>([]);
   const [placing, setPlacing] = useState<readonly BetLeg[] | null>(null);
   const tax = useTaxRule();
   const limits = useStakeLimits();
@@ -57,8 +61,18 @@ export function useCalculatorBetLog(given?: Pick<BetLogServices, 'store' | 'trac
         // The split works without balances.
       }
     })();
+    void (async () => {
+      try {
+        const bets = await services.store.listBets();
+        // A bet logged here while the list was on its way stays.
+        if (isMounted()) setLogged((here) => [...bets, ...here.filter((bet) => !bets.some((read) => read.id === bet.id))]);
+      } catch {
+        // Without the log, a repeat is logged without asking.
+      }
+    })();
   }, [services, readable, isMounted]);
-  return { services, balances, tax, limits, tracking, placing, place: setPlacing, setBalances, closeSheet: () => setPlacing(null) };
+  const addLogged = (bet: PlacedBet) => setLogged((current) => [...current, bet]);
+  return { services, balances, tax, limits, tracking, logged, addLogged, placing, place: setPlacing, setBalances, closeSheet: () => setPlacing(null) };
 }
 
 /**
@@ -88,6 +102,8 @@ export function CalculatorBets({ arb, split, step, betLog, onUseMax }: Props) {
   const limitMarks = legsOutsideLimits(legs, limits);
   const minimums = minimumsMessage(legs, split.amount, tax, limits);
   const max = maxTotalForBalances(legs, balances, step ?? undefined, { tax, limits });
+  // Once the field holds it there is nothing more to offer; the figure stays as the limit.
+  const holdsMax = max !== undefined && roundKobo(split.amount) === max.typed;
   // Every book has a minimum, but the label names the limits only once the user set some.
   const maxLabel = hasOwnLimits(limits) ? 'Max with your balances and limits' : 'Max with your balances';
   const mark = (testID: string, message: string, k: number) => (
@@ -103,10 +119,12 @@ export function CalculatorBets({ arb, split, step, betLog, onUseMax }: Props) {
       {minimums !== null ? mark('minimums-message', minimums, 0) : null}
       {max !== undefined ? (
         <View style={[styles.row, styles.maxBox, { padding: s(12), borderRadius: s(12), marginBottom: s(12), gap: s(10) }]}>
-          <Text testID="max-with-balances" style={[styles.maxText, { fontSize: t(14) }]}>{`${maxLabel}: ${formatNaira(max)}`}</Text>
-          <View style={{ width: s(104) }}>
-            <OutlineButton label="Use max" color={colors.accent} onPress={() => onUseMax(max)} />
-          </View>
+          <Text testID="max-with-balances" style={[styles.maxText, { fontSize: t(14) }]}>{`${maxLabel}: ${formatNaira(max.total)}`}</Text>
+          {holdsMax ? null : (
+            <View style={{ width: s(104) }}>
+              <OutlineButton label="Use max" color={colors.accent} onPress={() => onUseMax(max.typed)} />
+            </View>
+          )}
         </View>
       ) : null}
       <PrimaryButton label="I PLACED THESE BETS" leadingIcon="playlist-add-check" onPress={() => betLog.place(legs)} />
@@ -125,6 +143,8 @@ export function CalculatorBetSheet({ arb, betLog }: { arb: Arb; betLog: Calculat
       tax={betLog.tax}
       tracking={betLog.tracking}
       store={betLog.services.store}
+      logged={betLog.logged}
+      onLogged={betLog.addLogged}
       onBalances={betLog.setBalances}
       onClose={betLog.closeSheet}
     />

@@ -1,7 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
+import type { NamedRoute } from '../services/navigation';
+import { RootNavigator, rootStack } from '../testSupport/rootNavigator';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
-import type { BetLeg, BookBalance } from './betTypes';
+import { MessageBarHost } from '../ui/MessageBarHost';
+import type { BetLeg, BookBalance, PlacedBet } from './betTypes';
 import { MemoryBetLogStore } from '../testSupport/memoryBetLogStore';
 import { PlaceBetsSheet } from './PlaceBetsSheet';
 
@@ -12,11 +16,26 @@ const legs: BetLeg[] = [
   { outcome: 'Chelsea', book: 'SportyBet', odds: 2.05, stake: 12650.6 },
 ];
 
-function open({ store = new MemoryBetLogStore(), balances = [] as BookBalance[], tracking = false } = {}) {
+type Logged = Pick<PlacedBet, 'arb_id' | 'placed_at'>;
+
+function open({ store = new MemoryBetLogStore(), balances = [] as BookBalance[], tracking = false, logged = [] as Logged[] } = {}) {
   const onClose = jest.fn();
   const onBalances = jest.fn();
-  render(<PlaceBetsSheet origin={origin} legs={legs} balances={balances} tracking={tracking} store={store} onBalances={onBalances} onClose={onClose} />);
-  return { store, onClose, onBalances };
+  const onLogged = jest.fn();
+  render(
+    <PlaceBetsSheet
+      origin={origin}
+      legs={legs}
+      balances={balances}
+      tracking={tracking}
+      store={store}
+      logged={logged}
+      onLogged={onLogged}
+      onBalances={onBalances}
+      onClose={onClose}
+    />,
+  );
+  return { store, onClose, onBalances, onLogged };
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -61,6 +80,7 @@ describe('PlaceBetsSheet', () => {
         balances={[]}
         tracking={false}
         store={new MemoryBetLogStore()}
+        logged={[]}
         onBalances={jest.fn()}
         onClose={jest.fn()}
       />,
@@ -106,6 +126,89 @@ describe('PlaceBetsSheet', () => {
     save();
     await waitFor(() => expect(store.bets).toHaveLength(1));
     expect(store.bets[0].legs[1].stake).toBe(12700);
+  });
+
+  it.each([
+    ['odds of 0', 'Arsenal odds', '0', 'Enter odds above 1.00'],
+    ['odds of 1', 'Arsenal odds', '1', 'Enter odds above 1.00'],
+    ['odds in letters', 'Chelsea odds', 'evens', 'Enter odds above 1.00'],
+    ['a stake with an exponent', 'Chelsea stake', '1e4', 'Enter a valid stake amount'],
+    ['a negative stake', 'Arsenal stake', '-12000', 'Enter a valid stake amount'],
+    ['a stake with digits after the "k"', 'Arsenal stake', '12k00', 'Enter a valid stake amount'],
+  ])('refuses %s with the field’s message, keeping what was typed', async (_name, label, typed, message) => {
+    open();
+    await slide();
+    fireEvent.changeText(field(label), typed);
+    expect(field(label).props.value).toBe(typed);
+    expect(screen.getByTestId('entry-refused')).toHaveTextContent(message);
+    expect(screen.getByTestId('worst-case-profit')).toHaveTextContent('—');
+    expect(screen.getByRole('button', { name: 'SAVE TO BET LOG' })).toBeDisabled();
+  });
+
+  it('takes a stake written in thousands', async () => {
+    const { store } = open();
+    await slide();
+    fireEvent.changeText(field('Chelsea stake'), '12.65k');
+    expect(screen.queryByTestId('entry-refused')).toBeNull();
+    // min(2.10 × 12,349.40, 2.05 × 12,650) − 24,999.40
+    expect(screen.getByTestId('worst-case-profit')).toHaveTextContent('+₦933.10');
+    save();
+    await waitFor(() => expect(store.bets).toHaveLength(1));
+    expect(store.bets[0].legs[1].stake).toBe(12650);
+  });
+
+  describe('the same arb logged again', () => {
+    const minutesAgo = (minutes: number): Logged => ({ arb_id: origin.arb_id, placed_at: new Date(Date.now() - minutes * 60_000).toISOString() });
+
+    it('asks first within 10 minutes: Cancel logs nothing, "Log again" logs it', async () => {
+      const { store, onLogged } = open({ logged: [minutesAgo(3.5)] });
+      await slide();
+      save();
+      expect(within(screen.getByTestId('repeat-question')).getByRole('alert')).toHaveTextContent('You logged this arb 3 minutes ago. Log it again?');
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      expect(screen.queryByTestId('repeat-question')).toBeNull();
+      await slide();
+      expect(store.calls.filter((call) => call.operation === 'logBet')).toHaveLength(0);
+      expect(screen.getByTestId('place-bets-sheet')).toBeTruthy();
+
+      save();
+      fireEvent.press(screen.getByRole('button', { name: 'Log again' }));
+      await waitFor(() => expect(store.bets).toHaveLength(1));
+      expect(onLogged).toHaveBeenCalledWith(store.bets[0]);
+    });
+
+    it.each([
+      ['logged 10 minutes ago', [minutesAgo(10)]],
+      ['another arb logged', [{ ...minutesAgo(1), arb_id: 8 }]],
+    ])('logs at once when %s', async (_case, logged) => {
+      const { store } = open({ logged });
+      await slide();
+      save();
+      expect(screen.queryByTestId('repeat-question')).toBeNull();
+      await waitFor(() => expect(store.bets).toHaveLength(1));
+    });
+  });
+
+  it('"View" on the message that it was saved opens the bet log', async () => {
+    const store = new MemoryBetLogStore();
+    const Detail = () => (
+      <PlaceBetsSheet origin={origin} legs={legs} balances={[]} tracking={false} store={store} logged={[]} onBalances={jest.fn()} onClose={jest.fn()} />
+    );
+    const Bets = () => <Text>MY BETS</Text>;
+    render(
+      <>
+        <RootNavigator screens={{ '/arb/:id': Detail, '/bets': Bets } as Partial<Record<NamedRoute, () => React.JSX.Element>>} initialRoute="/arb/:id" />
+        <MessageBarHost />
+      </>,
+    );
+    await slide();
+    save();
+    await waitFor(() => expect(store.bets).toHaveLength(1));
+    await slide();
+    expect(within(screen.getByTestId('message-bar')).getByText('Saved to your bet log')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'View' }));
+    await waitFor(() => expect(rootStack()).toEqual(['/arb/:id', '/bets']));
+    expect(currentMessageBar()).toBeNull();
   });
 
   it('marks a leg its book cannot cover, from the stake entered', async () => {

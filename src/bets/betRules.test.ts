@@ -14,6 +14,7 @@ import {
   maxTotalForBalances,
   minimumsMessage,
   openStakeByBook,
+  repeatLogQuestion,
   roundKobo,
   settlementOf,
   worstCaseProfit,
@@ -253,6 +254,13 @@ function roundedStakesAt(legs: { book: string; odds: number }[], total: number, 
   return rounding.ok ? rounding.rounded.stakes : undefined;
 }
 
+/** The most the exact split stakes; the field takes that same amount. */
+function exactMax(...args: Parameters<typeof maxTotalForBalances>): number | undefined {
+  const max = maxTotalForBalances(...args);
+  if (max) expect(max.typed).toBe(max.total);
+  return max?.total;
+}
+
 describe('maxTotalForBalances, exact split', () => {
   const priced = [
     { book: 'Bet9ja', odds: 2.1 },
@@ -266,7 +274,7 @@ describe('maxTotalForBalances, exact split', () => {
     ['two legs at one book', [{ book: 'Bet9ja', odds: 2.5 }, { book: 'SportyBet', odds: 3.6 }, { book: 'bet9ja', odds: 3.4 }], { bet9ja: 10000, sportybet: 10000 }],
     ['a leg without valid odds needs no balance at its book', [{ book: 'Bet9ja', odds: 2.5 }, { book: 'Betway', odds: 0 }, { book: 'SportyBet', odds: 1.8 }], { bet9ja: 4000, sportybet: 9000 }],
   ])('%s: the total fits and a kobo more does not', (_, legs, set) => {
-    const max = maxTotalForBalances(legs, balances(set));
+    const max = exactMax(legs, balances(set));
     expect(max).toBeDefined();
     expect(Number.isInteger(Math.round(max! * 100))).toBe(true);
     expect(fitsBalances(legs, exactStakesAt(legs, max!), set)).toBe(true);
@@ -274,7 +282,7 @@ describe('maxTotalForBalances, exact split', () => {
   });
 
   it('₦10,000 at Bet9ja allows ₦20,243.91 in all: its part, ₦10,000.0049, shows as ₦10,000.00', () => {
-    expect(maxTotalForBalances(priced, balances({ bet9ja: 10000, sportybet: 50000 }))).toBe(20243.91);
+    expect(exactMax(priced, balances({ bet9ja: 10000, sportybet: 50000 }))).toBe(20243.91);
   });
 
   it.each<[string, { book: string; odds: number }[], Record<string, number>]>([
@@ -282,10 +290,10 @@ describe('maxTotalForBalances, exact split', () => {
     ['a book holds nothing', priced, { bet9ja: 0, sportybet: 5000 }],
     ['fewer than two valid odds', [{ book: 'Bet9ja', odds: 2.1 }, { book: 'SportyBet', odds: 0 }], { bet9ja: 1000, sportybet: 1000 }],
     ['a kobo at one book splits to nothing', priced, { bet9ja: 0.001, sportybet: 5000 }],
-  ])('none when %s', (_, legs, set) => expect(maxTotalForBalances(legs, balances(set))).toBeUndefined());
+  ])('none when %s', (_, legs, set) => expect(exactMax(legs, balances(set))).toBeUndefined());
 
   it('stops at the calculator’s largest total', () => {
-    expect(maxTotalForBalances(priced, balances({ bet9ja: 1e12, sportybet: 1e12 }))).toBe(maxStake);
+    expect(exactMax(priced, balances({ bet9ja: 1e12, sportybet: 1e12 }))).toBe(maxStake);
   });
 
   it('holds for any arb and balances', () => {
@@ -295,7 +303,7 @@ describe('maxTotalForBalances, exact split', () => {
     fc.assert(
       fc.property(arbLegs, fc.array(fc.integer({ min: 1, max: 5_000_000 }), { minLength: 3, maxLength: 3 }), (legs, koboBalances) => {
         const set = { bet9ja: koboBalances[0] / 100, sportybet: koboBalances[1] / 100, betway: koboBalances[2] / 100 };
-        const max = maxTotalForBalances(legs, balances(set));
+        const max = exactMax(legs, balances(set));
         if (max === undefined) {
           // Only when even a kobo in all does not fit.
           expect(fitsBalances(legs, exactStakesAt(legs, 0.01), set)).toBe(false);
@@ -317,15 +325,18 @@ describe('maxTotalForBalances, rounded split', () => {
   ];
   const table = cases.flatMap(([name, legs, set]) => roundingSteps.map((step) => [`${name} at ₦${step}`, legs, set, step] as const));
 
-  it.each(table)('%s: a multiple of the step whose rounded split fits, and no larger multiple fits', (_, legs, set, step) => {
+  it.each(table)('%s: the field takes a multiple of the step whose rounded split fits and stakes the total offered, and no multiple’s fitting split stakes more', (_, legs, set, step) => {
     const max = maxTotalForBalances(legs, balances(set), step);
     expect(max).toBeDefined();
-    expect(max! % step).toBe(0);
-    const at = roundedStakesAt(legs, max!, step);
-    expect(at && fitsBalances(legs, at, set)).toBe(true);
-    for (let more = 1; more <= 20; more++) {
-      const above = roundedStakesAt(legs, max! + more * step, step);
-      expect([more, above !== undefined && fitsBalances(legs, above, set)]).toEqual([more, false]);
+    const { typed, total } = max!;
+    expect(typed % step).toBe(0);
+    const at = roundedStakesAt(legs, typed, step)!;
+    expect(fitsBalances(legs, at, set)).toBe(true);
+    expect(at.reduce((sum, stake) => sum + stake, 0)).toBe(total);
+    for (let other = Math.max(step, typed - 20 * step); other <= typed + 20 * step; other += step) {
+      const stakes = roundedStakesAt(legs, other, step);
+      const staked = stakes && fitsBalances(legs, stakes, set) ? stakes.reduce((sum, stake) => sum + stake, 0) : 0;
+      expect([other, staked <= total]).toEqual([other, true]);
     }
   });
 
@@ -336,6 +347,29 @@ describe('maxTotalForBalances, rounded split', () => {
     ];
     expect(maxTotalForBalances(legs, balances({ bet9ja: 99, sportybet: 99 }), 100)).toBeUndefined();
   });
+});
+
+describe('repeatLogQuestion', () => {
+  const now = Date.parse('2026-12-20T12:00:00Z');
+  const loggedAgo = (seconds: number, arb_id: number | null = 7) => ({ arb_id, placed_at: new Date(now - seconds * 1000).toISOString() });
+
+  it.each<[string, { arb_id: number | null; placed_at: string }[], string | null]>([
+    ['nothing logged', [], null],
+    ['only other arbs logged', [loggedAgo(60, 8), loggedAgo(60, null)], null],
+    ['logged just now', [loggedAgo(0)], 'You logged this arb less than a minute ago. Log it again?'],
+    ['logged 59 seconds ago', [loggedAgo(59)], 'You logged this arb less than a minute ago. Log it again?'],
+    ['logged a minute ago', [loggedAgo(60)], 'You logged this arb 1 minute ago. Log it again?'],
+    ['logged 3½ minutes ago: whole minutes', [loggedAgo(210)], 'You logged this arb 3 minutes ago. Log it again?'],
+    ['logged 9:59 ago', [loggedAgo(599)], 'You logged this arb 9 minutes ago. Log it again?'],
+    ['logged 10 minutes ago', [loggedAgo(600)], null],
+    ['logged twice: the later counts', [loggedAgo(3600), loggedAgo(180), loggedAgo(900)], 'You logged this arb 3 minutes ago. Log it again?'],
+    // The server stamps placed_at; a device clock a little behind it reads as just now.
+    ['stamped ahead of the device clock', [loggedAgo(-30)], 'You logged this arb less than a minute ago. Log it again?'],
+    ['stamped as PostgreSQL writes it', [{ arb_id: 7, placed_at: '2026-12-20 11:55:30+00' }], 'You logged this arb 4 minutes ago. Log it again?'],
+    ['an unreadable time', [{ arb_id: 7, placed_at: 'yesterday' }], null],
+  ])('%s', (_, bets, question) => expect(repeatLogQuestion(bets, 7, now)).toBe(question));
+
+  it('asks nothing for a bet without an arb', () => expect(repeatLogQuestion([loggedAgo(60, null)], null, now)).toBeNull());
 });
 
 describe('balance deltas', () => {
@@ -531,7 +565,7 @@ describe('maxTotalForBalances with the tax and the stake limits', () => {
     ['a SportyBet balance below the Bet9ja maximum', priced, { bet9ja: 10000, sportybet: 2000 }, noTax, limitsOf({ bet9ja: { max: 4000 } }), 3952.39],
     ['three-way, a Betway maximum, 5% on winnings', threeWay, {}, onWinnings, limitsOf({ betway: { max: 3000 } }), 9893.48],
   ])('%s', (_, legs, set, tax, limits, expected) => {
-    const max = maxTotalForBalances(legs, balances(set), undefined, { tax, limits });
+    const max = exactMax(legs, balances(set), undefined, { tax, limits });
     expect(max).toBe(expected);
     const stakes = split(legs, max!, tax);
     expect(fitsBalances(legs, stakes, set) && fitsLimits(legs, stakes, limits)).toBe(true);
@@ -544,12 +578,12 @@ describe('maxTotalForBalances with the tax and the stake limits', () => {
     ['with balances kept, a staked book has none, even with a maximum', { bet9ja: 10000 }, limitsOf({ sportybet: { max: 4000 } })],
     ['the balance is below the book’s minimum', { bet9ja: 99, sportybet: 50000 }, limitsOf({})],
     ['a minimum needs more than a maximum allows', {}, limitsOf({ bet9ja: { max: 4000 }, sportybet: { min: 6000 } })],
-  ])('none when %s', (_, set, limits) => expect(maxTotalForBalances(priced, balances(set), undefined, { limits })).toBeUndefined());
+  ])('none when %s', (_, set, limits) => expect(exactMax(priced, balances(set), undefined, { limits })).toBeUndefined());
 
   it('with a rounding step, the rounded split keeps each leg within its limits', () => {
     const limits = limitsOf({ bet9ja: { max: 4000 } });
     for (const step of roundingSteps) {
-      const max = maxTotalForBalances(priced, [], step, { limits });
+      const max = maxTotalForBalances(priced, [], step, { limits })?.typed;
       expect(max).toBeDefined();
       expect(max! % step).toBe(0);
       const calculation = calculateStakes(String(max), priced);
@@ -584,28 +618,32 @@ describe('maxTotalForBalances with the tax and the stake limits', () => {
           const stakes = taxedStakesAt(legs, kobo / 100, tax);
           if (fitsBalances(legs, stakes, set) && fitsLimits(legs, stakes, limits)) best = kobo / 100;
         }
-        expect(maxTotalForBalances(legs, balances(set), undefined, { tax, limits })).toBe(bounded(legs, set, limits) ? best : undefined);
+        expect(exactMax(legs, balances(set), undefined, { tax, limits })).toBe(bounded(legs, set, limits) ? best : undefined);
       }),
       { numRuns: 40 },
     );
-  });
+    // A brute force: on a busy machine it takes seconds.
+  }, 60_000);
 
-  it('with a step, gives the largest multiple whose rounded split fits, found by trying every multiple', () => {
+  it('with a step, offers the most any multiple’s fitting rounded split stakes, and the field takes a multiple whose split stakes it, found by trying every multiple', () => {
     fc.assert(
       fc.property(smallCase(1, 500, 3000), ({ legs, set, limits, tax }) => {
+        const rounded = (typed: number) => {
+          const calculation = calculateStakes(String(typed), legs, tax);
+          if (!calculation.ok) return undefined;
+          const rounding = roundStakes(calculation.split, 100, legs.map((l) => limits.get(bookKey(l.book))!));
+          return rounding.ok && fitsBalances(legs, rounding.rounded.stakes, set) && fitsLimits(legs, rounding.rounded.stakes, limits) ? rounding.rounded.total : undefined;
+        };
         let best: number | undefined;
         // No total past ₦15,000 can fit: a leg takes at least a quarter of it, and ₦3,000 is the most any book allows.
-        for (let total = 100; total <= 15_000; total += 100) {
-          const calculation = calculateStakes(String(total), legs, tax);
-          if (!calculation.ok) continue;
-          const rounding = roundStakes(calculation.split, 100, legs.map((l) => limits.get(bookKey(l.book))!));
-          if (rounding.ok && fitsBalances(legs, rounding.rounded.stakes, set) && fitsLimits(legs, rounding.rounded.stakes, limits)) best = total;
-        }
-        expect(maxTotalForBalances(legs, balances(set), 100, { tax, limits })).toBe(bounded(legs, set, limits) ? best : undefined);
+        for (let typed = 100; typed <= 15_000; typed += 100) best = Math.max(best ?? 0, rounded(typed) ?? 0) || best;
+        const max = maxTotalForBalances(legs, balances(set), 100, { tax, limits });
+        expect(max?.total).toBe(bounded(legs, set, limits) ? best : undefined);
+        if (max) expect(rounded(max.typed)).toBe(max.total);
       }),
       { numRuns: 40 },
     );
-  });
+  }, 60_000);
 });
 
 describe('minimumsMessage', () => {

@@ -133,6 +133,25 @@ export function betLogOrder(bets: readonly PlacedBet[]): { open: PlacedBet[]; en
   };
 }
 
+/** How long after an arb is logged a second log of it is asked about first. */
+export const repeatLogWindowMs = 10 * 60_000;
+
+/**
+ * "You logged this arb 3 minutes ago. Log it again?" when a bet on the arb
+ * was logged within the window, counting whole minutes since the latest;
+ * null when none was. The times come from the bet log, stamped by the server.
+ */
+export function repeatLogQuestion(bets: readonly Pick<PlacedBet, 'arb_id' | 'placed_at'>[], arbId: number | null, now = Date.now()): string | null {
+  if (arbId === null) return null;
+  const latest = Math.max(-Infinity, ...bets.filter((bet) => bet.arb_id === arbId).map((bet) => timeOf(bet.placed_at) ?? -Infinity));
+  // A device clock a little behind the server's reads a bet as logged just now.
+  const elapsed = Math.max(0, now - latest);
+  if (!(elapsed < repeatLogWindowMs)) return null;
+  const minutes = Math.floor(elapsed / 60_000);
+  const ago = minutes === 0 ? 'less than a minute ago' : minutes === 1 ? '1 minute ago' : `${minutes} minutes ago`;
+  return `You logged this arb ${ago}. Log it again?`;
+}
+
 /** Realised profit after each settled bet, in the order they were settled (ties by id). */
 export function cumulativeProfitSeries(bets: readonly PlacedBet[]): ProfitPoint[] {
   const settled = bets
@@ -230,10 +249,19 @@ export type MaxTotalOptions = {
   limits?: StakeLimits;
 };
 
+/** The most a split may stake, and what the stake field takes for it. */
+export type MaxTotal = {
+  /** What the split stakes in all: the figure offered. */
+  total: number;
+  /** The amount typed for that split: the total itself, or with a step the multiple whose rounded split stakes it. */
+  typed: number;
+};
+
 /**
- * The largest total whose split fits every book's balance and keeps each leg
- * within its book's stake limits: the calculator's exact split to the kobo,
- * or with a step the split roundStakes gives, over the step's multiples.
+ * The largest total a split can stake that fits every book's balance and
+ * keeps each leg within its book's stake limits: the calculator's exact split
+ * to the kobo, or with a step the split roundStakes gives for one of the
+ * step's multiples (whose total may lie a few steps off the multiple).
  * Fitting is judged at the kobo, as the stakes show. While the user keeps
  * balances, every staked book needs one; without any, only maximum stakes
  * bound the total. Undefined when nothing bounds it, the legs cannot be
@@ -244,7 +272,7 @@ export function maxTotalForBalances(
   balances: readonly Pick<BookBalance, 'book' | 'balance'>[],
   step?: RoundingStep,
   { tax = noTax, limits }: MaxTotalOptions = {},
-): number | undefined {
+): MaxTotal | undefined {
   const unit = exactStakes(legs, 1, tax);
   if (!unit) return undefined;
   // Each book's part of the total, and the most the exact split may give it.
@@ -287,7 +315,7 @@ export function maxTotalForBalances(
     let kobo = Math.floor(limitFor(() => 0.005) * 100 + 1e-6);
     for (let tries = 0; tries < budget && kobo > 0 && !fits(at(kobo)); tries++) kobo--;
     for (let tries = 0; tries < 100 && kobo + 1 <= maxStake * 100 && fits(at(kobo + 1)); tries++) kobo++;
-    return kobo > 0 && fits(at(kobo)) ? kobo / 100 : undefined;
+    return kobo > 0 && fits(at(kobo)) ? { total: kobo / 100, typed: kobo / 100 } : undefined;
   }
 
   // Rounded stakes stay within a few steps of the exact ones, so no total past
@@ -296,10 +324,19 @@ export function maxTotalForBalances(
   const reach = (legsThere: number) => legsThere * (legs.length + 3) * step;
   const highest = Math.floor(limitFor(reach) / step + 1e-9);
   const sure = Math.floor(limitFor((legsThere) => -reach(legsThere)) / step);
-  for (let multiple = highest; multiple >= 1 && multiple >= sure - 50; multiple--) {
-    if (fits(roundedStakes(legs, multiple * step, step, tax, limits))) return multiple * step;
+  // A rounded split stakes within (legs) steps of its multiple, so once one
+  // fits, no multiple more than twice that below it can stake more.
+  let best: MaxTotal | undefined;
+  let last = sure - 50;
+  for (let multiple = highest; multiple >= 1 && multiple >= last; multiple--) {
+    const stakes = roundedStakes(legs, multiple * step, step, tax, limits);
+    if (!stakes || !fits(stakes)) continue;
+    const found = { total: sum(stakes), typed: multiple * step };
+    if (!best) last = multiple - 2 * legs.length;
+    // The most staked; at the same total, the multiple nearest it, so the field reads closest to what is staked.
+    if (!best || found.total > best.total || (found.total === best.total && Math.abs(found.total - found.typed) < Math.abs(best.total - best.typed))) best = found;
   }
-  return undefined;
+  return best;
 }
 
 /**

@@ -1,5 +1,5 @@
-import { maxStake, parseStakeAmount } from '../shared/stakeCalculator';
-import { formatStakeText } from '../shared/stakeInputFormatter';
+import { maxStake } from '../shared/stakeCalculator';
+import { formatStakeText, parseStakeAmount } from '../shared/stakeInputFormatter';
 import { defaultMinStake, wholeNaira, type StakeLimit } from '../shared/stakeLimits';
 import { roundKobo } from './betRules';
 
@@ -30,7 +30,6 @@ export function limitFromEntry(current: StakeLimit, field: LimitField, text: str
   } else {
     const typed = parseStakeAmount(cleaned);
     if (typed === undefined) return refused('Enter the stake in naira, like 5,000');
-    if (typed < 0) return refused('A stake limit cannot be below ₦0');
     if (typed > maxStake) return refused(`A stake limit cannot be above ${wholeNaira(maxStake)}`);
     value = roundKobo(typed);
     if (field === 'max' && value === 0) return refused('Max stake must be above ₦0 — leave it empty for no maximum');

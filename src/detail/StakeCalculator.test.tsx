@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
+import { appNavigatorKey, type NamedRoute } from '../services/navigation';
+import { renderRootNavigator } from '../testSupport/rootNavigator';
 import { Arb, type Row } from '../shared/arb';
 import { lightTap } from '../platform/haptics';
 import { colors } from '../ui/theme';
@@ -127,19 +129,38 @@ describe('StakeCalculator', () => {
   });
 
   it.each([
-    ['an empty field', '', 'Enter a stake amount'],
-    ['a field holding only "."', '.', 'Enter a valid stake amount'],
-    ['0', '0', 'Enter a valid stake amount'],
-  ])('refuses %s with its message and an orange-red border', async (_name, typed, message) => {
+    ['an empty field', '', '', 'Enter a stake amount'],
+    ['a field holding only "."', '.', '.', 'Enter a valid stake amount'],
+    ['0', '0', '0', 'Enter a valid stake amount'],
+    // Kept as typed and refused: dropping a letter or a sign would stake another amount.
+    ['an exponent', '1e9', '1e9', 'Enter a valid stake amount'],
+    ['a minus sign', '-5000', '-5000', 'Enter a valid stake amount'],
+    ['digits after the "k"', '5k00', '5k00', 'Enter a valid stake amount'],
+    ['a third decimal', '10000.005', '10000.005', 'Enter a valid stake amount'],
+  ])('refuses %s with its message and an orange-red border', async (_name, typed, shown, message) => {
     await open();
     type('10000');
     calculate();
     type(typed);
     calculate();
+    expect(screen.getByTestId('stake-input').props.value).toBe(shown);
     expect(screen.getByText(message)).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('stake-field').props.style).borderColor).toBe(colors.live);
     expect(screen.queryByTestId('calculator-result')).toBeNull();
     expect(lightTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['5k', '₦5,000.00', '₦186.75'],
+    ['2.5k', '₦2,500.00', '₦93.37'],
+    ['1m', '₦1,000,000.00', '₦37,349.40'],
+  ])('splits %p as it is written, and leaves it in the field as typed', async (typed, total, profit) => {
+    await open();
+    type(typed);
+    calculate();
+    expect(screen.getByTestId('stake-input').props.value).toBe(typed);
+    expect(screen.getByText(total)).toBeTruthy();
+    expect(screen.getByTestId('total-profit')).toHaveTextContent(profit);
   });
 
   it('says when the arb has too few valid odds', async () => {
@@ -226,6 +247,17 @@ describe('StakeCalculator', () => {
       );
       expect(screen.queryByTestId('rounded-result')).toBeNull();
     });
+  });
+
+  it('slides away when another screen opens over its own', async () => {
+    const onClose = jest.fn();
+    const Detail = () => <StakeCalculator arb={Arb.fromRow(twoWay)} onClose={onClose} />;
+    const Bets = () => <Text>MY BETS</Text>;
+    await renderRootNavigator({ '/arb/:id': Detail, '/bets': Bets } as Partial<Record<NamedRoute, () => React.JSX.Element>>, '/arb/:id');
+    await act(async () => void jest.advanceTimersByTime(400));
+    act(() => appNavigatorKey.navigate('/bets'));
+    await act(async () => void jest.advanceTimersByTime(400));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('closes on its close button once the sheet has slid away', async () => {

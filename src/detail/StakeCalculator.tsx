@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from 'react-native';
 
 import { oddsOf, textOf, type Arb } from '../shared/arb';
@@ -18,8 +19,8 @@ import type { CalculatorBetLogSlot } from '../shared/calculatorBetLogSlot';
 import { noLimits, type StakeLimits } from '../shared/stakeLimits';
 import { afterTaxLine, noTax, type TaxRule } from '../shared/tax';
 import type { RoundingStep } from '../shared/roundedStakes';
-import { calculateStakes, parseStakeAmount, type StakeSplit } from '../shared/stakeCalculator';
-import { caretAt, formatStakeInput, type Selection } from '../shared/stakeInputFormatter';
+import { calculateStakes, type StakeSplit } from '../shared/stakeCalculator';
+import { caretAt, formatStakeInput, parseStakeAmount, type Selection } from '../shared/stakeInputFormatter';
 
 type Props = {
   arb: Arb;
@@ -63,6 +64,11 @@ export function StakeCalculator({ arb, tax = noTax, limits = noLimits, onClose, 
   const bets = slot.useBetLog();
 
   const closed = live?.closed ?? false;
+
+  // A modal stays above every screen: once another opens over this one (the
+  // bet log from "View", an alert), the sheet slides away.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('blur', () => sheet.current?.close()), [navigation]);
 
   // New odds recompute the result on display at once, for the amount it was
   // worked out for, and mark for a moment the figures that moved.
@@ -114,7 +120,7 @@ export function StakeCalculator({ arb, tax = noTax, limits = noLimits, onClose, 
     inputRef.current?.blur();
   };
 
-  // "Use max": the largest total the balances allow goes into the field, split at once.
+  // "Use max": the amount whose split stakes the most the balances allow goes into the field, split at once.
   const applyMax = (total: number) => {
     const next = formatStakeInput(total.toFixed(2));
     setField({ text: next.text, caret: next.selection });

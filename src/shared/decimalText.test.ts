@@ -1,4 +1,4 @@
-import { parseDecimal } from './decimalText';
+import { parseDecimal, parsePlainDecimal } from './decimalText';
 
 describe('parseDecimal', () => {
   it.each([
@@ -32,4 +32,17 @@ describe('parseDecimal', () => {
     ['two signs', '--1'],
     ['non-ASCII digits', '٣'],
   ])('%s is not a number', (_name, text) => expect(parseDecimal(text)).toBeUndefined());
+});
+
+describe('parsePlainDecimal', () => {
+  it.each([
+    ['2.10', 2.1],
+    [' 1.95 ', 1.95],
+    ['3', 3],
+    ['.5', 0.5],
+    ['12.', 12],
+  ])('%p reads as %p', (text, expected) => expect(parsePlainDecimal(text)).toBe(expected));
+
+  // What a person types as a price: no sign and no exponent, which parseDecimal takes.
+  it.each(['1e1', '-2', '+2', '2,10', '2.1.0', 'abc', '', '.', '1.9x'])('%p is not a plain decimal', (text) => expect(parsePlainDecimal(text)).toBeUndefined());
 });

@@ -10,3 +10,12 @@ export function parseDecimal(text: string): number | undefined {
   const trimmed = text.trim();
   return decimalPattern.test(trimmed) ? Number(trimmed) : undefined;
 }
+
+/** Digits with at most one point: a number as a person types one, with no sign and no exponent. */
+export const plainDecimalPattern = /^(\d+(\.\d*)?|\.\d+)$/;
+
+/** The number a plain decimal text holds, spaces around it ignored; undefined for anything else. */
+export function parsePlainDecimal(text: string): number | undefined {
+  const trimmed = text.trim();
+  return plainDecimalPattern.test(trimmed) ? Number(trimmed) : undefined;
+}

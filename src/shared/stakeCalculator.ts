@@ -1,6 +1,6 @@
 import { oddsOf, type OutcomeEntry } from './arb';
 import { arbReturnPercent, equalReturnSplit, type EqualReturnSplit } from './arbMath';
-import { parseDecimal } from './decimalText';
+import { parseStakeAmount } from './stakeInputFormatter';
 import { afterTaxEntryOdds, noTax, type TaxRule } from './tax';
 
 // Splits a typed total over the arb's outcomes so that every outcome returns
@@ -26,11 +26,6 @@ export type StakeSplit = EqualReturnSplit & {
 
 export type Calculation = { ok: true; split: StakeSplit } | { ok: false; error: CalculatorMessage };
 
-/** The typed total, commas ignored, or undefined when the text is not a decimal number. */
-export function parseStakeAmount(text: string): number | undefined {
-  return parseDecimal(text.replace(/,/g, ''));
-}
-
 /**
  * What every split of a stake returns over the stake, in percent (the
  * calculator's ROI, whatever the amount); undefined with fewer than two valid odds.
@@ -40,9 +35,8 @@ export function returnPercentOf(outcomes: readonly OutcomeEntry[], tax: TaxRule 
 }
 
 export function calculateStakes(text: string, outcomes: readonly OutcomeEntry[], tax: TaxRule = noTax): Calculation {
-  const cleaned = text.replace(/,/g, '').trim();
-  if (cleaned === '') return { ok: false, error: calculatorMessages.empty };
-  const amount = parseStakeAmount(cleaned);
+  if (text.replace(/,/g, '').trim() === '') return { ok: false, error: calculatorMessages.empty };
+  const amount = parseStakeAmount(text);
   // No one stakes more than a billion naira on one arb; past that the figures
   // outgrow the sheet and, far past it, the exact range of a double.
   if (amount === undefined || !(amount > 0 && amount <= maxStake)) return { ok: false, error: calculatorMessages.invalid };

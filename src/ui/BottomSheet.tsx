@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeDriver } from './animationDriver';
 import { keyboardOverlap, useKeyboardTop } from './keyboardOverlap';
+import { MessageBarHost, MessageBarLayerProvider, useMessageBarLayer } from './MessageBarHost';
 import { useScale } from './scale';
 import {
   contentTakesDrag,
@@ -68,6 +69,8 @@ const slideOutMs = 200;
 export function BottomSheet({ testID, sizes, scrimLabel, header, children, contentStyle, onClose, onShow, onKeyboardHide, ref }: Props) {
   const { s, height: windowHeight } = useScale();
   const insets = useSafeAreaInsets();
+  // A sheet opened from this one draws in the layer above.
+  const layer = useMessageBarLayer() + 1;
   const [rootHeight, setRootHeight] = useState(windowHeight);
   const [sheetHeight, setSheetHeight] = useState(0);
 
@@ -132,7 +135,7 @@ export function BottomSheet({ testID, sizes, scrimLabel, header, children, conte
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
     >
-      {children}
+      <MessageBarLayerProvider value={layer}>{children}</MessageBarLayerProvider>
       {resizable ? <View testID={`${testID}-end-room`} style={{ height: clearance }} /> : null}
     </ScrollView>
   );
@@ -172,6 +175,9 @@ export function BottomSheet({ testID, sizes, scrimLabel, header, children, conte
             )}
           </Animated.View>
         </Animated.View>
+
+        {/* The modal covers the root app's message bar: a bar shown while the sheet is open is drawn here, above it. */}
+        <MessageBarHost layer={layer} keyboardOverlap={overlap} />
       </View>
     </Modal>
   );

@@ -1,17 +1,45 @@
 import { MaterialIcons } from './icons';
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentMessageBar, dismissMessageBar, subscribeMessageBars, type MessageBar } from './messageBars';
+import {
+  addMessageBarHost,
+  currentMessageBar,
+  dismissMessageBar,
+  subscribeMessageBarHosts,
+  subscribeMessageBars,
+  topMessageBarHost,
+  type MessageBar,
+} from './messageBars';
 import { useScale } from './scale';
 import { useAnimatedValue } from './useAnimatedValue';
 import { colors, fonts } from './theme';
 import { nativeDriver } from './animationDriver';
 
-/** Draws the floating message bar over every screen, above the bottom inset. */
-export function MessageBarHost() {
+const MessageBarLayer = createContext(0);
+
+/** Gives what a modal draws its layer: one more than the layer the modal is opened from. */
+export const MessageBarLayerProvider = MessageBarLayer.Provider;
+
+/** The layer of modals a component is drawn in: 0 outside any. */
+export const useMessageBarLayer = () => useContext(MessageBarLayer);
+
+// The bar last faded in: a host that takes over a bar on display (the sheet
+// above it closed) shows it as it was instead of fading it in again.
+let fadedIn = 0;
+
+type Props = {
+  /** 0 for the root app's host, drawn over every screen; a modal's own host draws above that modal. */
+  layer?: number;
+  /** How far the on-screen keyboard covers the host's bottom: the bar stands above it. */
+  keyboardOverlap?: number;
+};
+
+/** Draws the floating message bar above the bottom inset, or above the keyboard. */
+export function MessageBarHost({ layer = 0, keyboardOverlap = 0 }: Props) {
   const [bar, setBar] = useState<MessageBar | null>(currentMessageBar);
+  const [top, setTop] = useState(false);
   const opacity = useAnimatedValue(0);
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
@@ -19,18 +47,35 @@ export function MessageBarHost() {
   useEffect(() => subscribeMessageBars(setBar), []);
 
   useEffect(() => {
-    if (!bar) return;
+    const host = addMessageBarHost(layer);
+    const update = () => setTop(topMessageBarHost() === host.id);
+    const unsubscribe = subscribeMessageBarHosts(update);
+    update();
+    return () => {
+      unsubscribe();
+      host.remove();
+    };
+  }, [layer]);
+
+  // Before the frame is drawn, so a bar handed down never shows faded out.
+  useLayoutEffect(() => {
+    if (!bar || !top) return;
+    if (fadedIn === bar.id) {
+      opacity.setValue(1);
+      return;
+    }
+    fadedIn = bar.id;
     opacity.setValue(0);
     Animated.timing(opacity, { toValue: 1, duration: 180, useNativeDriver: nativeDriver }).start();
-  }, [bar, opacity]);
+  }, [bar, top, opacity]);
 
-  if (!bar) return null;
+  if (!bar || !top) return null;
   const success = bar.kind === 'success';
   const icon = (bar.icon ?? (success ? 'check-circle' : 'error-outline')) as keyof typeof MaterialIcons.glyphMap;
   const foreground = success ? colors.onAccent : colors.text;
 
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: insets.bottom + s(16) }]}>
+    <View testID="message-bar-layer" pointerEvents="box-none" style={[styles.layer, { bottom: (keyboardOverlap > 0 ? keyboardOverlap : insets.bottom) + s(16) }]}>
       <Animated.View
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
@@ -43,7 +88,15 @@ export function MessageBarHost() {
         <MaterialIcons name={icon} size={s(20)} color={foreground} />
         <Text style={[styles.text, { color: foreground, fontSize: t(14), marginLeft: s(10) }]}>{bar.text}</Text>
         {bar.actionLabel ? (
-          <Pressable accessibilityRole="button" onPress={dismissMessageBar} hitSlop={8} style={{ marginLeft: s(12) }}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              dismissMessageBar();
+              bar.onAction?.();
+            }}
+            hitSlop={8}
+            style={{ marginLeft: s(12) }}
+          >
             <Text style={[styles.action, { color: foreground, fontSize: t(14) }]}>{bar.actionLabel}</Text>
           </Pressable>
         ) : null}

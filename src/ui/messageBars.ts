@@ -1,6 +1,7 @@
 // A tiny store for the floating message bars at the bottom of the screen.
 // Any screen (or a service without a screen, such as the device check) shows
-// a bar through it; the one host drawn by the root app displays it.
+// a bar through it. The root app draws a host, and so does every modal sheet
+// (a modal covers whatever is drawn outside it): the topmost one displays it.
 
 export type MessageBarKind = 'success' | 'error';
 
@@ -13,6 +14,8 @@ export type MessageBar = {
   icon?: string;
   /** A text action at the right of the bar, such as "OK"; it dismisses the bar. */
   actionLabel?: string;
+  /** What the action does besides dismissing the bar, such as opening the screen the bar speaks of. */
+  onAction?: () => void;
 };
 
 export type MessageBarRequest = Omit<MessageBar, 'id' | 'durationMs'> & { durationMs?: number };
@@ -53,4 +56,43 @@ export function currentMessageBar(): MessageBar | null {
 export function subscribeMessageBars(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+type Host = { id: number; layer: number };
+
+let hosts: Host[] = [];
+let nextHostId = 1;
+const hostListeners = new Set<() => void>();
+
+function hostsChanged() {
+  for (const listener of hostListeners) listener();
+}
+
+/**
+ * Adds a host in a layer: 0 for the root app's, one more for each modal it is
+ * drawn in. Returns the host's id and its removal.
+ */
+export function addMessageBarHost(layer: number): { id: number; remove: () => void } {
+  const host = { id: nextHostId++, layer };
+  hosts = [...hosts, host];
+  hostsChanged();
+  return {
+    id: host.id,
+    remove: () => {
+      hosts = hosts.filter((entry) => entry !== host);
+      hostsChanged();
+    },
+  };
+}
+
+/** The host that displays the bar: the one in the highest layer, the latest added of those; null with none. */
+export function topMessageBarHost(): number | null {
+  let top: Host | null = null;
+  for (const host of hosts) if (!top || host.layer >= top.layer) top = host;
+  return top?.id ?? null;
+}
+
+export function subscribeMessageBarHosts(listener: () => void): () => void {
+  hostListeners.add(listener);
+  return () => hostListeners.delete(listener);
 }
