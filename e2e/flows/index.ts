@@ -7,6 +7,7 @@ import { backendDown } from './backendDown';
 import { balancesFit } from './balancesFit';
 import { browserHistory } from './browserHistory';
 import { calculatorOneTap } from './calculatorOneTap';
+import { codeEntry } from './codeEntry';
 import { confirmThenRecover } from './confirmThenRecover';
 import { detailAndCalculator } from './detailAndCalculator';
 import { doubleEnter } from './doubleEnter';
@@ -35,4 +36,4 @@ import { taxOnWinnings } from './taxOnWinnings';
 import { takeover } from './takeover';
 import { useMaxRounded } from './useMaxRounded';
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes, taxOnWinnings, newArbsPill, supportTickets, legalReload, profileHandbook, stakeLimits, savedAboveSheet, amountEntries, useMaxRounded];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes, taxOnWinnings, newArbsPill, supportTickets, legalReload, profileHandbook, stakeLimits, savedAboveSheet, amountEntries, useMaxRounded, codeEntry];
