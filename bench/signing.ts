@@ -11,21 +11,13 @@
 // an upper bound of what a phone pays for the same work.
 //
 //   npx tsx bench/signing.ts            BENCH_SIGNING_CALLS (5,000) each
-import { transformSync } from '@babel/core';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-
-import { buildSync } from 'esbuild';
 
 import { signatureFor } from '../server/signature';
 import { RequestSigner } from '../src/backend/requestSigner';
+import { hermesVersion, runInHermes } from './hermes';
 import type { Row } from './row';
 
-const root = path.resolve(__dirname, '..');
-const hermesBin = path.join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin');
 const key = 'ab'.repeat(32);
 const url = 'http://127.0.0.1:54321/rest/v1/support_tickets';
 const checkMs = 1_766_000_000_000;
@@ -85,37 +77,8 @@ type HermesResult = { textEncoder: boolean; check: string[]; perCallMs: number[]
 
 /** The driver run in hermes-engine-cli's VM from bytecode compiled with -O. */
 export function signInHermes(bodies: string[], calls: number): HermesResult {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'pellora-hermes-'));
-  try {
-    const bundled = buildSync({
-      stdin: { contents: driver(bodies, calls), resolveDir: root, loader: 'ts', sourcefile: 'hermesSigning.ts' },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'neutral',
-      mainFields: ['react-native', 'module', 'main'],
-      target: 'es2019',
-      logLevel: 'silent',
-    });
-    const lowered = transformSync(bundled.outputFiles[0].text, {
-      babelrc: false,
-      configFile: false,
-      compact: true,
-      plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
-    });
-    if (!lowered?.code) throw new Error('Babel gave no code for the Hermes driver');
-    const source = path.join(work, 'signing.js');
-    const bytecode = path.join(work, 'signing.hbc');
-    writeFileSync(source, lowered.code);
-    const compiled = spawnSync(path.join(hermesBin, 'hermesc'), ['-O', '-emit-binary', '-out', bytecode, source], { encoding: 'utf8' });
-    if (compiled.status !== 0) throw new Error(`hermesc failed: ${compiled.stderr}`);
-    const ran = spawnSync(path.join(hermesBin, 'hermes'), [bytecode], { encoding: 'utf8', timeout: 300_000 });
-    if (ran.status !== 0) throw new Error(`hermes failed: ${ran.stderr || ran.error}`);
-    const version = /Hermes release version: (\S+)/.exec(spawnSync(path.join(hermesBin, 'hermes'), ['--version'], { encoding: 'utf8' }).stdout)?.[1] ?? '?';
-    return { ...(JSON.parse(ran.stdout.trim().split('\n').pop()!) as Omit<HermesResult, 'version'>), version };
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+  const result = JSON.parse(runInHermes(driver(bodies, calls), 'hermesSigning')) as Omit<HermesResult, 'version'>;
+  return { ...result, version: hermesVersion() };
 }
 
 export function signingRows(calls = Number(process.env.BENCH_SIGNING_CALLS ?? 5_000)): Row[] {

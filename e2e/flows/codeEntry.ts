@@ -2,22 +2,13 @@ import assert from 'node:assert/strict';
 
 import type { Flow } from '../suite';
 import { expectEventually } from '../suite';
-import { password } from './seeds';
-import { openSignUp } from './steps';
+import { signUpToCodeEntry } from './steps';
 
 export const codeEntry: Flow = {
   name: 'code entry: "Resend code" counts down to when another mail may go, and a rejected code’s message goes when a box changes',
   async run(t) {
-    const app = await t.newApp();
+    const { app, email, since } = await signUpToCodeEntry(t, 'code');
     const { page } = app;
-    await openSignUp(app);
-    const email = t.email('code');
-    await page.getByLabel('Email address').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByText('I agree to the', { exact: false }).click();
-    const since = Date.now();
-    await app.button('Create Account').click();
-    await app.text('Check your email').waitFor();
 
     const resend = page.getByRole('button', { name: /Resend code/ });
     await expectEventually('the wait shown', async () => /Resend code in 0:5\d|Resend code in 1:00/.test(await resend.innerText()), true);

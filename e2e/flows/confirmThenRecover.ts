@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
 
 import type { Flow } from '../suite';
-import { password } from './seeds';
-import { openSignUp } from './steps';
+import { signUpToCodeEntry } from './steps';
 
 export const confirmThenRecover: Flow = {
   name: 'screens: sign-up, confirm, then "Forgot password?" at once sends the recovery code',
   async run(t) {
-    const app = await t.newApp();
+    const { app, email, since } = await signUpToCodeEntry(t, 'recover');
     const { page } = app;
-    await openSignUp(app);
-    const email = t.email('recover');
-    await page.getByLabel('Email address').fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(password);
-    await page.getByText('I agree to the', { exact: false }).click();
-    const since = Date.now();
-    await app.button('Create Account').click();
-    await app.text('Check your email').waitFor();
     const code = await t.backend.codeFor(email, 'signup', since);
     // The whole code pasted into the first box fills all six.
     await page.getByLabel('Digit 1 of 6').click();

@@ -47,6 +47,21 @@ export async function openSignUp(app: AppSession): Promise<void> {
   await app.text('Sign up free').click();
 }
 
+/** A new browser profile signed up through the app's form, on the code screen; the time the code was asked for. */
+export async function signUpToCodeEntry(t: FlowRun, tag: string): Promise<{ app: AppSession; email: string; since: number }> {
+  const app = await t.newApp();
+  const { page } = app;
+  await openSignUp(app);
+  const email = t.email(tag);
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByText('I agree to the', { exact: false }).click();
+  const since = Date.now();
+  await app.button('Create Account').click();
+  await app.text('Check your email').waitFor();
+  return { app, email, since };
+}
+
 /** From the dashboard: the arb's detail, then its calculator, come to rest. */
 export async function openCalculator(app: AppSession) {
   const { page } = app;
