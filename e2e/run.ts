@@ -20,7 +20,8 @@ import { flows } from './flows';
 import { FlowRun, type Flow } from './suite';
 
 const root = path.resolve(__dirname, '..');
-const artifacts = path.join(__dirname, 'artifacts');
+// PELLORA_E2E_ARTIFACTS keeps two runs at once from wiping each other's screenshots.
+const artifacts = process.env.PELLORA_E2E_ARTIFACTS ? path.resolve(process.env.PELLORA_E2E_ARTIFACTS) : path.join(__dirname, 'artifacts');
 const flowTimeoutMs = 150_000;
 let planned = flows.length;
 
