@@ -171,6 +171,29 @@ describe('signature gateway', () => {
     assert.deepEqual(seen, []);
   });
 
+  test('holds user metadata to 4 KB at sign-up and on update, however the path is spelt, before the upstream sees it', async () => {
+    const cases: { method: string; target: string; size: number; status: number }[] = [
+      { method: 'POST', target: '/auth/v1/signup', size: 4100, status: 422 },
+      { method: 'POST', target: '/auth//v1/signup/', size: 4100, status: 422 },
+      { method: 'PUT', target: '/auth/v1/user', size: 4100, status: 422 },
+      { method: 'POST', target: '/auth/v1/signup', size: 3900, status: 207 },
+      { method: 'PUT', target: '/auth/v1/user', size: 3900, status: 207 },
+      // Other requests carry no user metadata.
+      { method: 'POST', target: '/rest/v1/support_tickets', size: 4100, status: 207 },
+    ];
+    for (const { method, target, size, status } of cases) {
+      seen.length = 0;
+      const body = JSON.stringify({ email: 'a@example.com', password: 'secret-pass', data: { note: 'x'.repeat(size) } });
+      const response = await fetch(`${gateway.url}${target}`, signed(method, target, body, { 'content-type': 'application/json' }));
+      const name = `${method} ${target} with ${size} characters`;
+      assert.equal(response.status, status, name);
+      if (status === 422) {
+        assert.deepEqual(await response.json(), { code: 'validation_failed', message: 'User metadata must be at most 4 KB' }, name);
+        assert.deepEqual(seen, [], name);
+      } else assert.equal(seen.length, 1, name);
+    }
+  });
+
   test('answers preflights itself, replaces the upstream CORS headers, and refuses other origins', async () => {
     seen.length = 0;
     const preflight = await fetch(`${gateway.url}/rest/v1/arbs`, { method: 'OPTIONS', headers: { origin: 'http://app.example', 'access-control-request-method': 'POST' } });

@@ -11,8 +11,24 @@ import type { Duplex } from 'node:stream';
 import developmentDefaults from '../src/backend/developmentDefaults.json';
 import { appKeyPlaceholder } from '../src/shared/signing';
 import { ConfigError, corsOrigins } from '../server/config';
-import { apiKeyRefusals, apiVersionHeader, BodyBudget, BodyTooLargeError, corsFor, declaredLength, maxBodyBytes, originAllowed, readBody, ServerBusyError } from '../server/http';
-import { clientAddress, clientLimits, limitAnswers, RateLimit } from '../server/limits';
+import {
+  apiKeyRefusals,
+  apiVersionHeader,
+  BodyBudget,
+  bodyRefusals,
+  BodyTooLargeError,
+  ClientShareError,
+  corsFor,
+  declaredLength,
+  guardConnections,
+  keepAliveTimeoutMs,
+  maxBodyBytes,
+  originAllowed,
+  readBody,
+  ServerBusyError,
+  SlowBodyError,
+} from '../server/http';
+import { clientAddress, clientLimits, limitAnswers, maxSocketsPerClient, metadataFits, metadataRefusal, RateLimit } from '../server/limits';
 import { checkSignature, checkSignatureHeaders, NonceCache, nonceHeader, rawPath, signatureRefusal, timestampHeader } from '../server/signature';
 
 export type GatewayConfig = {
@@ -120,6 +136,27 @@ const publicAuth: Record<string, AuthKind | ((query: URLSearchParams) => AuthKin
 };
 
 /**
+ * The user metadata a request would store (a sign-up's or a user update's `data`), as JSON text;
+ * null for any other request. The path is read as the project routes it, as for the limits.
+ */
+function metadataText(method: string, target: string, body: Buffer): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath(target)).replace(/\/{2,}/g, '/').replace(/\/+$/, '');
+  } catch {
+    return null;
+  }
+  if (!((method === 'POST' && path === '/auth/v1/signup') || (method === 'PUT' && path === '/auth/v1/user'))) return null;
+  try {
+    const data = (JSON.parse(body.toString('utf8')) as { data?: unknown } | null)?.data;
+    return typeof data === 'object' && data !== null ? JSON.stringify(data) : null;
+  } catch {
+    // The project answers a body that is not JSON itself.
+    return null;
+  }
+}
+
+/**
  * Which public auth request this is: for the limits, by the path as the project routes it (decoded,
  * slashes folded), so no spelling of it goes uncounted; for the secret key, only its exact spelling.
  */
@@ -212,7 +249,9 @@ function refuseUpgrade(socket: Duplex, status: string, body?: unknown): void {
 
 export async function startGateway(config: GatewayConfig, log: (line: string) => void = (line) => console.log(line)): Promise<RunningGateway> {
   const transport = config.upstream.protocol === 'https:' ? https : http;
-  const agent = new transport.Agent({ keepAlive: true });
+  // An idle upstream connection is dropped before the local backend's 10 s would close it under a
+  // request (each request sets its own, longer timeout while it runs).
+  const agent = new transport.Agent({ keepAlive: true, timeout: 8000 });
   const basePath = config.upstream.pathname.replace(/\/+$/, '');
   const budget = new BodyBudget(bodyBudgetBytes);
   const nonces = new NonceCache();
@@ -220,6 +259,8 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
   const limits: Record<AuthKind, RateLimit | null> = { signIn: limit('failedSignIns'), refresh: limit('refreshes'), verify: limit('verifications'), mail: limit('mails') };
   const server = http.createServer();
   const sockets = new Set<Duplex>();
+  /** Realtime sockets open or being opened, by client address. */
+  const socketsByClient = new Map<string, number>();
   let stopping = false;
   const inFlight = new Set<Promise<void>>();
 
@@ -272,16 +313,20 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
     if (early) return refuse(401, signatureRefusal, `Refused request signature: ${early}`);
     const key = projectKeyFor(req.headers.apikey, config);
     if (!key) return refuse(401, req.headers.apikey ? apiKeyRefusals.invalid : apiKeyRefusals.missing, 'no key the project knows');
-    if ((declaredLength(req) ?? 0) > maxBodyBytes) return refuse(413, { message: 'Request body is too large' });
-    const lease = budget.lease();
+    if ((declaredLength(req) ?? 0) > maxBodyBytes) return refuse(bodyRefusals.tooLarge.status, bodyRefusals.tooLarge.body);
+    const client = clientAddress(req, config.trustedProxies);
+    // Each client address gets a share of the budget, so one cannot hold what every other client needs.
+    const lease = budget.lease(config.rateLimits ? client : null);
     let body: Buffer;
     try {
       // Without a declared length or chunked framing a request has no body: nothing to wait for.
       body = req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined ? Buffer.alloc(0) : await readBody(req, lease);
     } catch (error) {
       lease.release();
-      if (error instanceof BodyTooLargeError) return refuse(413, { message: 'Request body is too large' });
-      if (error instanceof ServerBusyError) return refuse(503, { message: 'Too many request bodies in flight; try again shortly' });
+      if (error instanceof BodyTooLargeError) return refuse(bodyRefusals.tooLarge.status, bodyRefusals.tooLarge.body);
+      if (error instanceof ClientShareError) return refuse(bodyRefusals.share.status, bodyRefusals.share.body, 'over its share of the body budget', { 'Retry-After': '1' });
+      if (error instanceof ServerBusyError) return refuse(bodyRefusals.busy.status, bodyRefusals.busy.body);
+      if (error instanceof SlowBodyError) return refuse(bodyRefusals.slow.status, bodyRefusals.slow.body, 'body below the least upload rate');
       return [499, 'the client went away'];
     }
     try {
@@ -295,8 +340,9 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
 
       // The project's limits per address see only this gateway: the backend's per-client auth
       // limits are applied here, for the client the load balancer names.
+      const metadata = metadataText(method, target, body);
+      if (metadata !== null && !metadataFits(metadata)) return refuse(metadataRefusal.status, metadataRefusal.body, 'user metadata over the limit', apiVersionHeader);
       const auth = authRequest(method, target);
-      const client = clientAddress(req, config.trustedProxies);
       const bucket = auth ? limits[auth.kind] : null;
       if (auth && bucket) {
         // A sign-in counts when it fails; it is taken now (two at once must not both slip
@@ -361,6 +407,17 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
     const socketKey = projectKeyFor(new URLSearchParams((req.url ?? '').split('?')[1] ?? '').get('apikey') ?? undefined, config);
     if (!socketKey) return refuseUpgrade(socket, '401 Unauthorized', apiKeyRefusals.invalid), done(401);
     if (origin !== undefined && !originAllowed(origin, config.corsOrigins)) return refuseUpgrade(socket, '403 Forbidden'), done(403);
+    const client = clientAddress(req, config.trustedProxies);
+    if (config.rateLimits) {
+      const held = socketsByClient.get(client) ?? 0;
+      if (held >= maxSocketsPerClient) return refuseUpgrade(socket, '429 Too Many Requests'), done(429);
+      socketsByClient.set(client, held + 1);
+      socket.once('close', () => {
+        const left = (socketsByClient.get(client) ?? 1) - 1;
+        if (left > 0) socketsByClient.set(client, left);
+        else socketsByClient.delete(client);
+      });
+    }
     const outgoing = upstreamRequest({
       method: 'GET',
       path: basePath + socketTarget(req.url ?? '/', socketKey),
@@ -398,6 +455,8 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
     outgoing.end();
   });
   server.on('connection', (socket) => socket.setNoDelay(true));
+  guardConnections(server, (address) => !config.rateLimits || config.trustedProxies.has(address));
+  server.keepAliveTimeout = keepAliveTimeoutMs;
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
 

@@ -28,7 +28,8 @@ function withDatabase(admin: string, name: string, user?: string): string {
   return url.toString();
 }
 
-type Outcome = 'ok' | 'denied' | number;
+/** 'refused <SQLSTATE>': the statement fails with that code (other than 42501). */
+type Outcome = 'ok' | 'denied' | number | `refused ${string}`;
 type Case = { name: string; role: 'anon' | 'authenticated' | 'service_role'; sub?: string; sql: string; params?: unknown[]; expect: Outcome };
 
 async function accessChecks(url: string, webhook: boolean): Promise<string[]> {
@@ -74,6 +75,17 @@ async function accessChecks(url: string, webhook: boolean): Promise<string[]> {
     { name: 'a user logs a bet under a tax rule', role: 'authenticated', sub: a, sql: `insert into public.placed_bets (match_name, legs, total_stake, expected_profit, tax_mode, tax_rate) values ('Arsenal vs Chelsea', '[{"outcome":"Arsenal","book":"Bet9ja","odds":2.1,"stake":100}]', 100, 104.5, 'winnings', 5) returning tax_mode`, expect: 1 },
     { name: 'a user settles it with the tax withheld', role: 'authenticated', sub: a, sql: "update public.placed_bets set status = 'settled', winning_outcome = 'Arsenal', payout = 204.5, profit = 104.5, tax_amount = 5.5, settled_at = now() where tax_mode = 'winnings' returning tax_amount", expect: 1 },
     { name: "another user sees no tax of theirs", role: 'authenticated', sub: b, sql: 'select tax_amount from public.placed_bets', expect: 0 },
+    { name: "a balance of 'NaN' is refused", role: 'authenticated', sub: a, sql: "update public.bookmaker_balances set balance = 'NaN'", expect: 'refused 23514' },
+    { name: "an infinite min profit is refused", role: 'authenticated', sub: a, sql: "update public.user_preferences set min_profit = 'Infinity'", expect: 'refused 23514' },
+    { name: 'a user adds to a balance in the database', role: 'authenticated', sub: a, sql: `select * from public.apply_balance_deltas('{"bet9ja": 100, "betway": 50}')`, expect: 1 },
+    { name: 'a change below zero is refused', role: 'authenticated', sub: a, sql: `select * from public.apply_balance_deltas('{"bet9ja": -100000}')`, expect: 'refused 23514' },
+    { name: "another user's change moves none of theirs", role: 'authenticated', sub: b, sql: `select * from public.apply_balance_deltas('{"bet9ja": 100}')`, expect: 0 },
+    { name: 'anon cannot change balances', role: 'anon', sql: `select * from public.apply_balance_deltas('{"bet9ja": 100}')`, expect: 'denied' },
+    { name: 'a user settles a bet with its balances', role: 'authenticated', sub: a, sql: `select id from public.settle_bet((select id from public.placed_bets where tax_mode = 'none' limit 1), '{"status": "void", "payout": 100, "profit": 0, "settled_at": "2027-01-06T12:00:00Z"}', '{"bet9ja": 100}')`, expect: 1 },
+    { name: 'a settled bet settles no second time', role: 'authenticated', sub: a, sql: `select id from public.settle_bet((select id from public.placed_bets where status = 'void' limit 1), '{"status": "void"}', '{"bet9ja": 100}')`, expect: 'refused PT409' },
+    { name: 'a user files ten tickets in an hour', role: 'authenticated', sub: b, sql: "insert into public.support_tickets (user_id, category, subject, description) select $1, 'Bug Report', 'Crash', 'It broke' from generate_series(1, 10)", params: [b], expect: 'ok' },
+    { name: 'the eleventh is refused with 429', role: 'authenticated', sub: b, sql: "insert into public.support_tickets (user_id, category, subject, description) values ($1, 'Bug Report', 'Crash', 'It broke')", params: [b], expect: 'refused PT429' },
+    { name: 'a user reads no unproven sign-ups', role: 'authenticated', sub: a, sql: 'select * from private.unproven_signups', expect: 'denied' },
   ];
   const failures: string[] = [];
   for (const item of cases) {
@@ -89,8 +101,9 @@ async function accessChecks(url: string, webhook: boolean): Promise<string[]> {
       await client.query('rollback');
       const code = (error as { code?: string }).code;
       // 42501: no privilege or a row-level policy refused the row.
-      if (code !== '42501') throw new Error(`${item.name}: ${(error as Error).message}`);
-      outcome = 'denied';
+      if (code === '42501') outcome = 'denied';
+      else if (typeof item.expect === 'string' && item.expect.startsWith('refused ')) outcome = `refused ${code}`;
+      else throw new Error(`${item.name}: ${(error as Error).message}`);
     }
     const pass = outcome === item.expect;
     console.log(`${pass ? 'ok  ' : 'FAIL'} ${item.name}${pass ? '' : `: got ${outcome}, expected ${item.expect}`}`);
@@ -117,6 +130,154 @@ async function accessChecks(url: string, webhook: boolean): Promise<string[]> {
   return failures;
 }
 
+// Hosted Auth's own statements on auth.users, as supabase/auth (v2.196) sends them as its
+// role: a sign-up of a new address inserts the row, then mails a code; a sign-up of an
+// unconfirmed address keeps the row as it is (password and metadata of the first) and only
+// mails a new code, exactly as "Resend code" does; a code check confirms, then rewrites the
+// metadata from the copy it read before, reloads the row for the tokens and stamps the sign-in.
+class HostedAuth {
+  constructor(private readonly db: pg.Client) {}
+
+  private async inTransaction(work: () => Promise<unknown>): Promise<void> {
+    await this.db.query('begin');
+    try {
+      await work();
+      await this.db.query('commit');
+    } catch (error) {
+      await this.db.query('rollback');
+      throw error;
+    }
+  }
+
+  private async row(email: string) {
+    const { rows } = await this.db.query<{ id: string; raw_app_meta_data: Record<string, unknown>; raw_user_meta_data: Record<string, unknown> }>(
+      'select id, raw_app_meta_data, raw_user_meta_data from auth.users where email = $1',
+      [email],
+    );
+    return rows[0];
+  }
+
+  // sendConfirmation: a new code's hash and time, nothing else.
+  private mailCode(id: string) {
+    return this.db.query('update auth.users set confirmation_token = $2, confirmation_sent_at = now(), updated_at = now() where id = $1', [id, randomBytes(28).toString('hex')]);
+  }
+
+  async signUp(email: string, password: string): Promise<void> {
+    const found = await this.row(email);
+    await this.inTransaction(async () => {
+      let id = found?.id;
+      if (!id) {
+        id = randomUUID();
+        await this.db.query(
+          `insert into auth.users (id, aud, role, email, encrypted_password, confirmation_token, recovery_token, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+           values ($1, 'authenticated', '', $2, $3, '', '', '{"provider": "email", "providers": ["email"]}', '{}', now(), now())`,
+          [id, email, `hash:${password}`],
+        );
+        await this.db.query("update auth.users set role = 'authenticated', updated_at = now() where id = $1", [id]);
+      }
+      await this.mailCode(id);
+    });
+  }
+
+  async resend(email: string): Promise<void> {
+    const found = await this.row(email);
+    await this.inTransaction(() => this.mailCode(found.id));
+  }
+
+  async requestRecovery(email: string): Promise<void> {
+    const found = await this.row(email);
+    await this.db.query('update auth.users set recovery_token = $2, recovery_sent_at = now(), updated_at = now() where id = $1', [found.id, randomBytes(28).toString('hex')]);
+  }
+
+  /** The app_metadata the tokens and the answer carry. */
+  async verify(email: string, type: 'signup' | 'recovery'): Promise<Record<string, unknown>> {
+    const read = await this.row(email);
+    let appMetadata: Record<string, unknown> = {};
+    await this.inTransaction(async () => {
+      if (type === 'recovery') await this.db.query("update auth.users set recovery_token = '', updated_at = now() where id = $1", [read.id]);
+      await this.db.query("update auth.users set confirmation_token = '', email_confirmed_at = now(), updated_at = now() where id = $1", [read.id]);
+      await this.db.query('update auth.users set raw_user_meta_data = $2, updated_at = now() where id = $1', [read.id, { ...read.raw_user_meta_data, email_verified: true }]);
+      await this.db.query('update auth.users set raw_app_meta_data = $2, updated_at = now() where id = $1', [read.id, { ...read.raw_app_meta_data, provider: 'email', providers: ['email'] }]);
+      appMetadata = (await this.row(email)).raw_app_meta_data;
+      await this.db.query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [read.id]);
+    });
+    return appMetadata;
+  }
+
+  // UpdatePassword: the new hash, and every pending code dropped.
+  async setPassword(email: string, password: string): Promise<void> {
+    const { id } = await this.row(email);
+    await this.db.query(
+      `update auth.users set encrypted_password = $2, confirmation_token = '', confirmation_sent_at = null,
+         recovery_token = '', recovery_sent_at = null, updated_at = now() where id = $1`,
+      [id, `hash:${password}`],
+    );
+  }
+
+  /** Whether a password sign-in succeeds: confirmed, and the hash matches. */
+  async signsIn(email: string, password: string): Promise<boolean> {
+    const { rows } = await this.db.query<{ ok: boolean }>('select email_confirmed_at is not null and encrypted_password = $2 as ok from auth.users where email = $1', [email, `hash:${password}`]);
+    return rows[0]?.ok === true;
+  }
+
+  async appMetadata(email: string): Promise<Record<string, unknown>> {
+    return (await this.row(email)).raw_app_meta_data;
+  }
+}
+
+type SignupStep = { owner: string } | { attacker: string } | 'resend' | 'recovery';
+type SignupCase = { name: string; steps: SignupStep[]; confirmBy: 'signup' | 'recovery'; mustChoose: boolean };
+
+// Only a password chosen by whoever holds the mailbox, after proving it, may sign in.
+async function signupChecks(url: string): Promise<string[]> {
+  const client = new pg.Client({ connectionString: withDatabase(url, new URL(url).pathname.slice(1), 'supabase_auth_admin') });
+  await client.connect();
+  const auth = new HostedAuth(client);
+  const cases: SignupCase[] = [
+    { name: 'a single sign-up keeps its password', steps: [{ owner: 'owner-pass' }], confirmBy: 'signup', mustChoose: false },
+    { name: 'attacker first, then the owner', steps: [{ attacker: 'attacker-pass' }, { owner: 'owner-pass' }], confirmBy: 'signup', mustChoose: true },
+    { name: 'owner first, then the attacker', steps: [{ owner: 'owner-pass' }, { attacker: 'attacker-pass' }], confirmBy: 'signup', mustChoose: true },
+    // Hosted Auth writes a resend exactly as a repeated sign-up, so it counts as one.
+    { name: 'a sign-up whose code was resent', steps: [{ owner: 'owner-pass' }, 'resend'], confirmBy: 'signup', mustChoose: true },
+    { name: "an attacker's sign-up confirmed by the owner's recovery code", steps: [{ attacker: 'attacker-pass' }, 'recovery'], confirmBy: 'recovery', mustChoose: true },
+  ];
+  const failures: string[] = [];
+  for (const item of cases) {
+    const email = `${randomBytes(6).toString('hex')}@example.com`;
+    const problems: string[] = [];
+    try {
+      const tried = ['owner-final'];
+      for (const step of item.steps) {
+        if (step === 'resend') await auth.resend(email);
+        else if (step === 'recovery') await auth.requestRecovery(email);
+        else {
+          const password = 'owner' in step ? step.owner : step.attacker;
+          tried.push(password);
+          await auth.signUp(email, password);
+        }
+      }
+      const session = await auth.verify(email, item.confirmBy);
+      if ((session.password_required === true) !== item.mustChoose) problems.push(`the session's app_metadata is ${JSON.stringify(session)}`);
+      // What the owner ends with: the sign-up password, or the one chosen after the code.
+      let kept = 'owner-pass';
+      if (item.mustChoose) {
+        for (const password of tried) if (await auth.signsIn(email, password)) problems.push(`"${password}" signs in before the owner chose one`);
+        await auth.setPassword(email, 'owner-final');
+        kept = 'owner-final';
+        const after = await auth.appMetadata(email);
+        if ('password_required' in after) problems.push(`a chosen password leaves ${JSON.stringify(after)}`);
+      }
+      for (const password of tried) if ((await auth.signsIn(email, password)) !== (password === kept)) problems.push(`"${password}" ${password === kept ? 'is refused' : 'signs in'}`);
+    } catch (error) {
+      problems.push((error as Error).message);
+    }
+    console.log(`${problems.length ? 'FAIL' : 'ok  '} ${item.name}${problems.length ? `: ${problems.join('; ')}` : ''}`);
+    if (problems.length) failures.push(item.name);
+  }
+  await client.end();
+  return failures;
+}
+
 async function main(): Promise<number> {
   const admin = process.env.PELLORA_TEST_DATABASE_URL;
   if (!admin) throw new Error('PELLORA_TEST_DATABASE_URL is not set; run under scripts/withPostgres.ts');
@@ -134,13 +295,15 @@ async function main(): Promise<number> {
     try {
       console.log(`\nPostgreSQL ${version}, ${webhook ? 'with pg_net and Vault stand-ins' : 'as a hosted project has it'}: ${migrations.length} migrations`);
       psql(url, path.join(fixtures, 'hostedProject.sql'));
+      psql(url, path.join(fixtures, 'hostedAuthService.sql'));
       if (webhook) psql(url, path.join(fixtures, 'hostedWebhookStandIns.sql'));
       for (const migration of migrations) psql(withDatabase(admin, name, 'project_admin'), path.join(migrationsDir, migration), true);
       failures = failures.concat((await accessChecks(url, webhook)).map((failure) => `${webhook ? 'webhook' : 'plain'}: ${failure}`));
+      if (!webhook) failures = failures.concat((await signupChecks(url)).map((failure) => `sign-up: ${failure}`));
     } finally {
       await setup.query(`drop database if exists ${name} with (force)`);
       // Roles belong to the cluster, not the database: the fixture's go with it.
-      await setup.query('drop role if exists authenticator, anon, authenticated, service_role');
+      await setup.query('drop role if exists authenticator, anon, authenticated, service_role, supabase_auth_admin');
     }
   }
   await setup.query('drop role if exists project_admin');

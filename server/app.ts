@@ -9,10 +9,13 @@ import type { Config } from './config';
 import type { Context, Mailer } from './context';
 import { openDatabase } from './db';
 import { DevService } from './dev';
+import { DeleteAccountService, deleteAccountRoute } from './deleteAccount';
 import {
   apiKeyRefusals,
   BodyBudget,
+  bodyRefusals,
   BodyTooLargeError,
+  ClientShareError,
   corsFor,
   declaredLength,
   header,
@@ -22,13 +25,15 @@ import {
   originAllowed,
   readBody,
   send,
+  guardConnections,
   ServerBusyError,
   setConnectionTimeouts,
+  SlowBodyError,
   type ApiRequest,
   type ApiResponse,
 } from './http';
 import { apiRoles, projectKeys, verifyJwt } from './jwt';
-import { clientAddress } from './limits';
+import { clientAddress, shareAddress } from './limits';
 import { migrate, syncChangeCapture } from './migrate';
 import { PushService } from './push';
 import { RealtimeServer } from './realtime';
@@ -124,6 +129,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const anonymousBodies = new BodyBudget(anonymousBodyBudget);
   const refusals = refusalLog();
   const realtime = new RealtimeServer(ctx, server);
+  const deleteAccount = new DeleteAccountService(ctx);
   const dev = new DevService(ctx, { dropSockets: () => realtime.dropAll(), mailsMade: () => auth.idle() });
   feed.subscribe((changes) => realtime.deliver(changes));
   feed.subscribe((changes) => push.onChanges(changes));
@@ -175,8 +181,14 @@ export async function startServer(config: Config): Promise<RunningServer> {
     }
     if (service === 'rest') {
       if (routePath === '') return json(200, { swagger: '2.0', info: { title: 'Pellora local REST' } });
+      const rpc = /^rpc\/([^/]+)$/.exec(routePath);
+      if (rpc) return rest.call(request, rpc[1], caller!);
       if (routePath.includes('/')) return json(404, { code: 'PGRST125', details: null, hint: null, message: `Invalid path ${request.path}` });
       return rest.handle(request, routePath, caller!);
+    }
+    if (service === 'functions') {
+      if (routePath === deleteAccountRoute) return deleteAccount.handle(request);
+      return json(404, { message: `No function ${routePath}` });
     }
     return dev.handle(request, routePath);
   };
@@ -205,7 +217,7 @@ export async function startServer(config: Config): Promise<RunningServer> {
     };
     const early = config.signatures ? checkSignatureHeaders(req.headers) : null;
     if (early) throw refusedSignature(early, request);
-    const segments = /^\/(auth|rest|dev)\/v1(?:\/(.*))?$/.exec(request.path);
+    const segments = /^\/(auth|rest|functions|dev)\/v1(?:\/(.*))?$/.exec(request.path);
     if (!segments || (segments[1] === 'dev' && config.production)) return json(404, { message: `No route ${method} ${request.path}` });
     const [, service, subpath = ''] = segments;
     const identified = service === 'dev' ? null : await callerOf(request);
@@ -216,7 +228,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
     if ((declaredLength(req) ?? 0) > maxBodyBytes) throw new BodyTooLargeError();
 
     // Anyone holding the published anon key can send these, so together they get a fixed budget.
-    const lease = caller === null || caller.role === 'anon' ? anonymousBodies.lease() : null;
+    // Each client address gets a share of it, so one cannot hold what every other client needs.
+    const lease = caller === null || caller.role === 'anon' ? anonymousBodies.lease(shareAddress(req, config)) : null;
     try {
       request.body = await readBody(req, lease ?? undefined);
       try {
@@ -266,8 +279,10 @@ export async function startServer(config: Config): Promise<RunningServer> {
         response = await handle(req, method);
       } catch (error) {
         if (error instanceof HttpError) response = { status: error.status, body: error.body, headers: error.headers };
-        else if (error instanceof BodyTooLargeError) response = json(413, { message: 'Request body is too large' });
-        else if (error instanceof ServerBusyError) response = json(503, { message: 'Too many request bodies in flight; try again shortly' });
+        else if (error instanceof BodyTooLargeError) response = json(bodyRefusals.tooLarge.status, bodyRefusals.tooLarge.body);
+        else if (error instanceof ClientShareError) response = json(bodyRefusals.share.status, bodyRefusals.share.body, { 'Retry-After': '1' });
+        else if (error instanceof ServerBusyError) response = json(bodyRefusals.busy.status, bodyRefusals.busy.body);
+        else if (error instanceof SlowBodyError) response = json(bodyRefusals.slow.status, bodyRefusals.slow.body);
         else if (error instanceof URIError) response = json(400, { message: 'Malformed percent-encoding in the path' });
         else if (req.destroyed && !req.complete) return;
         else {
@@ -287,6 +302,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
     void work.finally(() => inFlight.delete(work));
   });
   setConnectionTimeouts(server);
+  // Without signatures the gateway in front keeps each client's share of the connections.
+  guardConnections(server, (address) => !config.rateLimits || !config.signatures || config.trustedProxies.has(address));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -5,7 +5,7 @@ import type { Context } from './context';
 import type { Queryable } from './db';
 import { apiVersionHeader, header, HttpError, invalidJson, json, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
 import { signJwt, verifyJwt, type Claims } from './jwt';
-import { clientLimits, limitAnswers, RateLimit } from './limits';
+import { clientLimits, limitAnswers, metadataFits, metadataRefusal, RateLimit } from './limits';
 import { codeHash, hashPassword, newCode, newRefreshToken, sameHash, tokenHash, verifyPassword } from './passwords';
 
 export { apiVersionHeader };
@@ -14,6 +14,10 @@ const maxCodeAttempts = 5;
 
 function authError(status: number, code: string, message: string, extra: Record<string, unknown> = {}): HttpError {
   return new HttpError(status, { code, message, ...extra }, apiVersionHeader);
+}
+
+function checkMetadataSize(json: string): void {
+  if (!metadataFits(json)) throw new HttpError(metadataRefusal.status, metadataRefusal.body, apiVersionHeader);
 }
 
 const limited = ({ status, body, headers }: ReturnType<typeof limitAnswers.request>) => new HttpError(status, body, { ...apiVersionHeader, ...headers });
@@ -349,6 +353,7 @@ export class AuthService {
     const password = requirePassword(body.password);
     this.limitMail(client);
     const metadata = (typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {}) as Record<string, unknown>;
+    checkMetadataSize(JSON.stringify(metadata));
     const passwordHash = await hashPassword(password);
     return this.ctx.db.transaction(async (tx) => {
       await this.claimMailSlot(tx, email, 'signup');
@@ -545,6 +550,7 @@ export class AuthService {
       passwordHash = await hashPassword(password);
     }
     const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? JSON.stringify(body.data) : null;
+    if (data !== null) checkMetadataSize(data);
     return this.ctx.db.transaction(async (tx) => {
       // A chosen password is what an account confirmed without one was waiting for.
       await tx.query(

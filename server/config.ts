@@ -32,7 +32,7 @@ export type Config = {
   /** How long a rotated refresh token still works, so parallel refreshes do not sign anyone out. */
   refreshReuseSeconds: number;
   fcm: FcmSettings | null;
-  /** The per-client-address limits (sign-in, codes, mails); off only for test suites. */
+  /** The per-client-address limits (sign-in, codes, mails) and fair shares (connections, bodies, sockets); off only for test suites. */
   rateLimits: boolean;
   /** Proxies whose X-Forwarded-For names the client. */
   trustedProxies: Set<string>;

@@ -27,8 +27,29 @@ export class FcmError extends Error {
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** The channel the app files alerts under (it creates it on start). */
+export const alertChannelId = 'arb_alerts';
+/** An arb older than this is gone or repriced: FCM drops an alert it could not deliver in time. */
+export const alertTtl = '300s';
+
+/** The FCM v1 message for one device. */
+export function fcmMessage(token: string, alert: AlertMessage): Record<string, unknown> {
+  return {
+    token,
+    notification: { title: alert.title, body: alert.body },
+    data: alert.data,
+    android: {
+      priority: 'HIGH',
+      ttl: alertTtl,
+      ...(alert.collapseKey === null ? {} : { collapse_key: alert.collapseKey }),
+      notification: { channel_id: alertChannelId },
+    },
+  };
+}
+
 export class FcmClient {
   private accessToken: { value: string; expiresAt: number } | null = null;
+  private pendingToken: Promise<string> | null = null;
   private readonly endpoint: string;
   private readonly tokenUri: string;
   private readonly fetch: FetchLike;
@@ -42,10 +63,18 @@ export class FcmClient {
     this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
-  /** An OAuth access token for FCM, from a JWT signed with the service account's key. */
-  private async oauthToken(): Promise<string> {
+  /**
+   * An OAuth access token for FCM, from a JWT signed with the service account's key. Messages
+   * sent at once share one request for it.
+   */
+  private oauthToken(): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    if (this.accessToken && this.accessToken.expiresAt - 60 > now) return this.accessToken.value;
+    if (this.accessToken && this.accessToken.expiresAt - 60 > now) return Promise.resolve(this.accessToken.value);
+    this.pendingToken ??= this.requestToken(now).finally(() => (this.pendingToken = null));
+    return this.pendingToken;
+  }
+
+  private async requestToken(now: number): Promise<string> {
     const assertion = await new SignJWT({ scope: 'https://www.googleapis.com/auth/firebase.messaging' })
       .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
       .setIssuer(this.account.client_email)
@@ -71,7 +100,7 @@ export class FcmClient {
       response = await this.fetch(`${this.endpoint}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${await this.oauthToken()}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ message: { token, notification: { title: alert.title, body: alert.body }, data: alert.data, android: { priority: 'HIGH' } } }),
+        body: JSON.stringify({ message: fcmMessage(token, alert) }),
       });
     } catch (error) {
       if (error instanceof FcmError) throw error;
@@ -89,10 +118,13 @@ export class FcmClient {
 export type Delivery = { sent: number; cleared: number; failed: number };
 
 export const maxAttempts = 3;
+/** Messages in flight at once: enough to send thousands in seconds, few enough not to be throttled. */
+export const sendConcurrency = 50;
 
 /**
- * One alert to each token: a dead token is cleared; a busy or failing FCM is tried again a few
- * times with a growing pause, then given up on and logged, never retried without end.
+ * One alert to each token, `sendConcurrency` at a time: a dead token is cleared; a busy or
+ * failing FCM is tried again a few times with a growing pause, then given up on and logged,
+ * never retried without end.
  */
 export async function deliverAlert(
   client: Pick<FcmClient, 'send'>,
@@ -102,7 +134,7 @@ export async function deliverAlert(
 ): Promise<Delivery> {
   const sleep = hooks.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const delivery: Delivery = { sent: 0, cleared: 0, failed: 0 };
-  for (const token of tokens) {
+  const deliver = async (token: string) => {
     for (let attempt = 1; ; attempt++) {
       try {
         if ((await client.send(token, alert)) === 'sent') delivery.sent++;
@@ -110,7 +142,7 @@ export async function deliverAlert(
           await hooks.clear(token);
           delivery.cleared++;
         }
-        break;
+        return;
       } catch (error) {
         const retry = error instanceof FcmError && error.retryable && attempt < maxAttempts;
         if (retry) {
@@ -120,9 +152,14 @@ export async function deliverAlert(
         // The token is a device's address: it stays out of the log.
         hooks.log(`Push alert failed after ${attempt} attempt${attempt === 1 ? '' : 's'}: ${(error as Error).message}`);
         delivery.failed++;
-        break;
+        return;
       }
     }
-  }
+  };
+  let next = 0;
+  const worker = async () => {
+    while (next < tokens.length) await deliver(tokens[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(sendConcurrency, tokens.length) }, worker));
   return delivery;
 }

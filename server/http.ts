@@ -1,20 +1,64 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+import { normaliseAddress } from './limits';
 
 export const maxBodyBytes = 1024 * 1024;
 
 /**
- * An idle keep-alive connection stays open longer than clients keep theirs for reuse (Node's
- * default of 5 s is shorter than many do): a client that sends on a connection the server is
- * just closing gets "socket hang up". The Keep-Alive header tells clients the figure, so those
- * that read it retire their connections first. The headers timeout runs only once a request
- * has begun, so it does not cut idle connections short.
+ * An idle connection is closed after 10 s: long enough for a client to reuse it between the
+ * requests of one screen, short enough that idle connections cannot pile up to the descriptor
+ * limit. The Keep-Alive header tells clients the figure, so those that read it retire their
+ * connections first (and a client that finds one closed as it sends retries on a new one).
  */
-export const keepAliveTimeoutMs = 65_000;
+export const keepAliveTimeoutMs = 10_000;
+/** A new connection that sends no request in this time is closed too. */
+export const firstRequestTimeoutMs = 10_000;
+/** Connections one client address may hold open at once (a trusted proxy's are not counted). */
+export const maxConnectionsPerClient = 256;
 
 export function setConnectionTimeouts(server: Server): void {
   server.keepAliveTimeout = keepAliveTimeoutMs;
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
+}
+
+/**
+ * Holds each client address to its share of the connections, and closes a connection that sends
+ * no request (Node closes only those that go idle after one). Connections from an address that
+ * carries many clients (a trusted proxy, the gateway) are not counted.
+ */
+export function guardConnections(server: Server, uncounted: (address: string) => boolean, options: { perClient?: number; firstRequestMs?: number } = {}): void {
+  const perClient = options.perClient ?? maxConnectionsPerClient;
+  const firstRequestMs = options.firstRequestMs ?? firstRequestTimeoutMs;
+  const open = new Map<string, number>();
+  const waiting = new WeakMap<Socket, NodeJS.Timeout>();
+  server.on('connection', (socket: Socket) => {
+    const address = normaliseAddress(socket.remoteAddress ?? '');
+    if (!uncounted(address)) {
+      const count = open.get(address) ?? 0;
+      if (count >= perClient) {
+        socket.destroy();
+        return;
+      }
+      open.set(address, count + 1);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left > 0) open.set(address, left);
+        else open.delete(address);
+      });
+    }
+    const timer = setTimeout(() => socket.destroy(), firstRequestMs);
+    timer.unref();
+    waiting.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
+  });
+  const started = (socket: Socket) => {
+    clearTimeout(waiting.get(socket));
+    waiting.delete(socket);
+  };
+  server.on('request', (req: IncomingMessage) => started(req.socket));
+  server.on('upgrade', (req: IncomingMessage) => started(req.socket));
 }
 
 /** What a browser page of an allowed origin may send and read; the origin itself is echoed per request. */
@@ -24,7 +68,7 @@ const corsHeaders: Record<string, string> = {
     'apikey', 'authorization', 'x-client-info', 'content-type', 'x-supabase-api-version', 'accept',
     'accept-profile', 'content-profile', 'prefer', 'range', 'x-retry-count', 'x-app-timestamp', 'x-app-nonce', 'x-app-signature',
   ].join(', '),
-  'Access-Control-Expose-Headers': 'X-Supabase-Api-Version, Content-Range, Preference-Applied',
+  'Access-Control-Expose-Headers': 'X-Supabase-Api-Version, Content-Range, Preference-Applied, Date',
   'Access-Control-Max-Age': '86400',
 };
 
@@ -96,30 +140,65 @@ export function header(request: ApiRequest, name: string): string | undefined {
 
 export class BodyTooLargeError extends Error {}
 export class ServerBusyError extends Error {}
+/** The client's address already holds its share of the body budget. */
+export class ClientShareError extends ServerBusyError {}
+/** The body came slower than the least upload rate. */
+export class SlowBodyError extends Error {}
 
-/** Bytes that bodies of one kind may hold at once, across all requests. */
+/**
+ * Bytes one client address may hold of a body budget at once: two bodies of the largest size, so
+ * one address cannot hold the budget that every other client's requests need.
+ */
+export const perClientBodyBytes = 2 * maxBodyBytes;
+
+/** Bytes that bodies of one kind may hold at once, across all requests, and per client address. */
 export class BodyBudget {
   private used = 0;
+  private readonly byClient = new Map<string, number>();
 
-  constructor(readonly capacity: number) {}
+  constructor(
+    readonly capacity: number,
+    readonly perClient = perClientBodyBytes,
+  ) {}
 
-  /** A share of the budget for one request; give it back when the request is done. */
-  lease(): { take(bytes: number): boolean; release(): void } {
+  /**
+   * A share of the budget for one request; give it back when the request is done. One counted
+   * under no address (the shares are off, or a gateway in front keeps them) counts in the total only.
+   */
+  lease(client: string | null = null): BodyLease {
     let held = 0;
     return {
       take: (bytes) => {
-        if (this.used + bytes > this.capacity) return false;
+        const clientHeld = client === null ? 0 : (this.byClient.get(client) ?? 0);
+        if (client !== null && clientHeld + bytes > this.perClient) return 'share';
+        if (this.used + bytes > this.capacity) return 'busy';
         this.used += bytes;
         held += bytes;
-        return true;
+        if (client !== null) this.byClient.set(client, clientHeld + bytes);
+        return 'ok';
       },
       release: () => {
         this.used -= held;
+        if (client !== null && held > 0) {
+          const left = (this.byClient.get(client) ?? held) - held;
+          if (left > 0) this.byClient.set(client, left);
+          else this.byClient.delete(client);
+        }
         held = 0;
       },
     };
   }
 }
+
+export type BodyLease = { take(bytes: number): 'ok' | 'busy' | 'share'; release(): void };
+
+/**
+ * The least upload rate of a body, 10 KB/s, judged over a window: a body that sends less than
+ * `window × rate` in any window of that length is cut off, so a slow sender holds its share of the
+ * budget for seconds, not for the whole request timeout.
+ */
+export const minUploadBytesPerSecond = 10 * 1024;
+export const uploadWindowMs = 5000;
 
 /** The declared body size, or null when the request does not say. */
 export function declaredLength(req: IncomingMessage): number | null {
@@ -127,27 +206,39 @@ export function declaredLength(req: IncomingMessage): number | null {
   return value !== undefined && /^\d+$/.test(value) ? Number(value) : null;
 }
 
-export function readBody(req: IncomingMessage, lease?: { take(bytes: number): boolean }): Promise<Buffer> {
+export function readBody(req: IncomingMessage, lease?: Pick<BodyLease, 'take'>, pace: { bytesPerSecond: number; windowMs: number } = { bytesPerSecond: minUploadBytesPerSecond, windowMs: uploadWindowMs }): Promise<Buffer> {
   // Most requests have no body and have ended by now: nothing to listen for.
   if (req.complete && req.readableLength === 0) return Promise.resolve(Buffer.alloc(0));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    let inWindow = 0;
+    let watch: NodeJS.Timeout | undefined;
     const fail = (error: Error) => {
+      clearInterval(watch);
       if (done) return;
       done = true;
       chunks.length = 0;
       req.removeAllListeners('data');
       reject(error);
     };
+    watch = setInterval(() => {
+      if (inWindow < (pace.bytesPerSecond * pace.windowMs) / 1000) fail(new SlowBodyError());
+      inWindow = 0;
+    }, pace.windowMs);
+    watch.unref();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
+      inWindow += chunk.length;
       if (size > maxBodyBytes) return fail(new BodyTooLargeError());
-      if (lease && !lease.take(chunk.length)) return fail(new ServerBusyError());
+      const taken = lease ? lease.take(chunk.length) : 'ok';
+      if (taken === 'share') return fail(new ClientShareError());
+      if (taken === 'busy') return fail(new ServerBusyError());
       chunks.push(chunk);
     });
     req.on('end', () => {
+      clearInterval(watch);
       done = true;
       resolve(Buffer.concat(chunks));
     });
@@ -156,6 +247,14 @@ export function readBody(req: IncomingMessage, lease?: { take(bytes: number): bo
     req.on('close', () => done || fail(new Error('The client went away before its body was read')));
   });
 }
+
+/** The answers to a body refused on the way in, for the backend and the gateway alike. */
+export const bodyRefusals = {
+  tooLarge: { status: 413, body: { message: 'Request body is too large' } },
+  busy: { status: 503, body: { message: 'Too many request bodies in flight; try again shortly' } },
+  share: { status: 429, body: { message: 'Too many request bodies from this address in flight; try again shortly' } },
+  slow: { status: 408, body: { message: 'The request body arrived too slowly' } },
+};
 
 export function send(res: ServerResponse, response: ApiResponse, headOnly = false, cors: Record<string, string> = {}): void {
   const headers: Record<string, string> = { ...cors, ...response.headers };

@@ -22,8 +22,13 @@ export type JwtResult = { ok: true; claims: Claims } | { ok: false; reason: 'mal
 
 // Tokens already checked (the API keys come with every request): their signature holds for
 // good, so only the expiry is looked at again.
+// Held to a count and to bytes: a token's size is the client's choice (its claims), so a count
+// alone would let a few large ones fill memory. One too large to be worth keeping is not kept.
 const verified = new Map<string, Claims & { exp: number }>();
 const maxVerified = 5000;
+const maxVerifiedBytes = 16 * 1024 * 1024;
+const maxCachedTokenLength = 16 * 1024;
+let verifiedBytes = 0;
 
 /** Checks signature and expiry; a token without `exp` never expires, so it is refused. */
 export async function verifyJwt(token: string, secret: string, nowSeconds = Date.now() / 1000): Promise<JwtResult> {
@@ -36,8 +41,16 @@ export async function verifyJwt(token: string, secret: string, nowSeconds = Date
       requiredClaims: ['exp'],
       currentDate: new Date(nowSeconds * 1000),
     });
-    if (verified.size >= maxVerified) verified.clear();
-    verified.set(cacheKey, payload as Claims & { exp: number });
+    // The key holds the token and the claims are its payload: about three times its length in all.
+    const cost = 3 * cacheKey.length;
+    if (token.length <= maxCachedTokenLength) {
+      if (verified.size >= maxVerified || verifiedBytes + cost > maxVerifiedBytes) {
+        verified.clear();
+        verifiedBytes = 0;
+      }
+      verified.set(cacheKey, payload as Claims & { exp: number });
+      verifiedBytes += cost;
+    }
     return { ok: true, claims: payload as Claims };
   } catch (error) {
     if (error instanceof errors.JWTExpired) return { ok: false, reason: 'expired' };

@@ -55,7 +55,11 @@ test('a keep-alive connection left idle for several seconds still carries the ne
     assert.equal((await request(socket)).status, 200);
     // The server says how long it keeps an idle connection, so clients can retire theirs first.
     const timeout = Number(/keep-alive:\s*timeout=(\d+)/i.exec(first.headers)?.[1]);
-    assert.ok(timeout >= 60, `Keep-Alive timeout ${timeout}`);
+    assert.equal(timeout, 10, `Keep-Alive timeout ${timeout}`);
+    // And keeps to it: idle connections do not pile up.
+    const idleSince = Date.now() - opened;
+    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    assert.ok(closedAt !== null && closedAt - idleSince >= 9000, `closed ${closedAt === null ? 'never' : `after ${closedAt - idleSince} ms idle`}`);
   } finally {
     socket.destroy();
   }

@@ -20,6 +20,27 @@ export function fiveMinuteAllowance(limit: Limit): number {
   return limit.burst + limit.perHour / 12;
 }
 
+/**
+ * Realtime per client address: every change goes to each subscriber, so one address with many
+ * sockets and channels would make each insert cost that many frames. Far above what one device
+ * opens (one socket, a few channels), leaving room for a few devices behind one address.
+ */
+export const maxSocketsPerClient = 20;
+export const maxChannelsPerClient = 500;
+
+/**
+ * The most a user's metadata may hold, as JSON: it rides in every access token the user gets, so a
+ * large one costs every request and every token check. The app keeps none.
+ */
+export const maxUserMetadataBytes = 4096;
+
+/** Whether the JSON text of a user's metadata is within the limit. */
+export function metadataFits(json: string): boolean {
+  return json.length <= maxUserMetadataBytes && new TextEncoder().encode(json).length <= maxUserMetadataBytes;
+}
+
+export const metadataRefusal = { status: 422, body: { code: 'validation_failed', message: 'User metadata must be at most 4 KB' } };
+
 /** The answers to a request over a limit, in the auth service's shape. */
 export const limitAnswers = {
   request: (wait: number) => ({ status: 429, body: { code: 'over_request_rate_limit', message: 'Request rate limit reached' }, headers: { 'Retry-After': String(wait) } }),
@@ -86,15 +107,27 @@ export class RateLimit {
  * address in X-Forwarded-For that is not one of the trusted proxies.
  */
 export function clientAddress(req: IncomingMessage, trustedProxies: ReadonlySet<string>): string {
-  const peer = normalise(req.socket.remoteAddress ?? '');
+  const peer = normaliseAddress(req.socket.remoteAddress ?? '');
   if (!trustedProxies.has(peer)) return peer;
   const forwarded = req.headers['x-forwarded-for'];
-  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').map((hop) => normalise(hop.trim())).filter(Boolean);
+  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').map((hop) => normaliseAddress(hop.trim())).filter(Boolean);
   for (let i = hops.length - 1; i >= 0; i--) if (!trustedProxies.has(hops[i])) return hops[i];
   return peer;
 }
 
 /** IPv4 addresses seen through an IPv6 socket are written as plain IPv4. */
-function normalise(address: string): string {
+export function normaliseAddress(address: string): string {
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+/**
+ * The address a client's fair shares (connections, bodies, sockets) are counted under, or null
+ * where none are kept: with the per-client limits off (test suites), and without signatures,
+ * where this server stands behind a gateway whose own address would lump every client together
+ * (the gateway keeps the shares), unless that gateway is a trusted proxy that names the client.
+ */
+export function shareAddress(req: IncomingMessage, settings: { trustedProxies: ReadonlySet<string>; signatures: boolean; rateLimits: boolean }): string | null {
+  if (!settings.rateLimits) return null;
+  if (!settings.signatures && !settings.trustedProxies.has(normaliseAddress(req.socket.remoteAddress ?? ''))) return null;
+  return clientAddress(req, settings.trustedProxies);
 }

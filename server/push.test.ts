@@ -14,7 +14,7 @@ import { startTestBackend, type TestBackend } from './testBackend';
 
 type Alert = { id: string; token: string; title: string; body: string; data: Record<string, unknown>; sent_at: string };
 
-async function registerDevice(backend: TestBackend, token: string | null, prefs?: { push_alerts_enabled: boolean }) {
+async function registerDevice(backend: TestBackend, token: string | null, prefs?: Record<string, unknown>) {
   const user = await confirmedUser(backend);
   const { error } = await user.client.from('device_tokens').upsert({ user_id: user.id, device_id: `device-${user.id}`, fcm_token: token }, { onConflict: 'user_id' });
   assert.equal(error, null);
@@ -69,6 +69,34 @@ describe('development push outbox', () => {
     await sleep(300);
     assert.equal((await outbox(wanted)).length, 2, 'updates alert nobody');
     assert.deepEqual(await outbox(muted), []);
+  });
+  test("each user's saved filters decide whether a new arb alerts them, after their tax", async () => {
+    // Odds of 2.07 on both sides return 3.5%; 5% tax on winnings leaves 0.82%.
+    const row = { ...arb, match_name: 'Filtered vs Alerts', profit_percent: 3.5, outcome_details: [{ odds: 2.07 }, { odds: 2.07 }] };
+    const cases: { name: string; prefs?: Record<string, unknown>; alerted: boolean }[] = [
+      { name: 'no preferences', alerted: true },
+      { name: 'a minimum above the profit', prefs: { min_profit: 4 }, alerted: false },
+      { name: 'one of its books hidden', prefs: { excluded_books: ['bet9ja'] }, alerted: false },
+      { name: 'a tax that leaves it above the minimum', prefs: { tax_mode: 'winnings', tax_rate: 5, min_profit: 0.5 }, alerted: true },
+      { name: 'a tax that takes it below the minimum', prefs: { tax_mode: 'winnings', tax_rate: 5, min_profit: 1 }, alerted: false },
+      { name: 'a tax it loses under', prefs: { tax_mode: 'payout', tax_rate: 30 }, alerted: false },
+    ];
+    const tokens: string[] = [];
+    for (const { prefs } of cases) {
+      const token = await newToken();
+      tokens.push(token);
+      await registerDevice(backend, token, prefs);
+    }
+    await service.from('arbs').insert(row);
+    const got = async (token: string) => (await outbox(token)).some((alert) => alert.body.startsWith('Filtered vs Alerts'));
+    const expected = tokens.filter((_, i) => cases[i].alerted);
+    await waitFor(async () => (await Promise.all(expected.map(got))).every(Boolean), 5000, 'the alerts to users whose filters pass');
+    await sleep(300);
+    const outcome = await Promise.all(tokens.map(got));
+    assert.deepEqual(
+      cases.map(({ name }, i) => `${name}: ${outcome[i]}`),
+      cases.map(({ name, alerted }) => `${name}: ${alerted}`),
+    );
   });
 });
 
@@ -135,6 +163,7 @@ describe('delivery through FCM', () => {
     assert.equal(live.authorization, 'Bearer fake-access-token');
     assert.deepEqual(live.message.notification, { title: 'New arb: 2.50% profit', body: 'Arsenal vs Chelsea · Match Winner (1X2) · Bet9ja / SportyBet' });
     assert.deepEqual(live.message.data, { route: `/arb/${inserted.data!.id}` });
+    assert.deepEqual(live.message.android, { priority: 'HIGH', ttl: '300s', collapse_key: `arb-${inserted.data!.id}`, notification: { channel_id: 'arb_alerts' } });
     assert.equal(assertions.length, 1, 'the access token is reused');
     const claims = JSON.parse(Buffer.from(assertions[0].split('.')[1], 'base64url').toString()) as Record<string, unknown>;
     assert.equal(claims.scope, 'https://www.googleapis.com/auth/firebase.messaging');

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 
 import { composeAlert } from './alert';
+import { alertArb, alertPreferenceColumns, alertTokens, type AlertPreferences } from './alertFilter';
 import type { Change } from './changes';
 import type { Context } from './context';
 import { deliverAlert, FcmClient, parseServiceAccount } from './fcm';
 
 /**
- * Alerts for new arbs, one per device whose user wants them. Sent through FCM when a
+ * Alerts for new arbs, one per device whose user's saved filters let the arb through. Sent through FCM when a
  * service account is configured, otherwise kept in the development outbox.
  */
 export class PushService {
@@ -39,14 +40,20 @@ export class PushService {
     }
   }
 
-  private async alert(arb: Record<string, unknown>): Promise<void> {
-    const { rows } = await this.ctx.db.query<{ token: string }>(
-      `select distinct d.fcm_token as token from public.device_tokens d
-       left join public.user_preferences p on p.user_id = d.user_id
-       where coalesce(d.fcm_token, '') <> '' and coalesce(p.push_alerts_enabled, true)`,
+  private async alert(row: Record<string, unknown>): Promise<void> {
+    const arb = alertArb(row);
+    if (!arb) {
+      console.error('Push alert skipped: the new row is not an arb the app can read');
+      return;
+    }
+    // A device without a preferences row reads nulls here, which the rule takes as the defaults.
+    const { rows } = await this.ctx.db.query<AlertPreferences & { user_id: string; fcm_token: string | null }>(
+      `select d.user_id, d.fcm_token, ${alertPreferenceColumns.map((column) => `p.${column}`).join(', ')}
+       from public.device_tokens d left join public.user_preferences p on p.user_id = d.user_id
+       where coalesce(d.fcm_token, '') <> ''`,
     );
-    const alert = composeAlert(arb);
-    const tokens = rows.map((row) => row.token);
+    const tokens = alertTokens(arb, rows, rows);
+    const alert = composeAlert(row);
     if (this.ctx.config.fcm) {
       await deliverAlert(this.fcmClient(), tokens, alert, {
         // The app was uninstalled or the token rotated: stop addressing it.

@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { Change, ChangeType } from './changes';
 import type { Context } from './context';
 import { originAllowed } from './http';
+import { maxChannelsPerClient, maxSocketsPerClient, shareAddress } from './limits';
 import { appKeyPlaceholder } from '../src/shared/signing';
 import { apiRoles, verifyJwt, type Claims } from './jwt';
 import { quoteIdent } from './sql/identifiers';
@@ -44,6 +45,8 @@ type Connection = {
   apikey: string;
   channels: Map<string, Channel>;
   inbox: Promise<void>;
+  /** The client address its shares count under; null where a gateway in front keeps them. */
+  client: string | null;
 };
 
 type Visibility = { kind: 'none' } | { kind: 'all' } | { kind: 'check'; condition: string };
@@ -51,6 +54,7 @@ type Visibility = { kind: 'none' } | { kind: 'all' } | { kind: 'check'; conditio
 // A subscriber that falls this far behind is closed; its client rejoins and refetches.
 const maxBufferedBytes = 1024 * 1024;
 const maxChannelsPerSocket = 100;
+
 const visibilityTtlMs = 10_000;
 
 class JoinError extends Error {}
@@ -135,6 +139,8 @@ export class RealtimeServer {
   // No per-message compression: writeBatch frames the changes itself, as plain text frames.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, perMessageDeflate: false });
   private readonly connections = new Set<Connection>();
+  /** Sockets open or being opened, by client address. */
+  private readonly byClient = new Map<string, Set<Connection | symbol>>();
   private readonly visibility = new Map<string, { value: Visibility; at: number }>();
   private nextBindingId = 1;
 
@@ -145,6 +151,36 @@ export class RealtimeServer {
     server.on('upgrade', (req, socket, head) => void this.upgrade(req, socket, head));
   }
 
+  /** Holds a place for one more socket of this client, or says there is none left; `release` gives it back. */
+  private claimSocket(client: string | null): { release(): void; settle(connection: Connection): void } | null {
+    if (client === null) return { release() {}, settle() {} };
+    const held = this.byClient.get(client) ?? new Set();
+    if (held.size >= maxSocketsPerClient) return null;
+    let place: Connection | symbol = Symbol('opening');
+    let released = false;
+    held.add(place);
+    this.byClient.set(client, held);
+    return {
+      release: () => {
+        released = true;
+        held.delete(place);
+        if (!held.size && this.byClient.get(client) === held) this.byClient.delete(client);
+      },
+      settle: (connection) => {
+        if (released) return;
+        held.delete(place);
+        place = connection;
+        held.add(place);
+      },
+    };
+  }
+
+  private channelsOf(client: string): number {
+    let count = 0;
+    for (const held of this.byClient.get(client) ?? []) if (typeof held !== 'symbol') count += held.channels.size;
+    return count;
+  }
+
   private async upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const refuse = (status: string) => {
@@ -153,24 +189,32 @@ export class RealtimeServer {
     if (url.pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') return refuse('404 Not Found');
     const origin = req.headers.origin;
     if (origin !== undefined && !originAllowed(origin, this.ctx.config.corsOrigins)) return refuse('403 Forbidden');
+    const client = shareAddress(req, this.ctx.config);
+    const place = this.claimSocket(client);
+    if (!place) return refuse('429 Too Many Requests');
     // Where this server checks signatures it stands in for the gateway too, which puts the
     // project's key on every socket: the app's placeholder is the anonymous key here.
     const given = url.searchParams.get('apikey') ?? '';
     const apikey = this.ctx.config.signatures && given === appKeyPlaceholder ? this.ctx.keys.anonKey : given;
     const key = await verifyJwt(apikey, this.ctx.config.jwtSecret);
-    if (socket.destroyed) return;
-    if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) return refuse('401 Unauthorized');
     const vsn = url.searchParams.get('vsn') ?? '2.0.0';
-    if (vsn !== '1.0.0' && vsn !== '2.0.0') return refuse('400 Bad Request');
+    if (socket.destroyed) return place.release();
+    if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) return place.release(), refuse('401 Unauthorized');
+    if (vsn !== '1.0.0' && vsn !== '2.0.0') return place.release(), refuse('400 Bad Request');
+    socket.once('close', () => place.release());
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection: Connection = { socket: ws, raw: socket, arrays: vsn === '2.0.0', apikey, channels: new Map(), inbox: Promise.resolve() };
+      const connection: Connection = { socket: ws, raw: socket, arrays: vsn === '2.0.0', apikey, channels: new Map(), inbox: Promise.resolve(), client };
+      place.settle(connection);
       this.connections.add(connection);
       ws.on('message', (data, isBinary) => {
         // Binary frames carry user broadcasts, which this server does not relay.
         // Messages are handled one after another, in the order they came.
         if (!isBinary) connection.inbox = connection.inbox.then(() => this.receive(connection, data.toString())).catch(() => {});
       });
-      ws.on('close', () => this.connections.delete(connection));
+      ws.on('close', () => {
+        this.connections.delete(connection);
+        place.release();
+      });
       ws.on('error', () => ws.terminate());
     });
   }
@@ -280,6 +324,9 @@ export class RealtimeServer {
     });
     if (!connection.channels.has(topic) && connection.channels.size >= maxChannelsPerSocket) {
       throw new JoinError(`At most ${maxChannelsPerSocket} channels on one connection`);
+    }
+    if (!connection.channels.has(topic) && connection.client !== null && this.channelsOf(connection.client) >= maxChannelsPerClient) {
+      throw new JoinError(`At most ${maxChannelsPerClient} channels from one address`);
     }
     // A rejoin replaces the old subscription and gets new ids.
     const channel: Channel = { topic, joinRef, ...identity, bindings, prefixes: new Map() };

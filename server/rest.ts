@@ -2,7 +2,7 @@ import type { Context } from './context';
 import type { QueryResult, SqlError, Step } from './db';
 import { header, HttpError, invalidJson, nestingDepth, parseJsonBody, type ApiRequest, type ApiResponse } from './http';
 import { quoteIdent } from './sql/identifiers';
-import type { Table } from './schema';
+import type { DbFunction, Table } from './schema';
 import type { Claims } from './jwt';
 
 export type Caller = { role: string; claims: Claims };
@@ -15,7 +15,7 @@ const objectMediaType = 'application/vnd.pgrst.object+json';
 
 /** Rows one request may write: a batch beyond it would hold the database for everyone. */
 export const maxRowsPerRequest = 1000;
-/** No request may hold the database longer (PostgreSQL; the embedded database cannot cancel a statement). */
+/** No request may hold the database longer: PostgreSQL cancels the statement, the embedded database abandons it. */
 const statementTimeoutMs = 5000;
 /** Query parameters longer or deeper than these are refused before any SQL runs. */
 const maxParameterLength = 4096;
@@ -92,7 +92,37 @@ function parseSelect(table: Table, select: string | null): string {
     .join(', ');
 }
 
-const comparisons: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+const comparisons: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+};
+
+/**
+ * A pattern's cost grows with its length and its wildcards, and one request may carry several:
+ * beyond these it is refused before any SQL runs.
+ */
+export const maxPatternLength = 100;
+export const maxPatternWildcards = 10;
+const wildcards: Record<string, RegExp> = { like: /[*%_]/g, ilike: /[*%_]/g, match: /[.*+?{[|(]/g, imatch: /[.*+?{[|(]/g };
+
+function checkPattern(name: string, operator: string, pattern: string): void {
+  const shown = name.slice(0, 40);
+  if (pattern.length > maxPatternLength) {
+    throw pgrstError(400, 'PGRST100', `${operator} pattern on "${shown}" is too long`, `${pattern.length} characters; at most ${maxPatternLength} are allowed`);
+  }
+  const count = pattern.match(wildcards[operator])?.length ?? 0;
+  if (count > maxPatternWildcards) {
+    throw pgrstError(400, 'PGRST100', `${operator} pattern on "${shown}" has too many wildcards`, `${count} wildcards; at most ${maxPatternWildcards} are allowed`);
+  }
+}
 const isValues: Record<string, string> = { null: 'null', true: 'true', false: 'false', unknown: 'unknown' };
 
 function parseFilter(statement: Statement, table: Table, name: string, expression: string): string {
@@ -112,8 +142,10 @@ function parseFilter(statement: Statement, table: Table, name: string, expressio
   const value = rest.slice(dot + 1);
   let sql: string;
   if (operator in comparisons) {
+    const pattern = operator in wildcards;
+    if (pattern) checkPattern(name, operator, value);
     const bound = operator === 'like' || operator === 'ilike' ? value.replace(/\*/g, '%') : value;
-    sql = `${operator === 'like' || operator === 'ilike' ? `${target}::text` : target} ${comparisons[operator]} ${statement.bind(bound)}`;
+    sql = `${pattern ? `${target}::text` : target} ${comparisons[operator]} ${statement.bind(bound)}`;
   } else if (operator === 'is') {
     const keyword = isValues[value.toLowerCase()];
     if (!keyword) throw pgrstError(400, 'PGRST100', `failed to parse filter (${expression}): is takes null, true, false or unknown`);
@@ -172,7 +204,11 @@ function preferences(request: ApiRequest): Map<string, string> {
 
 function statusOf(error: SqlError, caller: Caller): number {
   const code = error.code ?? '';
+  // As PostgREST: a function raising SQLSTATE PTxyz asks for HTTP status xyz.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return caller.role === 'anon' ? 401 : 403;
+  // Ran past the statement timeout: the database is busy, not the request wrong.
+  if (code === '57014') return 503;
   if (code === '23503' || code === '23505') return 409;
   if (code === '42883' || code === '42P01') return 404;
   if (code === '25006') return 405;
@@ -181,6 +217,20 @@ function statusOf(error: SqlError, caller: Caller): number {
   if (/^(09|25|2D|38|39|3B|40|54|55|57|58|F0|HV|XX)/.test(code)) return 500;
   if (/^(0L|0P|28)/.test(code)) return 403;
   return code ? 400 : 500;
+}
+
+/**
+ * The database could not write its files: a full disk is 507 (Insufficient Storage), a data
+ * folder that takes no writes 503. Reads go on meanwhile; the write may be sent again later.
+ */
+function writeRefusal(error: SqlError): { status: number; message: string } | null {
+  if (error.code === '53100' || error.errno === 'ENOSPC' || error.errno === 'EDQUOT') {
+    return { status: 507, message: "The server's disk is full: the change was not saved" };
+  }
+  if (error.errno === 'EROFS' || error.errno === 'EPERM' || error.errno === 'EACCES') {
+    return { status: 503, message: 'The server cannot write its data at the moment: the change was not saved' };
+  }
+  return null;
 }
 
 type Rows = Record<string, unknown>[];
@@ -223,6 +273,22 @@ export function selectStatement(table: Table, query: URLSearchParams): { sql: st
     countSql: `select count(*)::int as total ${from}`,
     params: statement.params,
   };
+}
+
+/**
+ * A function call with its arguments read from one bound JSON object by name, each as the
+ * catalog types it: names and types come from the catalog, values only as the bound parameter.
+ */
+function callStatement(fn: DbFunction, given: readonly string[], args: object): Step {
+  const passed = fn.args.filter((arg) => given.includes(arg.name));
+  const target = `public.${quoteIdent(fn.name)}(${passed.map((arg) => `${quoteIdent(arg.name)} => _a.${quoteIdent(arg.name)}`).join(', ')})`;
+  const from = passed.length ? ` from json_to_record($1::json) as _a(${passed.map((arg) => `${quoteIdent(arg.name)} ${arg.type}`).join(', ')})` : '';
+  const params = passed.length ? [JSON.stringify(args)] : [];
+  if (fn.returnsVoid) return { sql: `select ${target}${from}`, params };
+  if (fn.returnsSet) {
+    return { sql: `select coalesce(json_agg(_r), '[]')::text as body${from ? `${from} cross join lateral` : ' from'} ${target} _r`, params };
+  }
+  return { sql: `select coalesce(to_json(${target})::text, 'null') as body${from}`, params };
 }
 
 export class RestService {
@@ -277,6 +343,39 @@ export class RestService {
       return { status, headers: { ...headers, 'Content-Type': `${single ? objectMediaType : 'application/json'}; charset=utf-8` }, body };
     };
 
+    // A write that must give one row is judged before its commit, so one that does not is rolled back.
+    const judged = single && returnsBody && method !== 'GET' && method !== 'HEAD';
+    const checked: { response?: ApiResponse } = {};
+    const results = await this.run(caller, method, plan.steps, judged ? (done) => void (checked.response = respond(done)) : undefined);
+    return checked.response ?? respond(results);
+  }
+
+  /**
+   * PostgREST's `POST /rpc/<function>`: the body's keys are the arguments, by name. Only a
+   * function of schema public found in the catalog is called, as the caller's role.
+   */
+  async call(request: ApiRequest, name: string, caller: Caller): Promise<ApiResponse> {
+    checkParameters(request.query);
+    if (request.method !== 'POST') {
+      throw pgrstError(405, 'PGRST101', `Only POST calls functions here, not ${request.method}`);
+    }
+    const body = parseJsonBody(request);
+    if (body === invalidJson) throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
+    const args = body === undefined ? {} : body;
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) throw pgrstError(400, 'PGRST102', 'The arguments must be one JSON object');
+    const given = Object.keys(args);
+    const fn = this.ctx.schema.findFunction(name, given);
+    if (!fn) {
+      const shown = `${name.slice(0, 63)}(${given.map((key) => key.slice(0, 63)).join(', ')})`;
+      throw pgrstError(404, 'PGRST202', `Could not find the function public.${shown} in the schema cache`);
+    }
+    const [result] = await this.run(caller, 'POST', [callStatement(fn, given, args)]);
+    if (fn.returnsVoid) return { status: 204, headers: {} };
+    return { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: (result.rows[0] as { body: string }).body };
+  }
+
+  /** Steps as one transaction in the caller's role, with database errors as PostgREST words them. */
+  private async run(caller: Caller, method: string, steps: Step[], check?: (results: QueryResult[]) => void): Promise<QueryResult[]> {
     // The caller's role and claims for the rest of the transaction, sent with the statements.
     const identity: Step = {
       sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
@@ -285,15 +384,14 @@ export class RestService {
       params: [caller.role, JSON.stringify(caller.claims), typeof caller.claims.sub === 'string' ? caller.claims.sub : '', method, String(statementTimeoutMs)],
     };
     try {
-      // A write that must give one row is judged before its commit, so one that does not is rolled back.
-      const judged = single && returnsBody && method !== 'GET' && method !== 'HEAD';
-      const checked: { response?: ApiResponse } = {};
-      const results = await this.ctx.db.batch([identity, ...plan.steps], judged ? (done) => void (checked.response = respond(done.slice(1))) : undefined);
-      return checked.response ?? respond(results.slice(1));
+      const results = await this.ctx.db.batch([identity, ...steps], check ? (done) => check(done.slice(1)) : undefined, { timeoutMs: statementTimeoutMs });
+      return results.slice(1);
     } catch (error) {
       if (error instanceof HttpError) throw error;
       const sqlError = error as SqlError;
       if (!sqlError.code) throw error;
+      const refusal = writeRefusal(sqlError);
+      if (refusal) throw pgrstError(refusal.status, sqlError.code, refusal.message, sqlError.message, null);
       throw pgrstError(statusOf(sqlError, caller), sqlError.code, sqlError.message, sqlError.detail ?? null, sqlError.hint ?? null);
     }
   }

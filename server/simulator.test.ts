@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { Arb } from '../src/shared/arb';
+import { bookPageUrl } from '../src/shared/bookLinks';
 import { drift, equalisingStakes, generateArb, profitPercent, type ArbRow } from './simulator';
 import { clientFor, waitFor } from './testClients';
 import { startTestBackend } from './testBackend';
@@ -34,6 +35,12 @@ function checkArb(row: Partial<ArbRow> & Record<string, unknown>, label: string)
   assert.ok(Math.max(...returns) - Math.min(...returns) <= Math.max(...odds) * 1.5, `${label}: equal returns ${returns}`);
   assert.ok(outcomes.every((outcome) => bookNames.includes(outcome.book) && typeof outcome.name === 'string' && outcome.name !== ''), `${label}: names`);
   assert.equal(new Set(outcomes.map((outcome) => outcome.book)).size, outcomes.length, `${label}: a different bookmaker per leg`);
+  for (const [i, outcome] of outcomes.entries()) {
+    // Every leg leads to its own book: an event page there, and a slip code.
+    assert.ok(outcome.url && bookPageUrl(outcome.url, outcome.book) === outcome.url, `${label}: leg ${i} page ${outcome.url} at ${outcome.book}`);
+    assert.match(outcome.url, /^https:\/\/[^/]+\/\S+$/, `${label}: leg ${i} an event page, not the home page`);
+    assert.match(outcome.booking_code ?? '', /^[A-Z0-9]{6,8}$/, `${label}: leg ${i} code`);
+  }
   assert.equal(row.book1, bookIds[bookNames.indexOf(outcomes[0].book)], `${label}: book1`);
   assert.equal(row.book2, bookIds[bookNames.indexOf(outcomes[1].book)], `${label}: book2`);
   assert.ok(['football', 'basketball', 'tennis'].includes(row.sport!), `${label}: sport`);
@@ -73,6 +80,11 @@ describe('simulated arbs', () => {
     assert.ok(next);
     assert.equal(next.last_seen_at, '2026-12-19T10:00:05.000Z');
     checkArb({ ...row, ...next }, 'drifted');
+    assert.deepEqual(
+      next.outcome_details.map(({ url, booking_code }) => [url, booking_code]),
+      row.outcome_details.map(({ url, booking_code }) => [url, booking_code]),
+      'the same pages and codes',
+    );
     const closing = { outcome_details: [{ name: 'Over 2.5', book: 'Bet9ja', odds: 1.9 }, { name: 'Under 2.5', book: 'Betway', odds: 1.9 }] };
     assert.equal(drift(closing, () => 0.5), null);
   });
@@ -101,7 +113,7 @@ describe('simulated arbs', () => {
         checkArb(row, `row ${i}`);
         // The app's own parsing takes every simulated row as it is.
         const parsed = Arb.fromRow(row);
-        assert.equal(parsed.outcomes.length, row.outcome_details.length);
+        assert.deepEqual(parsed.outcomes, row.outcome_details);
         assert.ok(Math.abs(parsed.guaranteedProfit - row.profit_percent * 100) < 1e-6, `row ${i}: guaranteed profit`);
         assert.notEqual(parsed.marketLabel, '');
       }

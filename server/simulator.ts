@@ -1,10 +1,11 @@
 import { equalReturnStake, impliedSum, returnPercent } from '../src/shared/arbMath.ts';
-import { bookmakerCatalogue, minProfitFloor } from '../src/shared/filterCatalogue';
+import { bookmakerCatalogue, minProfitFloor, type Bookmaker } from '../src/shared/filterCatalogue';
 import type { Database } from './db';
 
 export type Random = () => number;
 
-export type Outcome = { name: string; book: string; odds: number };
+/** A leg as the table holds it; rows written by others may lack the page and the code. */
+export type Outcome = { name: string; book: string; odds: number; url?: string; booking_code?: string };
 
 export type ArbRow = {
   match_name: string;
@@ -121,6 +122,22 @@ function tierOf(profit: number): string {
   return profit >= 2.5 ? 'A' : profit >= 1 ? 'B' : 'C';
 }
 
+// Booking codes as the books print them: capitals and digits, without the easily misread 0, O, 1 and I.
+const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function bookingCode(random: Random): string {
+  const length = 6 + Math.floor(random() * 3);
+  return Array.from({ length }, () => codeAlphabet[Math.floor(random() * codeAlphabet.length)]).join('');
+}
+
+const slug = (text: string) => text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+
+/** The match's page at a book: on the book's own domain, under its sport, with the book's own event number. */
+function eventPage(random: Random, book: Bookmaker, sport: string, match: string): string {
+  const eventId = 1_000_000 + Math.floor(random() * 9_000_000);
+  return `https://www.${book.domains[0]}/sport/${sport}/${slug(match)}/${eventId}`;
+}
+
 function legs(random: Random, count: number) {
   const pool = [...bookmakerCatalogue];
   const chosen = [];
@@ -145,14 +162,22 @@ export function generateArb(random: Random = Math.random, now = new Date()): Arb
   kickoff.setUTCMinutes(live ? kickoff.getUTCMinutes() : Math.round(kickoff.getUTCMinutes() / 15) * 15, 0, 0);
   const profit = profitPercent(odds);
   const seen = now.toISOString();
+  const match = `${home} vs ${away}`;
+  const outcomes = names.map((name, i) => ({
+    name,
+    book: books[i].name,
+    odds: odds![i],
+    url: eventPage(random, books[i], competition.sport, match),
+    booking_code: bookingCode(random),
+  }));
   return {
-    match_name: `${home} vs ${away}`,
+    match_name: match,
     sport: competition.sport,
     market: market.code,
     market_display: market.display,
     tier: tierOf(profit),
     profit_percent: profit,
-    outcome_details: names.map((name, i) => ({ name, book: books[i].name, odds: odds![i] })),
+    outcome_details: outcomes,
     stakes: equalisingStakes(odds),
     kickoff: kickoffFormat.format(kickoff),
     best_odds: Math.max(...odds),

@@ -76,10 +76,10 @@ describe('bad input', () => {
     assert.doesNotMatch(backend.output(), /\u001b/, 'no escape sequence reaches the console');
   });
 
-  test('a batch with different keys per row is one insert, missing keys taking their defaults', async () => {
+  test('a batch with different keys per row is one insert, missing keys taking their defaults (as the service role: a user is held to 10 tickets an hour)', async () => {
     const rows = Array.from({ length: 1000 }, (_, i) => (i % 2 ? ticket({ subject: `Row ${i}` }) : ticket({ subject: `Row ${i}`, status: 'open' })));
     const started = Date.now();
-    const write = rawRequest(backend, { method: 'POST', path: '/rest/v1/support_tickets?columns=user_id,category,subject,description,status', bearer: userToken, body: JSON.stringify(rows) });
+    const write = rawRequest(backend, { method: 'POST', path: '/rest/v1/support_tickets?columns=user_id,category,subject,description,status', key: backend.serviceRoleKey, body: JSON.stringify(rows) });
     const read = (async () => {
       const readStart = Date.now();
       const response = await rawRequest(backend, { path: '/rest/v1/arbs?select=id&limit=1' });

@@ -15,9 +15,9 @@ after(() => backend?.stop());
 type Opened = { socket: net.Socket; answer: Promise<string> };
 
 /** A POST whose headers declare `declared` bytes, of which `send` are sent; the answer's status line, or '' if none came. */
-function openPost(headers: Record<string, string>, declared: number, send: number): Opened {
+function openPost(headers: Record<string, string>, declared: number, send: number, from?: string): Opened {
   const url = new URL(backend.url);
-  const socket = net.connect(Number(url.port), url.hostname);
+  const socket = net.connect({ port: Number(url.port), host: url.hostname, localAddress: from });
   const lines = [`POST /rest/v1/arbs HTTP/1.1`, `Host: ${url.host}`, `Content-Type: application/json`, `Content-Length: ${declared}`];
   for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
   socket.write(`${lines.join('\r\n')}\r\n\r\n`);
@@ -84,12 +84,13 @@ describe('bodies', () => {
       apikey: backend.anonKey,
       ...signatureHeadersFor(backend.signingKey, { method: 'POST', target: '/rest/v1/arbs', headers: { 'content-type': 'application/json', apikey: backend.anonKey }, body: ' '.repeat(size) }),
     };
-    // Each sends all but its last byte, so every one holds its share of the budget.
-    const opened = Array.from({ length: 40 }, () => openPost(headers, size, size - 1));
+    // Each sends all but its last byte, so every one holds its share of the budget; two from
+    // each of 20 addresses, so none is over its own address's share.
+    const opened = Array.from({ length: 40 }, (_, i) => openPost(headers, size, size - 1, `127.0.2.${(i % 20) + 1}`));
     const lines = await Promise.all(opened.map(({ answer }) => withTimeout(answer, 5000, 'waiting')));
     for (const { socket } of opened) socket.destroy();
     const busy = lines.filter((line) => / 503 /.test(line)).length;
-    figure('40 signed anonymous 1 MB bodies held open', `${busy} answered 503, ${lines.filter((line) => line === 'waiting').length} still held`);
+    figure('40 signed anonymous 1 MB bodies held open from 20 addresses', `${busy} answered 503, ${lines.filter((line) => line === 'waiting').length} still held`);
     assert.ok(busy > 0);
     await new Promise((resolve) => setTimeout(resolve, 200));
     assert.ok(await healthy(backend));

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import WebSocket from 'ws';
 
 import { signingFetch, startTestBackend } from '../testBackend';
-import { figure, residentMb } from './support';
+import { figure, percentile, residentMb } from './support';
 
 // 60 s unless told otherwise (a shorter run for trying the suite out).
 const seconds = Number(process.env.PELLORA_LOAD_SECONDS || 60);
@@ -13,12 +13,6 @@ const subscribers = 200;
 const insertsPerSecond = 100;
 // Each client also refreshes its list as the dashboard does, every 30 s.
 const readEveryMs = 30_000;
-
-const percentile = (values: number[], p: number) => {
-  if (!values.length) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
 
 test(`load: ${clients} signed clients and ${subscribers} realtime subscribers, ${insertsPerSecond} inserts/s for ${seconds} s`, { timeout: (seconds + 180) * 1000 }, async () => {
   const backend = await startTestBackend({ rateLimits: true });
@@ -32,7 +26,8 @@ test(`load: ${clients} signed clients and ${subscribers} realtime subscribers, $
 
     await Promise.all(
       Array.from({ length: subscribers }, (_, s) => {
-        const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`);
+        // Each subscriber is a device of its own, with an address of its own (one address holds at most 20 sockets).
+        const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`, { localAddress: `127.0.4.${s + 1}` });
         sockets.push(socket);
         return new Promise<void>((resolve, reject) => {
           socket.once('error', reject);

@@ -67,6 +67,13 @@ export async function residentMb(pid: number): Promise<number> {
   return Math.round(kb / 1024);
 }
 
+/** The p-th percentile of the values (NaN for none). */
+export function percentile(values: number[], p: number): number {
+  if (!values.length) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
 /** Runs tasks with at most `limit` at a time. */
 export async function inParallel<T>(items: T[], limit: number, task: (item: T, index: number) => Promise<void>): Promise<void> {
   let next = 0;

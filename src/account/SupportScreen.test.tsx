@@ -215,6 +215,17 @@ describe('SupportScreen', () => {
     expect(screen.getByText('Send ticket')).toBeTruthy();
   });
 
+  it('when the hourly quota is spent, says so and keeps everything entered', async () => {
+    const { backend } = await renderSupport({ signedIn: true });
+    backend.answerTicket = () => json(429, { code: 'PT429', message: 'At most 10 support tickets an hour', hint: 'Try again later' });
+    fillForm();
+    fireEvent.press(sendButton());
+    expect(await screen.findByText("You've sent several requests recently. Please try again later")).toBeTruthy();
+    expect(currentMessageBar()).toMatchObject({ kind: 'error' });
+    expect(subjectField().props.value).toBe('App freezes');
+    expect(sendButton()).toBeEnabled();
+  });
+
   it.each([
     ['the row is rejected', { signedIn: true, answer: () => json(403, { code: '42501', message: 'new row violates row-level security policy' }) }],
     ['there is no connection', { signedIn: true, answer: () => new TypeError('Network request failed') }],

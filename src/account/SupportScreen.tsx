@@ -20,6 +20,7 @@ import {
   type FiledTicket,
   type SupportCategory,
   type SupportTicketService,
+  TooManyTicketsError,
 } from './supportTickets';
 
 type Props = {
@@ -85,10 +86,11 @@ export function SupportScreen({ tickets = getSupportTicketService(), logger = ge
       setCategory(null);
       setConfirmed(false);
       setReads((count) => count + 1);
-    } catch {
-      // Whatever the reason, the user sees one message and keeps the form.
+    } catch (error) {
+      // The form is kept whatever the reason; only a spent quota gets words of its own.
       if (!isMounted()) return;
-      showMessageBar({ text: 'Could not submit ticket. Please try again.', kind: 'error', durationMs: 3000, icon: 'error' });
+      const text = error instanceof TooManyTicketsError ? error.message : 'Could not submit ticket. Please try again.';
+      showMessageBar({ text, kind: 'error', durationMs: 3000, icon: 'error' });
     } finally {
       if (isMounted()) setSending(false);
     }

@@ -1,7 +1,7 @@
 import { parseIsoDateTime } from '../shared/isoDateTime';
 import { signedUpAccount } from '../testSupport/localAccounts';
 import { localBackendForFile } from '../testSupport/localBackend';
-import { SupportTicketService } from './supportTickets';
+import { SupportTicketService, TooManyTicketsError } from './supportTickets';
 
 // Filing and reading tickets with the real supabase-js client against the
 // local backend, so the row-level policies decide what each user gets back.
@@ -29,6 +29,14 @@ describe('SupportTicketService on the local backend', () => {
     ]);
     for (const ticket of mine) expect(Date.now() - (parseIsoDateTime(ticket.createdAt) ?? 0)).toBeLessThan(60_000);
     expect((await bob.tickets.mine()).map((ticket) => ticket.subject)).toEqual(['Which leagues?']);
+  });
+
+  it('takes ten tickets an hour from a user, then tells them to wait', async () => {
+    const { tickets } = await signedInTickets();
+    const ticket = { category: 'Bug Report', subject: 'Odds frozen', description: 'Again.' } as const;
+    for (let i = 0; i < 10; i++) await tickets.submit(ticket);
+    await expect(tickets.submit(ticket)).rejects.toThrow(new TooManyTicketsError());
+    expect(await tickets.mine()).toHaveLength(10);
   });
 
   it('reads nothing for a user who has filed nothing, and refuses without a signed-in user', async () => {

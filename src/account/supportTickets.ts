@@ -34,6 +34,17 @@ function filedTicketFrom(row: Record<string, unknown>): FiledTicket {
   return { id, category, subject, status, createdAt };
 }
 
+/** The backend's code for a user who has filed as many tickets as an hour allows. */
+const quotaCode = 'PT429';
+
+/** The user filed as many tickets as the backend takes for now; the message is for them. */
+export class TooManyTicketsError extends Error {
+  constructor() {
+    super("You've sent several requests recently. Please try again later");
+    this.name = 'TooManyTicketsError';
+  }
+}
+
 /** Files tickets as rows of support_tickets, and reads back the user's own. */
 export class SupportTicketService {
   constructor(private readonly backend: Pick<BackendClient, 'client' | 'currentUser'> = getBackendClient()) {}
@@ -41,10 +52,15 @@ export class SupportTicketService {
   async submit({ category, subject, description }: SupportTicket): Promise<void> {
     const user = this.backend.currentUser;
     if (!user) throw new Error('Not authenticated');
-    await this.backend.client
-      .from('support_tickets')
-      .insert({ user_id: user.id, category, subject: subject.trim(), description: description.trim(), status: 'open' })
-      .throwOnError();
+    try {
+      await this.backend.client
+        .from('support_tickets')
+        .insert({ user_id: user.id, category, subject: subject.trim(), description: description.trim(), status: 'open' })
+        .throwOnError();
+    } catch (error) {
+      if ((error as { code?: unknown }).code === quotaCode) throw new TooManyTicketsError();
+      throw error;
+    }
   }
 
   /** The signed-in user's tickets, newest first. */

@@ -1,25 +1,26 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { freePort } from '../../../scripts/freePort';
 import { composeAlert } from '../../../server/alert';
 import { startTestBackend, type TestBackend } from '../../../server/testBackend';
+import { waitFor } from '../../../server/testClients';
+import { startUnderDeno } from '../underDeno';
 import { createArbAlertsHandler, settingsFrom, type ArbAlertsSettings } from './handler';
 
 const secret = 'webhook-secret-for-tests';
 const arb = { id: 7, match_name: 'Arsenal vs Chelsea', market: '1X2', market_display: 'Match Result (1X2)', profit_percent: 3.25, book1: 'bet9ja', book2: 'sportybet' };
-type Sent = { token: string; title: string; body: string; data: Record<string, string> };
+type Sent = { token: string; title: string; body: string; data: Record<string, string>; android: Record<string, unknown> };
 
 /** What the fake FCM answers for a token; anything else is accepted. */
 const behaviour: Record<string, 'unregistered' | 'busy'> = { 'token-dead': 'unregistered', 'token-busy': 'busy' };
 let fcm: http.Server;
 let fcmUrl: string;
 let sent: Sent[] = [];
+/** How long the fake FCM takes to answer a message. */
+let fcmDelayMs = 0;
 let backend: TestBackend;
 let settings: ArbAlertsSettings;
 
@@ -33,14 +34,18 @@ before(async () => {
         return;
       }
       assert.equal(req.headers.authorization, 'Bearer oauth-token');
-      const { message } = JSON.parse(body) as { message: { token: string; notification: { title: string; body: string }; data: Record<string, string> } };
-      sent.push({ token: message.token, ...message.notification, data: message.data });
+      const { message } = JSON.parse(body) as { message: { token: string; notification: { title: string; body: string }; data: Record<string, string>; android: Record<string, unknown> } };
+      sent.push({ token: message.token, ...message.notification, data: message.data, android: message.android });
       const kind = behaviour[message.token];
-      if (kind === 'unregistered') {
-        res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }));
-      } else if (kind === 'busy') {
-        res.writeHead(503, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { status: 'UNAVAILABLE' } }));
-      } else res.writeHead(200, { 'content-type': 'application/json' }).end('{"name":"projects/p/messages/1"}');
+      const answer = () => {
+        if (kind === 'unregistered') {
+          res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }));
+        } else if (kind === 'busy') {
+          res.writeHead(503, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { status: 'UNAVAILABLE' } }));
+        } else res.writeHead(200, { 'content-type': 'application/json' }).end('{"name":"projects/p/messages/1"}');
+      };
+      if (fcmDelayMs) setTimeout(answer, fcmDelayMs);
+      else answer();
     });
   });
   await new Promise<void>((resolve) => fcm.listen(0, '127.0.0.1', resolve));
@@ -77,6 +82,24 @@ const webhook = (body: unknown, bearer = secret) =>
   new Request('http://function.local/arb-alerts', { method: 'POST', headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const insertEvent = { type: 'INSERT', table: 'arbs', schema: 'public', record: arb, old_record: null };
 
+/** The handler, with the work it does after answering kept for the test to wait on. */
+function handlerWith(overrides: Partial<ArbAlertsSettings> = {}, hooks: Parameters<typeof createArbAlertsHandler>[1] = {}) {
+  const work: Promise<unknown>[] = [];
+  const handler = createArbAlertsHandler({ ...settings, ...overrides }, { log: () => {}, ...hooks, waitUntil: (promise) => void work.push(promise) });
+  const timing = { answeredMs: 0 };
+  /** Calls the webhook and checks it was answered 202; gives what the work after it delivered. */
+  const call = async (request: Request) => {
+    const started = performance.now();
+    const response = await handler(request);
+    timing.answeredMs = performance.now() - started;
+    assert.equal(response.status, 202);
+    assert.deepEqual(await response.json(), { accepted: true });
+    assert.equal(work.length, 1, 'the work was handed to waitUntil');
+    return work.pop();
+  };
+  return { handler, call, timing };
+}
+
 beforeEach(async () => {
   sent = [];
   await service('device_tokens?id=gt.0', { method: 'DELETE' });
@@ -102,17 +125,19 @@ beforeEach(async () => {
 describe('arb-alerts handler', () => {
   test('sends the shared alert to every token whose user wants alerts, and clears a token FCM calls UNREGISTERED', async () => {
     const lines: string[] = [];
-    const handler = createArbAlertsHandler(settings, { log: (line) => lines.push(line) });
-    const response = await handler(webhook(insertEvent));
-    assert.equal(response.status, 200);
-    assert.deepEqual(await response.json(), { sent: 2, cleared: 1, failed: 0 });
-    const alert = composeAlert(arb);
+    const { call } = handlerWith({}, { log: (line) => lines.push(line) });
+    assert.deepEqual(await call(webhook(insertEvent)), { sent: 2, cleared: 1, failed: 0 });
+    const { collapseKey, ...alert } = composeAlert(arb);
     assert.deepEqual(
       sent.map((message) => message.token).sort(),
       ['token-dead', 'token-no-prefs', 'token-on'],
       'not to users who switched alerts off, nor to empty or missing tokens',
     );
-    for (const message of sent) assert.deepEqual({ title: message.title, body: message.body, data: message.data }, alert);
+    for (const message of sent) {
+      assert.deepEqual({ title: message.title, body: message.body, data: message.data }, alert);
+      assert.deepEqual(message.android, { priority: 'HIGH', ttl: '300s', collapse_key: collapseKey, notification: { channel_id: 'arb_alerts' } });
+    }
+    assert.equal(collapseKey, 'arb-7');
     assert.deepEqual(alert.data, { route: '/arb/7' }, 'a tap opens the arb announced');
     const rows = (await service('device_tokens?select=user_id,fcm_token&user_id=eq.user-dead')) as { fcm_token: string | null }[];
     assert.deepEqual(rows, [{ user_id: 'user-dead', fcm_token: null }]);
@@ -123,9 +148,8 @@ describe('arb-alerts handler', () => {
     await service('device_tokens', { method: 'POST', body: JSON.stringify({ user_id: 'user-busy', device_id: 'busy-phone', fcm_token: 'token-busy' }) });
     const lines: string[] = [];
     const pauses: number[] = [];
-    const handler = createArbAlertsHandler(settings, { log: (line) => lines.push(line), sleep: async (ms) => void pauses.push(ms) });
-    const response = await handler(webhook(insertEvent));
-    assert.deepEqual(await response.json(), { sent: 2, cleared: 1, failed: 1 });
+    const { call } = handlerWith({}, { log: (line) => lines.push(line), sleep: async (ms) => void pauses.push(ms) });
+    assert.deepEqual(await call(webhook(insertEvent)), { sent: 2, cleared: 1, failed: 1 });
     assert.equal(sent.filter((message) => message.token === 'token-busy').length, 3);
     assert.deepEqual(pauses, [500, 1000]);
     assert.equal(lines.length, 1);
@@ -137,24 +161,72 @@ describe('arb-alerts handler', () => {
 
   test('reads the recipients a page at a time, as a hosted project caps rows per answer', async () => {
     const asked: string[] = [];
-    const handler = createArbAlertsHandler(
-      { ...settings, pageSize: 2 },
+    const { call } = handlerWith(
+      { pageSize: 2 },
       {
-        log: () => {},
         fetch: (input, init) => {
           if (input.includes('/rest/v1/') && (init?.method ?? 'GET') === 'GET') asked.push(new URL(input).searchParams.get('limit') ?? 'none');
           return fetch(input, init);
         },
       },
     );
-    const response = await handler(webhook(insertEvent));
-    assert.deepEqual(await response.json(), { sent: 2, cleared: 1, failed: 0 });
+    assert.deepEqual(await call(webhook(insertEvent)), { sent: 2, cleared: 1, failed: 0 });
     assert.ok(asked.length > 2, `more than one page was read (${asked.length} reads)`);
     assert.ok(asked.every((limit) => limit === '2'), `every read asked for one page: ${asked.join(', ')}`);
   });
 
+  test("alerts each user only for an arb their own saved filters let through, after their tax", async () => {
+    await service('device_tokens?id=gt.0', { method: 'DELETE' });
+    // Odds of 2.07 on both sides return 3.5%; 5% tax on winnings leaves 0.82%; 30% of the payout loses.
+    const record = { ...arb, profit_percent: 3.5, outcome_details: [{ odds: 2.07 }, { odds: '2.07' }] };
+    const users: { user: string; prefs: Record<string, unknown> | null; alerted: boolean }[] = [
+      { user: 'defaults', prefs: null, alerted: true },
+      { user: 'min-above', prefs: { min_profit: 4 }, alerted: false },
+      { user: 'min-below', prefs: { min_profit: 3 }, alerted: true },
+      { user: 'hides-a-book', prefs: { excluded_books: ['sportybet'] }, alerted: false },
+      { user: 'hides-another', prefs: { excluded_books: ['betway'] }, alerted: true },
+      { user: 'alerts-off', prefs: { push_alerts_enabled: false }, alerted: false },
+      { user: 'tax-fits', prefs: { tax_mode: 'winnings', tax_rate: 5, min_profit: 0.5 }, alerted: true },
+      { user: 'tax-below-min', prefs: { tax_mode: 'winnings', tax_rate: 5, min_profit: 1 }, alerted: false },
+      { user: 'tax-loses', prefs: { tax_mode: 'payout', tax_rate: 30, min_profit: 0.3 }, alerted: false },
+      { user: 'tax-none', prefs: { tax_mode: 'none', tax_rate: 30, min_profit: 3.5 }, alerted: true },
+    ];
+    await service('device_tokens', { method: 'POST', body: JSON.stringify(users.map(({ user }) => ({ user_id: user, device_id: `${user}-phone`, fcm_token: `token-${user}` }))) });
+    const rows = users.filter(({ prefs }) => prefs).map(({ user, prefs }) => ({ user_id: user, ...prefs }));
+    for (const row of rows) await service('user_preferences', { method: 'POST', body: JSON.stringify(row) });
+    const { call } = handlerWith();
+    await call(webhook({ ...insertEvent, record }));
+    assert.deepEqual(
+      sent.map((message) => message.token.replace('token-', '')).sort(),
+      users.filter(({ alerted }) => alerted).map(({ user }) => user).sort(),
+    );
+  });
+
+  test('10,000 devices behind an FCM answering in 50 ms: the webhook is answered at once, all are sent in under 20 s', async () => {
+    const count = 10_000;
+    await service('device_tokens?id=gt.0', { method: 'DELETE' });
+    for (let start = 0; start < count; start += 1000) {
+      const batch = Array.from({ length: 1000 }, (_, i) => ({ user_id: `many-${start + i}`, device_id: `phone-${start + i}`, fcm_token: `token-many-${start + i}` }));
+      await service('device_tokens', { method: 'POST', body: JSON.stringify(batch), headers: { prefer: 'return=minimal' } });
+    }
+    fcmDelayMs = 50;
+    try {
+      const { call, timing } = handlerWith();
+      const started = performance.now();
+      const work = await call(webhook(insertEvent));
+      const total = performance.now() - started;
+      assert.deepEqual(work, { sent: count, cleared: 0, failed: 0 });
+      assert.equal(new Set(sent.map((message) => message.token)).size, count);
+      console.log(`figure | 10,000 devices, FCM at 50 ms | webhook answered in ${Math.round(timing.answeredMs)} ms, all sent in ${(total / 1000).toFixed(1)} s`);
+      assert.ok(timing.answeredMs < 1000, `answered in ${Math.round(timing.answeredMs)} ms`);
+      assert.ok(total < 20_000, `took ${Math.round(total)} ms`);
+    } finally {
+      fcmDelayMs = 0;
+    }
+  });
+
   test('refuses callers without the webhook secret and ignores events other than new arbs', async () => {
-    const handler = createArbAlertsHandler(settings, { log: () => {} });
+    const { handler } = handlerWith();
     const cases: { name: string; request: Request; status: number; body?: unknown }[] = [
       { name: 'wrong secret', request: webhook(insertEvent, 'guess'), status: 401 },
       { name: 'no secret', request: new Request('http://function.local/', { method: 'POST', body: JSON.stringify(insertEvent) }), status: 401 },
@@ -194,47 +266,22 @@ describe('arb-alerts settings', () => {
 
 describe('arb-alerts under Deno', () => {
   test('the entry file type-checks, starts and answers one webhook call', async () => {
-    const root = path.resolve(__dirname, '../../..');
-    const deno = path.join(root, 'node_modules', '@deno', 'linux-x64-glibc', 'deno');
-    const config = path.join(__dirname, 'deno.json');
-    const entry = path.join(__dirname, 'index.ts');
-    const port = await freePort();
-    const child = spawn(deno, ['run', '--check', `--config=${config}`, '--allow-net=127.0.0.1,0.0.0.0', '--allow-env', entry], {
-      cwd: root,
-      env: {
-        ...process.env,
-        NO_COLOR: '1',
-        PORT: String(port),
-        SUPABASE_URL: settings.supabaseUrl,
-        SUPABASE_SERVICE_ROLE_KEY: settings.serviceRoleKey,
-        FCM_SERVICE_ACCOUNT: settings.fcmServiceAccount,
-        ARB_ALERTS_SECRET: secret,
-        FCM_ENDPOINT: fcmUrl,
-        FCM_TOKEN_URI: `${fcmUrl}/token`,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const fn = await startUnderDeno('arb-alerts', {
+      SUPABASE_URL: settings.supabaseUrl,
+      SUPABASE_SERVICE_ROLE_KEY: settings.serviceRoleKey,
+      FCM_SERVICE_ACCOUNT: settings.fcmServiceAccount,
+      ARB_ALERTS_SECRET: secret,
+      FCM_ENDPOINT: fcmUrl,
+      FCM_TOKEN_URI: `${fcmUrl}/token`,
     });
-    let output = '';
     try {
-      await new Promise<void>((resolve, reject) => {
-        // A first run may fetch jose and type-check: generous.
-        const timer = setTimeout(() => reject(new Error(`Deno did not start:\n${output}`)), 120_000);
-        const onData = (chunk: Buffer) => {
-          output += chunk.toString();
-          if (output.includes(`arb-alerts listening on port ${port}`)) {
-            clearTimeout(timer);
-            resolve();
-          }
-        };
-        child.stdout.on('data', onData);
-        child.stderr.on('data', onData);
-        child.once('exit', (code) => reject(new Error(`Deno exited with ${code}:\n${output}`)));
-      });
-      const response = await fetch(`http://127.0.0.1:${port}/`, webhook(insertEvent));
-      assert.equal(response.status, 200, output);
-      assert.deepEqual(await response.json(), { sent: 2, cleared: 1, failed: 0 });
+      const response = await fetch(fn.url, webhook(insertEvent));
+      assert.equal(response.status, 202, fn.output());
+      assert.deepEqual(await response.json(), { accepted: true });
+      await waitFor(() => sent.length === 3, 10_000, `three messages sent after the answer:\n${fn.output()}`);
+      assert.ok(sent.every((message) => message.android.collapse_key === 'arb-7'));
     } finally {
-      child.kill('SIGTERM');
+      fn.stop();
     }
   });
 });

@@ -1,8 +1,10 @@
 // The push sender of a hosted project: the database webhook posts each new row of arbs here,
-// and every device whose user wants alerts gets one through FCM. Runtime-neutral (a Request in,
-// a Response out); index.ts serves it under Deno.
+// and every device whose user's saved filters let the arb through gets one through FCM.
+// Runtime-neutral (a Request in, a Response out); index.ts serves it under Deno.
 import { composeAlert } from '../../../server/alert.ts';
+import { alertArb, alertPreferenceColumns, alertTokens, type AlertPreferences } from '../../../server/alertFilter.ts';
 import { deliverAlert, FcmClient, parseServiceAccount, type Delivery } from '../../../server/fcm.ts';
+import type { Arb } from '../../../src/shared/arb.ts';
 
 export type ArbAlertsSettings = {
   /** The project's own URL and service-role key: PostgREST without row-level limits. */
@@ -18,7 +20,19 @@ export type ArbAlertsSettings = {
   pageSize?: number;
 };
 
-type Hooks = { fetch?: (input: string, init?: RequestInit) => Promise<Response>; log?: (line: string) => void; sleep?: (ms: number) => Promise<void> };
+type Hooks = {
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  log?: (line: string) => void;
+  sleep?: (ms: number) => Promise<void>;
+  /** Keeps the function alive for work done after the answer; the platform's EdgeRuntime.waitUntil unless given. */
+  waitUntil?: (work: Promise<unknown>) => void;
+};
+
+/** The Edge Runtime's own, where it runs; elsewhere (Deno, Node) a pending promise keeps the process alive by itself. */
+function platformWaitUntil(): (work: Promise<unknown>) => void {
+  const runtime = (globalThis as { EdgeRuntime?: { waitUntil?: (work: Promise<unknown>) => void } }).EdgeRuntime;
+  return runtime?.waitUntil ? (work) => runtime.waitUntil!(work) : () => {};
+}
 
 const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
@@ -92,15 +106,34 @@ export function createArbAlertsHandler(settings: ArbAlertsSettings, hooks: Hooks
     }
   };
 
-  /** Tokens of devices whose user has not switched alerts off (no preferences means on). */
-  const recipients = async (): Promise<string[]> => {
-    const [devices, silenced] = await Promise.all([
+  /** Tokens of devices whose user's saved filters let this arb through (no preferences means the defaults). */
+  const recipients = async (arb: Arb): Promise<string[]> => {
+    const [devices, preferences] = await Promise.all([
       all<{ user_id: string; fcm_token: string | null }>('device_tokens?select=user_id,fcm_token&fcm_token=not.is.null'),
-      all<{ user_id: string }>('user_preferences?select=user_id&push_alerts_enabled=eq.false'),
+      all<AlertPreferences & { user_id: string }>(`user_preferences?select=user_id,${alertPreferenceColumns.join(',')}`),
     ]);
-    const off = new Set(silenced.map((row) => row.user_id));
-    return [...new Set(devices.filter((row) => row.fcm_token && !off.has(row.user_id)).map((row) => row.fcm_token as string))];
+    return alertTokens(arb, devices, preferences);
   };
+
+  const send = async (record: Record<string, unknown>): Promise<Delivery | null> => {
+    const arb = alertArb(record);
+    if (!arb) {
+      log('Arb alert skipped: the new row is not an arb the app can read');
+      return null;
+    }
+    try {
+      return await deliverAlert(fcm, await recipients(arb), composeAlert(record), {
+        clear: async (token) => void (await rest(`device_tokens?fcm_token=eq.${encodeURIComponent(token)}`, { method: 'PATCH', body: JSON.stringify({ fcm_token: null }) })),
+        log,
+        sleep: hooks.sleep,
+      });
+    } catch (error) {
+      log(`Arb alerts failed: ${(error as Error).message}`);
+      return null;
+    }
+  };
+
+  const waitUntil = hooks.waitUntil ?? platformWaitUntil();
 
   return async (request) => {
     if (request.method !== 'POST') return json(405, { message: 'POST only' });
@@ -115,17 +148,8 @@ export function createArbAlertsHandler(settings: ArbAlertsSettings, hooks: Hooks
     if (event.type !== 'INSERT' || event.schema !== 'public' || event.table !== 'arbs' || typeof event.record !== 'object' || event.record === null) {
       return json(200, { ignored: true });
     }
-    let delivery: Delivery;
-    try {
-      delivery = await deliverAlert(fcm, await recipients(), composeAlert(event.record as Record<string, unknown>), {
-        clear: async (token) => void (await rest(`device_tokens?fcm_token=eq.${encodeURIComponent(token)}`, { method: 'PATCH', body: JSON.stringify({ fcm_token: null }) })),
-        log,
-        sleep: hooks.sleep,
-      });
-    } catch (error) {
-      log(`Arb alerts failed: ${(error as Error).message}`);
-      return json(500, { message: 'Alerts could not be sent' });
-    }
-    return json(200, delivery);
+    // The webhook gives up after a few seconds: it is answered now, and the alerts go out after.
+    waitUntil(send(event.record as Record<string, unknown>));
+    return json(202, { accepted: true });
   };
 }
