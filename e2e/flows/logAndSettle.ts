@@ -95,7 +95,7 @@ export const logAndSettle: Flow = {
     const lines = readFileSync(await download.path(), 'utf8').trimEnd().split('\r\n');
     assert.equal(lines.length, 1 + 3 * 2);
     assert.match(lines[0], /^bet_id,placed_at,settled_at,status,match,/);
-    assert.ok(lines.some((line) => line.includes(',Arsenal,Bet9ja,2.1,12349.4,25000,')), lines.join('\n'));
+    assert.ok(lines.some((line) => line.includes(',Arsenal,Bet9ja,2.1,12349.4,won,25933.74,,13584.34')), lines.join('\n'));
 
     // The lost bet deleted, once confirmed.
     const lost = page.getByTestId('bet-card').filter({ hasText: 'Enyimba vs Remo Stars 14' });

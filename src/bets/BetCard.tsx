@@ -7,27 +7,37 @@ import { colors, fonts } from '../ui/theme';
 import { shortDateTime } from './betDisplay';
 import { bookName } from '../shared/filterCatalogue';
 import { taxApplies } from '../shared/tax';
-import { taxOfBet } from './betRules';
+import { isPartlyPlaced, legOutcomes, legStands, taxOfBet, type LegOutcomeResult } from './betRules';
 import type { BetStatus, PlacedBet } from './betTypes';
 
 type Props = {
   bet: PlacedBet;
   busy: boolean;
   onSettle: (bet: PlacedBet) => void;
+  onCover: (bet: PlacedBet) => void;
+  onEdit: (bet: PlacedBet) => void;
   onReopen: (bet: PlacedBet) => void;
   onDelete: (bet: PlacedBet) => void;
 };
 
-const chips: Record<BetStatus, { label: string; color: string; fill: string }> = {
+type Chip = { label: string; color: string; fill: string };
+
+const chips: Record<BetStatus | 'partly', Chip> = {
   open: { label: 'OPEN', color: colors.blue, fill: colors.blueDark },
+  partly: { label: 'PARTLY PLACED', color: colors.orange, fill: colors.liveDark },
   settled: { label: 'SETTLED', color: colors.accent, fill: colors.accentDark },
   void: { label: 'VOID', color: colors.textMuted, fill: colors.surfaceRaised },
 };
 
+/** What a leg shows beside its book when it is not simply at stake. */
+const legTags: Partial<Record<LegOutcomeResult, string>> = { 'not placed': 'Not placed', refused: 'Refused', void: 'Void' };
+
 /** One logged bet: match, market, legs, the profit expected and, once it ended, what it made. */
-export function BetCard({ bet, busy, onSettle, onReopen, onDelete }: Props) {
+export function BetCard({ bet, busy, onSettle, onCover, onEdit, onReopen, onDelete }: Props) {
   const { s, t } = useScale();
-  const chip = chips[bet.status];
+  const partly = isPartlyPlaced(bet);
+  const chip = chips[partly ? 'partly' : bet.status];
+  const legs = legOutcomes(bet);
   const profit = bet.profit ?? 0;
   // What the winning book withheld, on a bet placed under a tax.
   const tax = bet.status === 'settled' && taxApplies(taxOfBet(bet)) ? bet.tax_amount : null;
@@ -39,7 +49,7 @@ export function BetCard({ bet, busy, onSettle, onReopen, onDelete }: Props) {
             {bet.match_name}
           </Text>
           <Text style={[styles.meta, { fontSize: t(12), marginTop: s(2) }]} numberOfLines={1}>
-            {`${bet.market_display} · ${shortDateTime(bet.placed_at)}`}
+            {`${bet.market_display} · Placed ${shortDateTime(bet.placed_at)}`}
           </Text>
         </View>
         <View testID="bet-status" style={[styles.chip, { backgroundColor: chip.fill, borderColor: chip.color, paddingHorizontal: s(8), paddingVertical: s(3), borderRadius: s(8), marginLeft: s(10) }]}>
@@ -49,16 +59,23 @@ export function BetCard({ bet, busy, onSettle, onReopen, onDelete }: Props) {
 
       <View style={{ marginTop: s(8) }}>
         {bet.legs.map((leg, index) => {
-          const won = bet.status === 'settled' && leg.outcome === bet.winning_outcome;
+          const won = bet.status === 'settled' && legs[index].result === 'won';
+          const tag = legTags[legs[index].result];
+          const away = bet.status === 'open' && !legStands(leg);
           return (
             <View key={index} testID="bet-leg" style={[styles.row, styles.legRow, { paddingVertical: s(7) }]}>
               <View style={styles.fill}>
-                <Text style={[styles.outcome, { fontSize: t(14) }, won && styles.won]} numberOfLines={1}>
+                <Text style={[styles.outcome, { fontSize: t(14) }, won && styles.won, away && styles.away]} numberOfLines={1}>
                   {won ? `✓ ${leg.outcome}` : leg.outcome}
                 </Text>
                 <Text style={[styles.meta, { fontSize: t(12), marginTop: s(1) }]}>{`${bookName(leg.book)} · @${leg.odds.toFixed(2)}`}</Text>
               </View>
-              <Text style={[styles.money, { fontSize: t(14) }]}>{formatNaira(leg.stake)}</Text>
+              {tag !== undefined ? (
+                <Text testID="bet-leg-tag" style={[styles.tag, { fontSize: t(11), marginRight: s(10) }]}>
+                  {tag.toUpperCase()}
+                </Text>
+              ) : null}
+              <Text style={[styles.money, { fontSize: t(14) }, away && styles.away]}>{formatNaira(leg.stake)}</Text>
             </View>
           );
         })}
@@ -86,7 +103,15 @@ export function BetCard({ bet, busy, onSettle, onReopen, onDelete }: Props) {
 
       <View style={[styles.row, { marginTop: s(12), gap: s(10) }]}>
         {bet.status === 'open' ? (
-          <OutlineButton style={styles.grow} label="SETTLE" color={colors.accent} disabled={busy} onPress={() => onSettle(bet)} />
+          <>
+            {partly ? (
+              <OutlineButton style={styles.grow} label="COVER" color={colors.orange} disabled={busy || !bet.legs.some(legStands)} onPress={() => onCover(bet)} />
+            ) : (
+              <OutlineButton style={styles.grow} label="SETTLE" color={colors.accent} disabled={busy} onPress={() => onSettle(bet)} />
+            )}
+            <OutlineButton style={styles.grow} label="EDIT" color={colors.textLight} disabled={busy} onPress={() => onEdit(bet)} />
+            <OutlineButton style={styles.grow} label="DELETE" color={colors.error} disabled={busy} onPress={() => onDelete(bet)} />
+          </>
         ) : (
           <>
             <OutlineButton style={styles.grow} label="REOPEN" color={colors.textLight} disabled={busy} onPress={() => onReopen(bet)} />
@@ -110,6 +135,8 @@ const styles = StyleSheet.create({
   legRow: { borderTopColor: colors.border, borderTopWidth: StyleSheet.hairlineWidth },
   outcome: { color: colors.textLight, fontFamily: fonts.bodyMedium },
   won: { color: colors.accent },
+  away: { color: colors.textDim },
+  tag: { color: colors.orange, fontFamily: fonts.display, letterSpacing: 1 },
   money: { color: colors.text, fontFamily: fonts.mono },
   moneyBold: { fontFamily: fonts.monoBold },
   gain: { color: colors.accent },

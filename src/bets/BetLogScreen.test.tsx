@@ -11,6 +11,12 @@ import { MemoryBetLogStore } from '../testSupport/memoryBetLogStore';
 import { createSettingsStore, SettingsStoreContext, type SettingsStore } from '../store/settingsStore';
 import type { StakeLimit } from '../shared/stakeLimits';
 import { defaultPreferences } from '../store/userPreferences';
+import { createArbStore, type ArbStore } from '../store/arbStore';
+import { ArbStoreContext } from '../store/useArbStore';
+import { FakeArbRepository, testArb } from '../testSupport/fakeArbRepository';
+import { ErrorLogger } from '../services/errorLogger';
+import { MemoryCrashReporter } from '../platform/crashReporter';
+import type { BetLeg } from './betTypes';
 
 function trackingChoice(stored: boolean | null = null): TrackingChoice & { saved: boolean[] } {
   const saved: boolean[] = [];
@@ -21,18 +27,28 @@ function trackingChoice(stored: boolean | null = null): TrackingChoice & { saved
   };
 }
 
-async function renderLog(store: MemoryBetLogStore, options: { tracking?: TrackingChoice; exportFile?: jest.Mock; settings?: SettingsStore } = {}) {
+async function renderLog(store: MemoryBetLogStore, options: { tracking?: TrackingChoice; exportFile?: jest.Mock; settings?: SettingsStore; arbs?: ArbStore } = {}) {
   const tracking = options.tracking ?? trackingChoice();
   const exportFile = options.exportFile ?? jest.fn(async () => 'shared' as const);
   const Screen = () => <BetLogScreen store={store} tracking={tracking} exportFile={exportFile} />;
   render(
-    <SettingsStoreContext.Provider value={options.settings ?? null}>
-      <RootNavigator screens={{ '/bets': Screen } as Partial<Record<NamedRoute, () => React.JSX.Element>>} initialRoute="/bets" />
-    </SettingsStoreContext.Provider>,
+    <ArbStoreContext.Provider value={options.arbs ?? listing([])}>
+      <SettingsStoreContext.Provider value={options.settings ?? null}>
+        <RootNavigator screens={{ '/bets': Screen } as Partial<Record<NamedRoute, () => React.JSX.Element>>} initialRoute="/bets" />
+      </SettingsStoreContext.Provider>
+    </ArbStoreContext.Provider>,
   );
   await screen.findByText('MY BETS');
   await waitFor(() => expect(screen.queryByLabelText('Loading your bets')).toBeNull());
   return { tracking, exportFile };
+}
+
+/** An arb store whose backend lists these arbs. */
+function listing(arbs: ReturnType<typeof testArb>[]): ArbStore {
+  const repository = new FakeArbRepository();
+  repository.answer = async () => arbs;
+  const logger = new ErrorLogger({ reporter: new MemoryCrashReporter(), installHooks: () => {} });
+  return createArbStore({ repository, logger, connectivity: { online: true, addListener: () => () => {} } as never });
 }
 
 const cards = () => screen.queryAllByTestId('bet-card');
@@ -74,8 +90,8 @@ describe('BetLogScreen', () => {
     expect(cards().map((card) => within(chipOf(card)).getByText(/./).props.children)).toEqual(['OPEN', 'VOID', 'SETTLED']);
     expect(tile('summary-staked')).toHaveTextContent('TOTAL STAKED₦75,000.00');
     expect(tile('summary-profit')).toHaveTextContent('REALISED PROFIT+₦933.33');
-    // 933.33 over the 50,000 the two ended bets staked.
-    expect(tile('summary-roi')).toHaveTextContent('ROI+1.87%');
+    // 933.33 over the 25,000 the settled bet staked: the void one handed its stakes back.
+    expect(tile('summary-roi')).toHaveTextContent('ROI+3.73%');
     expect(tile('summary-open')).toHaveTextContent('OPEN BETS1');
     expect(screen.getByTestId('profit-chart')).toBeTruthy();
     expect(screen.getByText('SETTLE')).toBeTruthy();
@@ -115,7 +131,8 @@ describe('BetLogScreen', () => {
       fireEvent.press(within(sheet).getByRole('button', { name: button }));
       await settleAnimations();
 
-      expect(store.calls.find((call) => call.operation === 'settleBet')?.args[1]).toEqual(settlement);
+      // Tracking on: the bet ends and its book is paid in one call.
+      expect(store.calls.find((call) => call.operation === 'settleAndPay')?.args[1]).toEqual(settlement);
       const [card] = cards();
       expect(chipOf(card)).toHaveTextContent(chip);
       expect(within(card).getByTestId('bet-profit')).toHaveTextContent(profit);
@@ -134,7 +151,7 @@ describe('BetLogScreen', () => {
       fireEvent.press(arsenal);
       fireEvent.press(arsenal);
       await settleAnimations();
-      expect(store.calls.filter((call) => call.operation === 'settleBet')).toHaveLength(1);
+      expect(store.calls.filter((call) => call.operation === 'settleAndPay')).toHaveLength(1);
       expect(store.balanceOf('bet9ja')).toBeCloseTo(35_933.74, 2);
       expect(currentMessageBar()).toBeNull();
     });
@@ -149,7 +166,6 @@ describe('BetLogScreen', () => {
     });
 
     it.each([
-      ['settled', [placedBet()], ['SETTLE', 'settle-sheet', 'Arsenal'], 'SETTLED'],
       ['reopened', [endedBet(1, 'Arsenal', 933.33, '2026-12-18T20:00:00Z')], ['REOPEN', 'confirm-sheet', 'Reopen'], 'OPEN'],
     ] as const)('shows the bet %s and says so when the balances cannot follow', async (_case, bets, [action, sheet, button], chip) => {
       const store = new MemoryBetLogStore({ bets: [...bets], balances: { bet9ja: 40_000 } });
@@ -161,10 +177,13 @@ describe('BetLogScreen', () => {
       expect(screen.getByLabelText('Bet9ja balance').props.value).toBe('40,000.00');
     });
 
-    it('keeps the bet open and says so when settling fails', async () => {
-      const store = new MemoryBetLogStore({ bets: [placedBet()] });
+    it.each([
+      ['settleBet', undefined],
+      ['settleAndPay', { bet9ja: 40_000 }],
+    ] as const)('keeps the bet open and says so when settling fails (%s)', async (operation, balances) => {
+      const store = new MemoryBetLogStore({ bets: [placedBet()], ...(balances && { balances }) });
       await renderLog(store);
-      store.failNext('settleBet');
+      store.failNext(operation);
       await choose('SETTLE', 'settle-sheet', 'Arsenal');
       expect(currentMessageBar()).toMatchObject({ kind: 'error', text: 'Could not settle the bet. Try again' });
       expect(chipOf(cards()[0])).toHaveTextContent('OPEN');
@@ -197,7 +216,7 @@ describe('BetLogScreen', () => {
   });
 
   describe('a settled bet', () => {
-    const settled = () => new MemoryBetLogStore({ bets: [endedBet(1, 'Arsenal', 933.33, '2026-12-18T20:00:00Z')], balances: { bet9ja: 40_000 } });
+    const settled = () => new MemoryBetLogStore({ bets: [endedBet(1, 'Arsenal', 933.74, '2026-12-18T20:00:00Z')], balances: { bet9ja: 40_000 } });
 
     it.each([
       ['REOPEN', 'Reopen', (store: MemoryBetLogStore) => expect(store.bets[0].status).toBe('open'), () => expect(chipOf(cards()[0])).toHaveTextContent('OPEN')],
@@ -403,5 +422,177 @@ describe('BetLogScreen', () => {
     exportFile.mockRejectedValueOnce(new Error('disk full'));
     fireEvent.press(screen.getByRole('button', { name: 'Export CSV' }));
     await waitFor(() => expect(currentMessageBar()).toMatchObject({ kind: 'error', text: 'Could not export your bets. Try again' }));
+  });
+
+  describe('leg by leg', () => {
+    // ₦10,000 at 2.10 / 2.05 with only Arsenal placed.
+    const arsenalLeg: BetLeg = { outcome: 'Arsenal', book: 'Bet9ja', odds: 2.1, stake: 4939.76 };
+    const chelseaLeg: BetLeg = { outcome: 'Chelsea', book: 'SportyBet', odds: 2.05, stake: 5060.24 };
+    const arsenalOnly = () => placedBet({ legs: [arsenalLeg, { ...chelseaLeg, placed: false }], total_stake: 4939.76, expected_profit: -4939.76 });
+    const liveAt = (odds: number) =>
+      listing([
+        testArb(7, {
+          outcome_details: [
+            { name: 'Arsenal', book: 'Bet9ja', odds: 2.1 },
+            { name: 'Chelsea', book: 'SportyBet', odds },
+          ],
+        }),
+      ]);
+    const coverResult = () => screen.getByTestId('cover-result');
+
+    it('a bet with a leg not placed is PARTLY PLACED and offers COVER instead of SETTLE', async () => {
+      await renderLog(new MemoryBetLogStore({ bets: [arsenalOnly()] }));
+      const [card] = cards();
+      expect(chipOf(card)).toHaveTextContent('PARTLY PLACED');
+      expect(within(card).getByRole('button', { name: 'COVER' })).toBeTruthy();
+      expect(within(card).queryByRole('button', { name: 'SETTLE' })).toBeNull();
+      expect(within(card).getAllByTestId('bet-leg-tag').map((tag) => tag.props.children)).toEqual(['NOT PLACED']);
+      expect(within(card).getByText(/Placed \d+ Dec, \d\d:\d\d$/)).toBeTruthy();
+      // Only what is at the books counts as staked.
+      expect(tile('summary-staked')).toHaveTextContent('TOTAL STAKED₦4,939.76');
+    });
+
+    it('COVER offers the live odds and the stake that locks the best result, follows an edit, and PLACE COVER places it', async () => {
+      const store = new MemoryBetLogStore({ bets: [arsenalOnly()], balances: { bet9ja: 5_060.24, sportybet: 10_000 } });
+      await renderLog(store, { arbs: liveAt(1.95), tracking: trackingChoice(true) });
+      fireEvent.press(screen.getByRole('button', { name: 'COVER' }));
+      await settleAnimations();
+      const sheet = screen.getByTestId('cover-sheet');
+      await waitFor(() => expect(within(sheet).getByText('Live odds')).toBeTruthy());
+      expect(within(sheet).getByLabelText('Chelsea odds').props.value).toBe('1.95');
+      expect(within(sheet).getByTestId('cover-stake')).toHaveTextContent('₦5,319.74');
+      expect(coverResult()).toHaveTextContent('Guaranteed profit ₦113.99');
+
+      fireEvent.changeText(within(sheet).getByLabelText('Chelsea odds'), '1.80');
+      expect(within(sheet).queryByText('Live odds')).toBeNull();
+      expect(within(sheet).getByTestId('cover-stake')).toHaveTextContent('₦5,763.05');
+      expect(coverResult()).toHaveTextContent('Smallest possible loss ₦329.32');
+
+      fireEvent.press(within(sheet).getByRole('button', { name: 'PLACE COVER' }));
+      await settleAnimations();
+      expect(store.bets[0]).toMatchObject({ legs: [arsenalLeg, { ...chelseaLeg, odds: 1.8, stake: 5763.05 }], total_stake: 10702.81, expected_profit: -329.32 });
+      expect(chipOf(cards()[0])).toHaveTextContent('OPEN');
+      expect(within(cards()[0]).getByRole('button', { name: 'SETTLE' })).toBeTruthy();
+      // The cover's stake left SportyBet.
+      expect(store.balanceOf('sportybet')).toBe(4236.95);
+      expect(store.balanceOf('bet9ja')).toBe(5060.24);
+    });
+
+    it('without the arb listed, the cover starts at the odds logged and takes what is typed', async () => {
+      await renderLog(new MemoryBetLogStore({ bets: [arsenalOnly()] }));
+      fireEvent.press(screen.getByRole('button', { name: 'COVER' }));
+      await settleAnimations();
+      const sheet = screen.getByTestId('cover-sheet');
+      expect(within(sheet).queryByText('Live odds')).toBeNull();
+      expect(within(sheet).getByLabelText('Chelsea odds').props.value).toBe('2.05');
+      expect(coverResult()).toHaveTextContent('Guaranteed profit ₦373.49');
+      fireEvent.changeText(within(sheet).getByLabelText('Chelsea odds'), '1');
+      expect(coverResult()).toHaveTextContent('—');
+      expect(within(sheet).getByRole('button', { name: 'PLACE COVER' })).toBeDisabled();
+    });
+
+    it('a leg marked Void in EDIT hands its stake back and leaves its outcome to cover', async () => {
+      const store = new MemoryBetLogStore({ bets: [placedBet({ legs: [arsenalLeg, chelseaLeg], total_stake: 10_000, expected_profit: 373.49 })], balances: { sportybet: 100 } });
+      await renderLog(store, { tracking: trackingChoice(true) });
+      fireEvent.press(screen.getByRole('button', { name: 'EDIT' }));
+      await settleAnimations();
+      const sheet = screen.getByTestId('edit-sheet');
+      fireEvent.press(within(sheet).getByRole('button', { name: 'Chelsea void' }));
+      expect(within(sheet).queryByLabelText('Chelsea stake')).toBeNull();
+      expect(within(sheet).getByTestId('worst-case-profit')).toHaveTextContent('−₦4,939.76');
+      fireEvent.press(within(sheet).getByRole('button', { name: 'SAVE CHANGES' }));
+      await settleAnimations();
+      expect(store.bets[0].legs[1]).toEqual({ ...chelseaLeg, result: 'void' });
+      expect(store.balanceOf('sportybet')).toBe(5160.24);
+      expect(chipOf(cards()[0])).toHaveTextContent('PARTLY PLACED');
+      expect(within(cards()[0]).getAllByTestId('bet-leg-tag').map((tag) => tag.props.children)).toEqual(['VOID']);
+      expect(within(cards()[0]).getByRole('button', { name: 'COVER' })).toBeTruthy();
+    });
+
+    it('EDIT changes a price and a stake as the book took them: the worst case follows, and so does the book', async () => {
+      const store = new MemoryBetLogStore({ bets: [placedBet({ legs: [arsenalLeg, chelseaLeg], total_stake: 10_000, expected_profit: 373.49 })], balances: { bet9ja: 1_000 } });
+      await renderLog(store, { tracking: trackingChoice(true) });
+      fireEvent.press(screen.getByRole('button', { name: 'EDIT' }));
+      await settleAnimations();
+      const sheet = screen.getByTestId('edit-sheet');
+      fireEvent.changeText(within(sheet).getByLabelText('Arsenal odds'), '2.15');
+      fireEvent.changeText(within(sheet).getByLabelText('Arsenal stake'), '5000');
+      // min(2.15 × 5,000, 2.05 × 5,060.24) − 10,060.24
+      expect(within(sheet).getByTestId('worst-case-profit')).toHaveTextContent('+₦313.25');
+      fireEvent.press(within(sheet).getByRole('button', { name: 'SAVE CHANGES' }));
+      await settleAnimations();
+      expect(store.bets[0]).toMatchObject({ legs: [{ ...arsenalLeg, odds: 2.15, stake: 5000 }, chelseaLeg], total_stake: 10060.24, expected_profit: 313.25 });
+      expect(within(cards()[0]).getByTestId('bet-expected-profit')).toHaveTextContent('+₦313.25');
+      expect(store.balanceOf('bet9ja')).toBe(939.76);
+    });
+
+    it('keeps the bet as it was and says so when a change cannot be saved', async () => {
+      const store = new MemoryBetLogStore({ bets: [arsenalOnly()] });
+      store.failNext('updateOpenBet');
+      await renderLog(store);
+      await choose('COVER', 'cover-sheet', 'PLACE COVER');
+      await waitFor(() => expect(currentMessageBar()).toMatchObject({ kind: 'error', text: 'Could not update the bet. Try again' }));
+      expect(store.bets[0].legs[1].placed).toBe(false);
+      expect(chipOf(cards()[0])).toHaveTextContent('PARTLY PLACED');
+    });
+
+    it('DELETE on an open bet asks first, and hands the stakes placed back to their books', async () => {
+      const store = new MemoryBetLogStore({ bets: [arsenalOnly()], balances: { bet9ja: 60.24, sportybet: 100 } });
+      await renderLog(store, { tracking: trackingChoice(true) });
+      await choose('DELETE', 'confirm-sheet', 'Cancel');
+      expect(store.bets).toHaveLength(1);
+      await choose('DELETE', 'confirm-sheet', 'Delete');
+      expect(store.bets).toEqual([]);
+      expect(store.balanceOf('bet9ja')).toBe(5000);
+      expect(store.balanceOf('sportybet')).toBe(100);
+      expect(screen.getByLabelText('Bet9ja balance').props.value).toBe('5,000.00');
+    });
+
+    it('"Undo" after a cover puts the legs back, and the stake back at its book', async () => {
+      const store = new MemoryBetLogStore({ bets: [arsenalOnly()], balances: { sportybet: 10_000 } });
+      await renderLog(store, { tracking: trackingChoice(true) });
+      await choose('COVER', 'cover-sheet', 'PLACE COVER');
+      await waitFor(() => expect(currentMessageBar()).toMatchObject({ kind: 'success', text: 'Bet updated', actionLabel: 'Undo' }));
+      expect(store.balanceOf('sportybet')).toBe(4939.76);
+      await act(async () => currentMessageBar()?.onAction?.());
+      await waitFor(() => expect(store.bets[0].legs).toEqual(arsenalOnly().legs));
+      expect(store.bets[0]).toMatchObject({ total_stake: 4939.76, expected_profit: -4939.76 });
+      expect(store.balanceOf('sportybet')).toBe(10_000);
+      expect(chipOf(cards()[0])).toHaveTextContent('PARTLY PLACED');
+    });
+
+    it('"Undo" after deleting an open bet puts it back, and takes its stakes again', async () => {
+      const store = new MemoryBetLogStore({ bets: [arsenalOnly()], balances: { bet9ja: 60.24 } });
+      await renderLog(store, { tracking: trackingChoice(true) });
+      await choose('DELETE', 'confirm-sheet', 'Delete');
+      await waitFor(() => expect(currentMessageBar()).toMatchObject({ kind: 'success', text: 'Bet deleted', actionLabel: 'Undo' }));
+      expect(store.balanceOf('bet9ja')).toBe(5000);
+      await act(async () => currentMessageBar()?.onAction?.());
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      expect(store.bets).toEqual([{ ...arsenalOnly(), id: expect.any(Number) }]);
+      expect(store.balanceOf('bet9ja')).toBe(60.24);
+    });
+
+    it('SETTLE with a leg marked void pays its stake back with the winner’s return', async () => {
+      const threeWay: BetLeg[] = [
+        { outcome: '1', book: 'Bet9ja', odds: 2.5, stake: 10289.17 },
+        { outcome: 'X', book: 'SportyBet', odds: 3.6, stake: 7145.26 },
+        { outcome: '2', book: 'Betway', odds: 3.4, stake: 7565.57 },
+      ];
+      const store = new MemoryBetLogStore({ bets: [placedBet({ legs: threeWay })], balances: { sportybet: 0, bet9ja: 0 } });
+      await renderLog(store, { tracking: trackingChoice(true) });
+      fireEvent.press(screen.getByRole('button', { name: 'SETTLE' }));
+      await settleAnimations();
+      const sheet = screen.getByTestId('settle-sheet');
+      fireEvent(within(sheet).getByLabelText('X void'), 'valueChange', true);
+      fireEvent.press(within(sheet).getByRole('button', { name: '1' }));
+      await settleAnimations();
+      // 2.50 × 10,289.17 = 25,722.92 and the 7,145.26 back, on 25,000.
+      expect(store.bets[0]).toMatchObject({ status: 'settled', winning_outcome: '1', payout: 32868.18, profit: 7868.18 });
+      expect(within(cards()[0]).getByTestId('bet-profit')).toHaveTextContent('+₦7,868.18');
+      expect(within(cards()[0]).getAllByTestId('bet-leg-tag').map((tag) => tag.props.children)).toEqual(['VOID']);
+      expect(store.balanceOf('bet9ja')).toBe(25722.92);
+      expect(store.balanceOf('sportybet')).toBe(7145.26);
+    });
   });
 });

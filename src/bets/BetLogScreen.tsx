@@ -17,7 +17,7 @@ import { Shimmer } from '../ui/Shimmer';
 import { colors, fonts } from '../ui/theme';
 import { BalancesSection } from './BalancesSection';
 import { BetCard } from './BetCard';
-import { reopenBet, settleBet, type BetChange } from './betChanges';
+import { deleteBet, reopenBet, restoreBet, settleBet, updateOpenBet, type BetChange } from './betChanges';
 import { getBetLogServices, type BetLogServices } from './betLogServices';
 import {
   betCsv,
@@ -26,12 +26,16 @@ import {
   cumulativeProfitSeries,
   openStakeByBook,
 } from './betRules';
-import type { BookBalance, PlacedBet, Settlement } from './betTypes';
+import type { BetLegsChange, BookBalance, PlacedBet, Settlement } from './betTypes';
 import { BetSheet } from './BetSheet';
+import { CoverChoices } from './CoverSheet';
+import { EditChoices } from './EditBetSheet';
+import { ToggleSwitch } from '../ui/ToggleSwitch';
+import { bookName } from '../shared/filterCatalogue';
 import { ProfitChart } from './ProfitChart';
 
 type Loaded = { bets: PlacedBet[]; balances: BookBalance[]; tracking: boolean };
-type Sheet = { kind: 'settle' | 'reopen' | 'delete'; bet: PlacedBet } | null;
+type Sheet = { kind: 'settle' | 'reopen' | 'delete' | 'cover' | 'edit'; bet: PlacedBet } | null;
 
 const fail = (text: string) => showMessageBar({ text, kind: 'error', icon: 'error' });
 
@@ -71,12 +75,20 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
     setAttempt((count) => count + 1);
   };
 
+  // An undo runs from a message bar after later renders: it reads the log as it is then.
+  const latest = useRef({ loaded, busy });
+  useEffect(() => {
+    latest.current = { loaded, busy };
+  }, [loaded, busy]);
+
   /** Runs one change under the screen's busy flag; the message names what failed. */
   const run = async (failure: string, change: (current: Loaded) => Promise<Partial<Loaded>>) => {
-    if (busy || !loaded) return;
+    const current = latest.current.loaded;
+    if (latest.current.busy || !current) return;
+    latest.current.busy = true;
     setBusy(true);
     try {
-      const next = await change(loaded);
+      const next = await change(current);
       if (isMounted()) setLoaded((current) => (current ? { ...current, ...next } : current));
     } catch {
       if (isMounted()) fail(failure);
@@ -98,10 +110,35 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
   const reopen = (bet: PlacedBet) =>
     run('Could not reopen the bet. Try again', async (current) => shown(current, await reopenBet(store, bet, { tracking: current.tracking })));
 
+  /** Says the change is done, with "Undo"; a balance that could not follow is said instead. */
+  const done = (text: string, result: BetChange, undo: () => void) => {
+    if (isMounted() && !result.balanceFailed) showMessageBar({ text, kind: 'success', actionLabel: 'Undo', onAction: undo });
+  };
+
   const remove = (bet: PlacedBet) =>
     run('Could not delete the bet. Try again', async (current) => {
-      await store.deleteBet(bet);
-      return { bets: current.bets.filter((entry) => entry.id !== bet.id) };
+      const result = await deleteBet(store, bet, { tracking: current.tracking });
+      if (result.balanceFailed && isMounted()) fail('Could not update your balances');
+      done('Bet deleted', result, () => void restore(bet));
+      const bets = current.bets.filter((entry) => entry.id !== bet.id);
+      return result.balances ? { bets, balances: result.balances } : { bets };
+    });
+
+  const restore = (bet: PlacedBet) =>
+    run('Could not put the bet back. Try again', async (current) => {
+      const result = await restoreBet(store, bet, { tracking: current.tracking });
+      if (result.balanceFailed && isMounted()) fail('Could not update your balances');
+      const bets = [...current.bets, result.bet];
+      return result.balances ? { bets, balances: result.balances } : { bets };
+    });
+
+  /** An edit or a cover; `undoable` offers to put the legs back as they were. */
+  const update = (bet: PlacedBet, change: BetLegsChange, undoable = true) =>
+    run('Could not update the bet. Try again', async (current) => {
+      const result = await updateOpenBet(store, bet, change, { tracking: current.tracking });
+      const before = { legs: bet.legs, total_stake: bet.total_stake, expected_profit: bet.expected_profit };
+      if (undoable) done('Bet updated', result, () => void update(result.bet, before, false));
+      return shown(current, result);
     });
 
   // A balance is saved as its field is left, not behind the busy flag: the
@@ -157,6 +194,8 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
         loaded={loaded}
         busy={busy}
         onSettle={(bet) => setSheet({ kind: 'settle', bet })}
+        onCover={(bet) => setSheet({ kind: 'cover', bet })}
+        onEdit={(bet) => setSheet({ kind: 'edit', bet })}
         onReopen={(bet) => setSheet({ kind: 'reopen', bet })}
         onDelete={(bet) => setSheet({ kind: 'delete', bet })}
         onTracking={setTracking}
@@ -179,7 +218,27 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
       </View>
       <ScrollView contentContainerStyle={{ paddingHorizontal: s(16), paddingBottom: insets.bottom + s(32), flexGrow: 1 }}>{body}</ScrollView>
 
-      {sheet?.kind === 'settle' ? (
+      {sheet?.kind === 'cover' || sheet?.kind === 'edit' ? (
+        <BetSheet testID={`${sheet.kind}-sheet`} title={sheet.kind === 'cover' ? 'COVER' : 'EDIT BET'} onClose={closeSheet} sheetRef={sheetRef}>
+          {sheet.kind === 'cover' ? (
+            <CoverChoices
+              bet={sheet.bet}
+              onPlace={(change) => {
+                sheetRef.current?.close();
+                void update(sheet.bet, change);
+              }}
+            />
+          ) : (
+            <EditChoices
+              bet={sheet.bet}
+              onSave={(change) => {
+                sheetRef.current?.close();
+                void update(sheet.bet, change);
+              }}
+            />
+          )}
+        </BetSheet>
+      ) : sheet?.kind === 'settle' ? (
         <BetSheet testID="settle-sheet" title="WHICH OUTCOME WON?" onClose={closeSheet} sheetRef={sheetRef}>
           <SettleChoices
             bet={sheet.bet}
@@ -223,6 +282,8 @@ type BodyProps = {
   loaded: Loaded;
   busy: boolean;
   onSettle: (bet: PlacedBet) => void;
+  onCover: (bet: PlacedBet) => void;
+  onEdit: (bet: PlacedBet) => void;
   onReopen: (bet: PlacedBet) => void;
   onDelete: (bet: PlacedBet) => void;
   onTracking: (on: boolean) => void;
@@ -231,7 +292,7 @@ type BodyProps = {
   onLimit: (book: string, limit: StakeLimit) => void;
 };
 
-function BetLogBody({ loaded, busy, onSettle, onReopen, onDelete, onTracking, onBalance, limits, onLimit }: BodyProps) {
+function BetLogBody({ loaded, busy, onSettle, onCover, onEdit, onReopen, onDelete, onTracking, onBalance, limits, onLimit }: BodyProps) {
   const { s, t } = useScale();
   const { bets, balances, tracking } = loaded;
   const summary = useMemo(() => betSummary(bets), [bets]);
@@ -239,7 +300,7 @@ function BetLogBody({ loaded, busy, onSettle, onReopen, onDelete, onTracking, on
   const openStakes = useMemo(() => openStakeByBook(bets), [bets]);
   const { open, ended } = useMemo(() => betLogOrder(bets), [bets]);
   const cards = (list: PlacedBet[]) =>
-    list.map((bet) => <BetCard key={bet.id} bet={bet} busy={busy} onSettle={onSettle} onReopen={onReopen} onDelete={onDelete} />);
+    list.map((bet) => <BetCard key={bet.id} bet={bet} busy={busy} onSettle={onSettle} onCover={onCover} onEdit={onEdit} onReopen={onReopen} onDelete={onDelete} />);
 
   return (
     <View>
@@ -316,11 +377,27 @@ function SectionTitle({ text }: { text: string }) {
 function SettleChoices({ bet, onChoose }: { bet: PlacedBet; onChoose: (settlement: Settlement) => void }) {
   const { s, t } = useScale();
   const outcomes = [...new Set(bet.legs.map((leg) => leg.outcome))];
+  // A leg the book voided hands its stake back whichever outcome won.
+  const [voids, setVoids] = useState<boolean[]>(() => bet.legs.map(() => false));
+  const voidLegs = voids.flatMap((on, k) => (on ? [k] : []));
   return (
     <View>
-      <Text style={[styles.stateHint, styles.left, { fontSize: t(14), marginBottom: s(12) }]}>{`${bet.match_name} · ${bet.market_display}`}</Text>
+      <Text style={[styles.stateHint, styles.left, { fontSize: t(14), marginBottom: s(8) }]}>{`${bet.match_name} · ${bet.market_display}`}</Text>
+      {bet.legs.map((leg, k) => (
+        <View key={k} testID="settle-leg" style={[styles.legRow, { paddingVertical: s(6) }]}>
+          <View style={styles.grow}>
+            <Text style={[styles.legOutcome, { fontSize: t(14) }]} numberOfLines={1}>
+              {leg.outcome}
+            </Text>
+            <Text style={[styles.stateHint, styles.left, { fontSize: t(12) }]}>{`${bookName(leg.book)} · @${leg.odds.toFixed(2)} · ${formatNaira(leg.stake)}`}</Text>
+          </View>
+          <Text style={[styles.stateHint, { fontSize: t(13), marginRight: s(6) }]}>Void</Text>
+          <ToggleSwitch accessibilityLabel={`${leg.outcome} void`} value={voids[k]} onValueChange={(on) => setVoids((current) => current.map((entry, i) => (i === k ? on : entry)))} />
+        </View>
+      ))}
+      <View style={{ height: s(12) }} />
       {outcomes.map((outcome) => (
-        <PrimaryButton key={outcome} label={outcome} onPress={() => onChoose({ kind: 'won', outcome })} style={{ marginBottom: s(10) }} />
+        <PrimaryButton key={outcome} label={outcome} onPress={() => onChoose(voidLegs.length > 0 ? { kind: 'won', outcome, voidLegs } : { kind: 'won', outcome })} style={{ marginBottom: s(10) }} />
       ))}
       <OutlineButton label="Void" color={colors.textLight} onPress={() => onChoose({ kind: 'void' })} style={{ height: s(52), borderRadius: s(14) }} />
     </View>
@@ -391,5 +468,7 @@ const styles = StyleSheet.create({
   stateTitle: { color: colors.text, fontFamily: fonts.bodySemiBold, textAlign: 'center' },
   stateHint: { color: colors.textMuted, fontFamily: fonts.body, textAlign: 'center' },
   left: { textAlign: 'left' },
+  legRow: { flexDirection: 'row', alignItems: 'center', borderBottomColor: colors.border, borderBottomWidth: StyleSheet.hairlineWidth },
+  legOutcome: { color: colors.text, fontFamily: fonts.bodySemiBold },
   placeholder: { backgroundColor: colors.surface },
 });

@@ -109,6 +109,30 @@ describe('PlaceBetsSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('logs a leg switched off as not placed: only the legs placed are staked, taken from their books, and count in the worst case', async () => {
+    const store = new MemoryBetLogStore({ balances: { bet9ja: 20000, sportybet: 20000 } });
+    open({ store, tracking: true, balances: [balance('bet9ja', 20000), balance('sportybet', 20000)] });
+    await slide();
+    expect(screen.getByLabelText('Chelsea placed').props.value).toBe(true);
+    fireEvent(screen.getByLabelText('Chelsea placed'), 'valueChange', false);
+    // Its fields go: there is nothing at its book to type.
+    expect(screen.queryByLabelText('Chelsea stake')).toBeNull();
+    expect(screen.getByTestId('worst-case-profit')).toHaveTextContent('−₦12,349.40');
+    expect(screen.getByText('₦12,349.40')).toBeTruthy();
+    save();
+    await waitFor(() => expect(store.bets).toHaveLength(1));
+    expect(store.bets[0]).toMatchObject({ total_stake: 12349.4, expected_profit: -12349.4, legs: [legs[0], { ...legs[1], placed: false }] });
+    expect(store.balanceOf('bet9ja')).toBe(7650.6);
+    expect(store.balanceOf('sportybet')).toBe(20000);
+  });
+
+  it('has nothing to save with every leg switched off', async () => {
+    open();
+    await slide();
+    for (const outcome of ['Arsenal', 'Chelsea']) fireEvent(screen.getByLabelText(`${outcome} placed`), 'valueChange', false);
+    expect(screen.getByRole('button', { name: 'SAVE TO BET LOG' })).toBeDisabled();
+  });
+
   it('stays open with its values when saving fails, and saves on the next try', async () => {
     const store = new MemoryBetLogStore();
     store.failNext('logBet');

@@ -1,11 +1,15 @@
 import { endedBet, newBet, placedBet } from '../testSupport/betFixtures';
 import { MemoryBetLogStore } from '../testSupport/memoryBetLogStore';
-import { logBet, reopenBet, settleBet, type BetChange } from './betChanges';
+import { deleteBet, logBet, reopenBet, restoreBet, settleBet, updateOpenBet, type BetChange } from './betChanges';
 import type { PlacedBet } from './betTypes';
 
 // The fixtures' bet: 12,349.40 on Arsenal at Bet9ja (2.10), 12,650.60 on Chelsea at SportyBet (2.05).
 const open = () => placedBet();
 const won = () => endedBet(1, 'Arsenal', 933.74, '2026-12-20T18:30:00Z');
+// The same with Chelsea not placed yet, and the cover that places it.
+const [arsenal, chelsea] = placedBet().legs;
+const partly = () => placedBet({ legs: [arsenal, { ...chelsea, placed: false }], total_stake: 12_349.4, expected_profit: -12_349.4 });
+const covered = { legs: [arsenal, chelsea], total_stake: 25_000, expected_profit: 933.73 };
 
 type Case = [string, (store: MemoryBetLogStore, tracking: boolean) => Promise<BetChange>, Partial<PlacedBet>, { bet9ja: number; sportybet: number }];
 
@@ -18,8 +22,15 @@ describe('a change of a bet and the balances it moves', () => {
     ['voiding hands every stake back', (store, tracking) => settleBet(store, open(), { kind: 'void' }, { tracking }), { status: 'void', profit: 0 }, { bet9ja: 42_349.4, sportybet: 32_650.6 }],
     ['reopening takes back what settling paid', (store, tracking) => reopenBet(store, won(), { tracking }), { status: 'open', profit: null, settled_at: null }, { bet9ja: 4_066.26, sportybet: 20_000 }],
     ['logging takes each stake from its book', (store, tracking) => logBet(store, newBet(), { tracking }), { status: 'open', match_name: 'Arsenal vs Chelsea' }, { bet9ja: 17_650.6, sportybet: 7_349.4 }],
+    ['covering takes the cover’s stake from its book', (store, tracking) => updateOpenBet(store, partly(), covered, { tracking }), covered, { bet9ja: 30_000, sportybet: 7_349.4 }],
+    [
+      'marking a leg void hands its stake back',
+      (store, tracking) => updateOpenBet(store, open(), { legs: [arsenal, { ...chelsea, result: 'void' }], total_stake: 12_349.4, expected_profit: -12_349.4 }, { tracking }),
+      { total_stake: 12_349.4 },
+      { bet9ja: 30_000, sportybet: 32_650.6 },
+    ],
   ];
-  const storeFor = (name: string) => seeded(name.startsWith('logging') ? [] : [name.startsWith('reopening') ? won() : open()]);
+  const storeFor = (name: string) => seeded(name.startsWith('logging') ? [] : [name.startsWith('reopening') ? won() : name.startsWith('covering') ? partly() : open()]);
   const books = (store: MemoryBetLogStore) => ({ bet9ja: store.balanceOf('bet9ja'), sportybet: store.balanceOf('sportybet') });
 
   it.each(changes)('%s, and returns the bet and the balances after it', async (name, change, fields, after) => {
@@ -39,7 +50,9 @@ describe('a change of a bet and the balances it moves', () => {
     expect(books(store)).toEqual({ bet9ja: 30_000, sportybet: 20_000 });
   });
 
-  it.each(changes)('%s: when the balances fail, the bet is kept and the failure reported', async (name, change, fields) => {
+  const settling = (name: string) => name.startsWith('settling') || name.startsWith('voiding');
+
+  it.each(changes.filter(([name]) => !settling(name)))('%s: when the balances fail, the bet is kept and the failure reported', async (name, change, fields) => {
     const store = storeFor(name);
     store.failNext('applyBalanceDeltas');
     const result = await change(store, true);
@@ -48,8 +61,17 @@ describe('a change of a bet and the balances it moves', () => {
     expect(books(store)).toEqual({ bet9ja: 30_000, sportybet: 20_000 });
   });
 
+  it.each(changes.filter(([name]) => settling(name)))('%s: when the books refuse the payment, the bet stays open and nothing moves', async (name, change) => {
+    const store = storeFor(name);
+    // Books this full cannot take the payment: the database's numeric(14, 2) refuses it.
+    store.balances = store.balances.map((entry) => ({ ...entry, balance: 999_999_999_999.99 }));
+    const before = JSON.stringify([store.bets, store.balances]);
+    await expect(change(store, true)).rejects.toBeDefined();
+    expect(JSON.stringify([store.bets, store.balances])).toBe(before);
+  });
+
   it.each([
-    ['settleBet', (store: MemoryBetLogStore) => settleBet(store, open(), { kind: 'won', outcome: 'Arsenal' }, { tracking: true })],
+    ['settleAndPay', (store: MemoryBetLogStore) => settleBet(store, open(), { kind: 'won', outcome: 'Arsenal' }, { tracking: true })],
     ['reopenBet', (store: MemoryBetLogStore) => reopenBet(store, won(), { tracking: true })],
     ['logBet', (store: MemoryBetLogStore) => logBet(store, newBet(), { tracking: true })],
   ] as const)('when %s fails, the failure reaches the caller and no balance moves', async (operation, change) => {
@@ -68,5 +90,22 @@ describe('a change of a bet and the balances it moves', () => {
       ['reopenBet', won()],
       ['applyBalanceDeltas', [{ book: 'bet9ja', amount: -25_933.74 }]],
     ]);
+  });
+
+  it('deleting an open bet hands back its stakes placed, and putting it back takes them again', async () => {
+    const store = seeded([partly()]);
+    expect(await deleteBet(store, partly(), { tracking: true })).toMatchObject({ balanceFailed: false });
+    expect(store.bets).toEqual([]);
+    expect(store.balanceOf('bet9ja')).toBe(42_349.4);
+    const restored = await restoreBet(store, partly(), { tracking: true });
+    expect(store.bets).toEqual([restored.bet]);
+    expect(store.balanceOf('bet9ja')).toBe(30_000);
+    expect(store.balanceOf('sportybet')).toBe(20_000);
+  });
+
+  it('deleting an ended bet moves no book: its money moved for good when it was settled', async () => {
+    const store = seeded([won()]);
+    expect(await deleteBet(store, won(), { tracking: true })).toEqual({ bet: won(), balances: null, balanceFailed: false });
+    expect(store.calls.map((call) => call.operation)).toEqual(['deleteBet']);
   });
 });

@@ -2,7 +2,7 @@ import { ErrorLogger } from '../services/errorLogger';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import { signedUpAccount } from '../testSupport/localAccounts';
 import { localBackendForFile } from '../testSupport/localBackend';
-import { BetLogRepository, betFromRow, balanceFromRow } from './betLogRepository';
+import { BetLogRepository, betFromRow, betsFromRows, balanceFromRow } from './betLogRepository';
 import { placedBet } from '../testSupport/betFixtures';
 import type { NewBet } from './betTypes';
 
@@ -67,7 +67,7 @@ describe('BetLogRepository on the local backend', () => {
     expect((await alice.repository.listBets()).map((bet) => [bet.id, bet.status])).toEqual([[placed.id, 'open']]);
   });
 
-  it('sets balances per catalogue book and applies changes, never below zero, only where a balance is set', async () => {
+  it('sets balances per catalogue book and applies changes only where a balance is set', async () => {
     const { repository } = await signedInRepository();
     expect(await repository.setBalance('Bet9ja', 10000.004)).toMatchObject({ book: 'bet9ja', balance: 10000 });
     await repository.setBalance('sportybet', 300);
@@ -76,7 +76,7 @@ describe('BetLogRepository on the local backend', () => {
 
     const after = await repository.applyBalanceDeltas([
       { book: 'bet9ja', amount: -12349.4 },
-      { book: 'SportyBet', amount: -12650.6 },
+      { book: 'SportyBet', amount: -300 },
       { book: 'betway', amount: 500 },
     ]);
     expect(after.map(({ book, balance }) => [book, balance])).toEqual([
@@ -113,6 +113,15 @@ describe('BetLogRepository on the local backend', () => {
     await expect(repository.setBalance('bet9ja', balance)).rejects.toBeDefined();
     expect(contexts()).toEqual(['Save balance']);
     expect(await repository.listBalances()).toEqual([]);
+  });
+
+  it('lists the bets it can read when a row holds a leg it cannot, and reports the one left out', async () => {
+    const { repository, contexts, client } = await signedInRepository();
+    const kept = await repository.logBet(twoWay);
+    const broken = await repository.logBet({ ...twoWay, match_name: 'Enyimba vs Remo Stars' });
+    await client.client.from('placed_bets').update({ legs: [{ ...twoWay.legs[0], placed: 'no' }] }).eq('id', broken.id).throwOnError();
+    expect((await repository.listBets()).map((bet) => bet.id)).toEqual([kept.id]);
+    expect(contexts()).toEqual(['Read bet']);
   });
 
   it('throws for every call when nobody is signed in', async () => {
@@ -175,6 +184,28 @@ describe('reading rows', () => {
     ['a tax mode outside the three', { tax_mode: 'vat' }],
     ['a tax amount as a word', { tax_amount: 'some' }],
   ])('refuses a bet row with %s', (_, change) => expect(() => betFromRow({ ...row, ...change })).toThrow(TypeError));
+
+  it('reads every row it can, and names each one it cannot with why', () => {
+    const { bets, unreadable } = betsFromRows([row, { ...row, id: 4, total_stake: 'NaN' }, { ...row, id: 5, legs: [{ outcome: 'A', book: 'B', odds: 2, stake: 1, placed: 'no' }] }, 'junk']);
+    expect(bets.map((bet) => bet.id)).toEqual([3]);
+    expect(unreadable.map((entry) => [entry.id, entry.error.message])).toEqual([
+      [4, 'placed_bets.total_stake: expected a number'],
+      [5, 'placed_bets.legs.placed: expected true or false'],
+      [null, 'placed_bets: expected a row'],
+    ]);
+  });
+
+  it('reads whether each leg was placed and what its book did with it; a leg without either was placed', () => {
+    const legsOf = (legs: unknown[]) => betFromRow({ ...row, status: 'open', winning_outcome: null, payout: null, profit: null, settled_at: null, legs }).legs;
+    const base = { outcome: 'Arsenal', book: 'Bet9ja', odds: 2.1, stake: 100 };
+    expect(legsOf([base, { ...base, placed: false }, { ...base, result: 'void' }, { ...base, placed: true, result: 'refused' }])).toEqual([
+      base,
+      { ...base, placed: false },
+      { ...base, result: 'void' },
+      { ...base, result: 'refused' },
+    ]);
+    expect(() => legsOf([{ ...base, result: 'lost' }])).toThrow(TypeError);
+  });
 
   it.each<[string, Record<string, unknown>]>([
     ['no book', { balance: 1 }],

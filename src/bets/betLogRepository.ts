@@ -1,9 +1,9 @@
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
-import { roundKobo, settlementOf } from './betRules';
+import { reopenedFields, roundKobo, settlementOf, storedLeg } from './betRules';
 import { bookKey } from '../shared/filterCatalogue';
 import { taxModes, type TaxMode } from '../shared/tax';
-import type { BalanceDelta, BetLeg, BetLogStore, BetStatus, BookBalance, NewBet, PlacedBet, Settlement } from './betTypes';
+import type { BalanceDelta, BetLeg, BetLegsChange, BetLogStore, BetStatus, BookBalance, LegResult, NewBet, PlacedBet, Settlement } from './betTypes';
 
 // The signed-in user's bet log and bookmaker balances on the backend. Every
 // call throws on a failure, after recording it under its own context text.
@@ -43,16 +43,47 @@ function optionalTextAt(row: Row, table: string, key: string): string | null {
 }
 
 const statuses: readonly BetStatus[] = ['open', 'settled', 'void'];
+const legResults: readonly LegResult[] = ['void', 'refused'];
 
+/** A leg as the app keeps it: the marks only where they say something, so a placed leg reads as it always did. */
 function legFrom(value: unknown): BetLeg {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError('placed_bets.legs: expected objects');
+  const table = 'placed_bets.legs';
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new TypeError(`${table}: expected objects`);
   const leg = value as Row;
+  if (!optional(leg, 'placed') && typeof leg.placed !== 'boolean') throw new TypeError(`${table}.placed: expected true or false`);
+  if (!optional(leg, 'result') && !legResults.includes(leg.result as LegResult)) throw new TypeError(`${table}.result: expected void or refused`);
   return {
-    outcome: requiredTextAt(leg, 'placed_bets.legs', 'outcome'),
-    book: requiredTextAt(leg, 'placed_bets.legs', 'book'),
-    odds: numberAt(leg, 'placed_bets.legs', 'odds'),
-    stake: numberAt(leg, 'placed_bets.legs', 'stake'),
+    outcome: requiredTextAt(leg, table, 'outcome'),
+    book: requiredTextAt(leg, table, 'book'),
+    odds: numberAt(leg, table, 'odds'),
+    stake: numberAt(leg, table, 'stake'),
+    ...(leg.placed === false ? { placed: false } : {}),
+    ...(optional(leg, 'result') ? {} : { result: leg.result as LegResult }),
   };
+}
+
+export type UnreadableBet = { id: number | null; error: TypeError };
+
+/**
+ * Reads the rows of `placed_bets`, each on its own: a row that cannot be read
+ * is left out and named, so one bad row never hides the rest of the log.
+ */
+export function betsFromRows(rows: readonly unknown[]): { bets: PlacedBet[]; unreadable: UnreadableBet[] } {
+  const bets: PlacedBet[] = [];
+  const unreadable: UnreadableBet[] = [];
+  for (const row of rows) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+      unreadable.push({ id: null, error: new TypeError('placed_bets: expected a row') });
+      continue;
+    }
+    try {
+      bets.push(betFromRow(row as Row));
+    } catch (error) {
+      const id = (row as Row).id;
+      unreadable.push({ id: typeof id === 'number' ? id : null, error: error instanceof TypeError ? error : new TypeError(String(error)) });
+    }
+  }
+  return { bets, unreadable };
 }
 
 /** Reads a `placed_bets` row; throws on a missing key field or a value of the wrong type. */
@@ -100,7 +131,16 @@ export function balanceFromRow(row: Row): BookBalance {
   return { book: requiredTextAt(row, table, 'book'), balance: numberAt(row, table, 'balance'), updated_at: textAt(row, table, 'updated_at', '') };
 }
 
-const reopened = { status: 'open', winning_outcome: null, payout: null, profit: null, settled_at: null, tax_amount: null } as const;
+/** Changes summed per book id, to the kobo, as the database function takes them; a change that is no amount is refused. */
+export function balanceDeltasByBook(deltas: readonly BalanceDelta[]): Record<string, number> {
+  const sums = new Map<string, number>();
+  for (const { book, amount } of deltas) {
+    if (!Number.isFinite(amount)) throw new RangeError(`The change for ${book} is not an amount`);
+    const key = bookKey(book);
+    sums.set(key, (sums.get(key) ?? 0) + amount);
+  }
+  return Object.fromEntries([...sums].map(([book, sum]) => [book, roundKobo(sum)]));
+}
 
 export class BetLogRepository implements BetLogStore {
   /** The last balance change, so changes made at once apply one after another. */
@@ -129,7 +169,12 @@ export class BetLogRepository implements BetLogStore {
   listBets(): Promise<PlacedBet[]> {
     return this.recorded('Load bet log', async () => {
       const { data } = await this.db.from('placed_bets').select('*').order('placed_at', { ascending: false }).order('id', { ascending: false }).throwOnError();
-      return (data as Row[]).map(betFromRow);
+      const { bets, unreadable } = betsFromRows(data as unknown[]);
+      for (const { id, error } of unreadable) {
+        const named = new TypeError(`placed_bets ${id ?? '(no id)'}: ${error.message}`);
+        this.logger.logError(named, stackOf(error), 'Read bet');
+      }
+      return bets;
     });
   }
 
@@ -141,7 +186,7 @@ export class BetLogRepository implements BetLogStore {
         match_name,
         sport,
         market_display,
-        legs: legs.map(({ outcome, book, odds, stake }) => ({ outcome, book, odds, stake })),
+        legs: legs.map(storedLeg),
         total_stake,
         expected_profit,
         // Without a rule the database records none.
@@ -156,15 +201,64 @@ export class BetLogRepository implements BetLogStore {
   /** Only an open bet settles: a second settle of the same bet finds no row and fails. */
   settleBet(bet: PlacedBet, settlement: Settlement): Promise<PlacedBet> {
     return this.recorded('Settle bet', async () => {
-      const fields = settlementOf(bet, settlement, this.now());
+      const settled = settlementOf(bet, settlement, this.now());
+      const fields = { ...settled, legs: settled.legs.map(storedLeg) };
       const { data } = await this.db.from('placed_bets').update(fields).eq('id', bet.id).eq('status', 'open').select('*').single().throwOnError();
       return betFromRow(data as Row);
     });
   }
 
+  settleAndPay(bet: PlacedBet, settlement: Settlement, deltas: readonly BalanceDelta[]): Promise<{ bet: PlacedBet; balances: BookBalance[] }> {
+    return this.recorded('Settle bet', async () => {
+      const settled = settlementOf(bet, settlement, this.now());
+      const changes = { ...settled, legs: settled.legs.map(storedLeg) };
+      // One transaction in the database: a bet another phone already ended is refused there, and pays nothing.
+      const { data } = await this.db.rpc('settle_bet', { bet_id: bet.id, changes, deltas: balanceDeltasByBook(deltas) }).throwOnError();
+      return { bet: betFromRow(data as Row), balances: await this.readBalances() };
+    });
+  }
+
   reopenBet(bet: PlacedBet): Promise<PlacedBet> {
     return this.recorded('Reopen bet', async () => {
-      const { data } = await this.db.from('placed_bets').update(reopened).eq('id', bet.id).neq('status', 'open').select('*').single().throwOnError();
+      const fields = reopenedFields(bet);
+      const { data } = await this.db
+        .from('placed_bets')
+        .update({ ...fields, legs: fields.legs.map(storedLeg) })
+        .eq('id', bet.id)
+        .neq('status', 'open')
+        .select('*')
+        .single()
+        .throwOnError();
+      return betFromRow(data as Row);
+    });
+  }
+
+  /** Only an open bet's legs change: one settled meanwhile (on another phone, say) finds no row and fails. */
+  updateOpenBet(bet: PlacedBet, { legs, total_stake, expected_profit }: BetLegsChange): Promise<PlacedBet> {
+    return this.recorded('Update bet', async () => {
+      const { data } = await this.db
+        .from('placed_bets')
+        .update({ legs: legs.map(storedLeg), total_stake, expected_profit })
+        .eq('id', bet.id)
+        .eq('status', 'open')
+        .select('*')
+        .single()
+        .throwOnError();
+      return betFromRow(data as Row);
+    });
+  }
+
+  restoreBet(bet: PlacedBet): Promise<PlacedBet> {
+    return this.recorded('Restore bet', async () => {
+      const { id: _id, legs, tax_mode, tax_rate, tax_amount, ...fields } = bet;
+      const row = {
+        ...fields,
+        legs: legs.map(storedLeg),
+        ...(tax_mode !== undefined ? { tax_mode } : {}),
+        ...(tax_rate !== undefined ? { tax_rate } : {}),
+        ...(tax_amount !== undefined ? { tax_amount } : {}),
+      };
+      const { data } = await this.db.from('placed_bets').insert(row).select('*').single().throwOnError();
       return betFromRow(data as Row);
     });
   }
@@ -200,29 +294,20 @@ export class BetLogRepository implements BetLogStore {
   }
 
   /**
-   * Changes only the books that have a balance, never below zero. Read, then
-   * upsert: the backend's REST layer offers no database functions to call.
+   * Adds the changes to the books that have a balance, in the database, relative to what it
+   * holds: changes from two devices at once both count. A result below zero is refused, and
+   * then no book moves.
    */
   applyBalanceDeltas(deltas: readonly BalanceDelta[]): Promise<BookBalance[]> {
-    return this.recorded('Update balances', () =>
-      this.oneAtATime(async () => {
-        const current = await this.readBalances();
-        const changed = new Map<string, number>();
-        for (const { book, amount } of deltas) {
-          const key = bookKey(book);
-          const held = changed.get(key) ?? current.find((entry) => entry.book === key)?.balance;
-          if (held !== undefined) changed.set(key, Math.max(0, roundKobo(held + amount)));
-        }
-        if (changed.size === 0) return current;
-        const rows = [...changed].map(([book, balance]) => ({ book, balance }));
-        await this.db.from('bookmaker_balances').upsert(rows, { onConflict: 'user_id,book' }).throwOnError();
-        return this.readBalances();
-      }),
-    );
+    return this.recorded('Update balances', async () => {
+      const byBook = balanceDeltasByBook(deltas);
+      if (Object.keys(byBook).length === 0) return this.readBalances();
+      const { data } = await this.db.rpc('apply_balance_deltas', { deltas: byBook }).throwOnError();
+      return (data as Row[]).map(balanceFromRow);
+    });
   }
 
-  // A change reads the balances it adds to: two at once would both read the
-  // old figures and the second would undo the first, so they queue.
+  // Balances set from this app are written in the order they were set.
   private oneAtATime<T>(work: () => Promise<T>): Promise<T> {
     const run = this.balanceChanges.then(work, work);
     this.balanceChanges = run.catch(() => undefined);

@@ -3,6 +3,8 @@ import * as fc from 'fast-check';
 import { roundingSteps, roundStakes, type RoundingStep } from '../shared/roundedStakes';
 import { calculateStakes, maxStake } from '../shared/stakeCalculator';
 import {
+  balanceDeltasForChange,
+  balanceDeltasForDelete,
   balanceDeltasForLog,
   balanceDeltasForReopen,
   balanceDeltasForSettlement,
@@ -10,10 +12,15 @@ import {
   betLogOrder,
   betSummary,
   cumulativeProfitSeries,
+  isPartlyPlaced,
+  legOutcomes,
   legsOverBalance,
+  legsToCover,
   maxTotalForBalances,
   minimumsMessage,
+  openBetChange,
   openStakeByBook,
+  reopenedFields,
   repeatLogQuestion,
   roundKobo,
   settlementOf,
@@ -121,7 +128,8 @@ describe('settlementOf', () => {
       { status: 'settled', winning_outcome: 'Arsenal', payout: 10300, profit: 300 },
     ],
   ])('%s', (_, legs, settlement, expected) => {
-    expect(settlementOf(bet({ legs }), settlement, at)).toEqual({ ...expected, settled_at: '2026-12-20T18:30:00.000Z' });
+    const voided = settlement.kind === 'void' ? legs.map((entry) => ({ ...entry, result: 'void' })) : legs;
+    expect(settlementOf(bet({ legs }), settlement, at)).toEqual({ ...expected, legs: voided, settled_at: '2026-12-20T18:30:00.000Z' });
   });
 
   it('refuses an outcome no leg backs', () => {
@@ -136,8 +144,8 @@ describe('betSummary', () => {
     [
       'settled, void and open',
       [settled(400, '2026-12-20T12:00:00Z'), settled(-100, '2026-12-20T13:00:00Z'), bet({ status: 'void', payout: 10000, profit: 0, settled_at: '2026-12-20T14:00:00Z' }), bet()],
-      // 300 over the 30,000 the three ended bets staked.
-      { totalStaked: 40000, realisedProfit: 300, roiPercent: 1, openBets: 1 },
+      // 300 over the 20,000 the two settled bets staked: a void bet hands its stakes back.
+      { totalStaked: 40000, realisedProfit: 300, roiPercent: 1.5, openBets: 1 },
     ],
   ])('%s', (_, bets, expected) => {
     const summary = betSummary(bets);
@@ -415,30 +423,32 @@ describe('betCsv', () => {
   it('writes a header and one line per leg, naira as plain numbers, times in ISO form, empty where nothing is known', () => {
     const csv = betCsv([bet({ id: 5, legs: [leg('Arsenal', 'Bet9ja', 2.1, 12349.4), leg('Chelsea', 'sportybet', 2.05, 12650.6)], total_stake: 25000, expected_profit: 933.73 })]);
     expect(lines(csv)).toEqual([
-      'bet_id,placed_at,settled_at,status,match,sport,market,outcome,book,odds,stake,total_stake,expected_profit,winning_outcome,payout,profit,tax',
-      '5,2026-12-20T10:00:00.123Z,,open,Arsenal vs Chelsea,football,Match Winner,Arsenal,Bet9ja,2.1,12349.4,25000,933.73,,,,',
-      '5,2026-12-20T10:00:00.123Z,,open,Arsenal vs Chelsea,football,Match Winner,Chelsea,SportyBet,2.05,12650.6,25000,933.73,,,,',
+      'bet_id,placed_at,settled_at,status,match,sport,market,outcome,book,odds,stake,result,payout,tax,profit',
+      '5,2026-12-20T10:00:00.123Z,,open,Arsenal vs Chelsea,football,Match Winner,Arsenal,Bet9ja,2.1,12349.4,open,,,',
+      '5,2026-12-20T10:00:00.123Z,,open,Arsenal vs Chelsea,football,Match Winner,Chelsea,SportyBet,2.05,12650.6,open,,,',
       '',
     ]);
   });
 
   it('settled fields and a loss keep their sign', () => {
-    const [, first] = lines(betCsv([settled(-120.5, '2026-12-20T20:15:00+01:00', { id: 9, payout: 9879.5, winning_outcome: 'Chelsea' })]));
+    const [, first, second] = lines(betCsv([settled(-120.5, '2026-12-20T20:15:00+01:00', { id: 9, payout: 9879.5, winning_outcome: 'Chelsea' })]));
     expect(first.split(',').slice(2, 4)).toEqual(['2026-12-20T19:15:00.000Z', 'settled']);
-    expect(first.split(',').slice(-4, -1)).toEqual(['Chelsea', '9879.5', '-120.5']);
+    // Each leg's own money: Arsenal lost its stake, Chelsea paid the bet's 9,879.50.
+    expect(first.split(',').slice(-5)).toEqual(['4939.76', 'lost', '0', '', '-4939.76']);
+    expect(second.split(',').slice(-5)).toEqual(['5060.24', 'won', '9879.5', '', '4819.26']);
   });
 
   it('the CSV gives the tax each settled bet withheld, empty while open or when none applied', () => {
     const open = bet({ id: 4, legs: winningsSplit, ...taxed(onWinnings) });
     const csv = lines(betCsv([open, { ...open, id: 5, ...settlementOf(open, { kind: 'won', outcome: 'Arsenal' }) }, settled(100, '2026-12-20T20:00:00Z', { id: 6 })]));
-    expect(csv[0].split(',').at(-1)).toBe('tax');
-    expect(csv.slice(1, -1).map((line) => [line.split(',')[0], ...line.split(',').slice(-3)])).toEqual([
-      ['4', '', '', ''],
-      ['4', '', '', ''],
-      ['5', '10104.86', '104.86', '271.77'],
-      ['5', '10104.86', '104.86', '271.77'],
-      ['6', '10100', '100', ''],
-      ['6', '10100', '100', ''],
+    expect(csv[0].split(',').slice(-4)).toEqual(['result', 'payout', 'tax', 'profit']);
+    expect(csv.slice(1, -1).map((line) => [line.split(',')[0], ...line.split(',').slice(-4)])).toEqual([
+      ['4', 'open', '', '', ''],
+      ['4', 'open', '', '', ''],
+      ['5', 'won', '10104.86', '271.77', '5163.61'],
+      ['5', 'lost', '0', '0', '-5058.75'],
+      ['6', 'won', '10100', '', '5160.24'],
+      ['6', 'lost', '0', '', '-5060.24'],
     ]);
   });
 
@@ -486,6 +496,7 @@ describe('after the tax on winnings', () => {
   it('a bet that records no tax, or a rate of 0, settles as before and records no tax amount', () => {
     for (const fields of [{}, taxed(noTax), taxed({ mode: 'payout', rate: 0 })]) {
       expect(settlementOf(bet({ legs: twoWay, ...fields }), { kind: 'won', outcome: 'Arsenal' }, at)).toEqual({
+        legs: twoWay,
         status: 'settled',
         winning_outcome: 'Arsenal',
         payout: 10373.5,
@@ -666,5 +677,131 @@ describe('minimumsMessage', () => {
     const suggested = Number(minimumsMessage(threeWay, 1000, onWinnings, limits)!.match(/try ₦([\d,]+)/)![1].replace(/,/g, ''));
     expect(fitsLimits(threeWay, taxedStakesAt(threeWay, suggested, onWinnings), limits)).toBe(true);
     expect(fitsLimits(threeWay, taxedStakesAt(threeWay, suggested - 1, onWinnings), limits)).toBe(false);
+  });
+});
+
+describe('leg by leg', () => {
+  const at = new Date('2026-12-20T18:30:00.000Z');
+  // ₦25,000 over a three-way market at 2.50 / 3.60 / 3.40.
+  const threeWay = [leg('1', 'Bet9ja', 2.5, 10289.17), leg('X', 'SportyBet', 3.6, 7145.26), leg('2', 'Betway', 3.4, 7565.57)];
+  const arsenalOnly = [twoWay[0], { ...twoWay[1], placed: false }];
+
+  it.each<[string, BetLeg[], boolean, number[], number, number]>([
+    ['every leg placed', twoWay, false, [], 10000, 373.49],
+    ['a leg not placed yet: it can lose every stake placed', arsenalOnly, true, [1], 4939.76, -4939.76],
+    ['a leg the book refused', [twoWay[0], { ...twoWay[1], result: 'refused' }], true, [1], 4939.76, -4939.76],
+    ['a leg the book voided, of three', [threeWay[0], { ...threeWay[1], result: 'void' }, threeWay[2]], true, [1], 17854.74, -17854.74],
+  ])('%s', (_, legs, partly, toCover, staked, worst) => {
+    expect(isPartlyPlaced(bet({ legs }))).toBe(partly);
+    expect(legsToCover(legs)).toEqual(toCover);
+    expect(openBetChange(legs, noTax)).toEqual({ legs, total_stake: staked, expected_profit: worst });
+  });
+
+  it('a leg logged before legs could be left out reads as placed', () => {
+    expect(isPartlyPlaced(bet({ legs: [{ outcome: 'A', book: 'Bet9ja', odds: 2, stake: 10 }] }))).toBe(false);
+  });
+
+  it('a half-typed standing leg gives no worst case; one left to cover is not judged', () => {
+    expect(worstCaseProfit([twoWay[0], { ...twoWay[1], odds: NaN }])).toBeNaN();
+    expect(worstCaseProfit([twoWay[0], { ...twoWay[1], odds: NaN, placed: false }])).toBe(-4939.76);
+  });
+
+  it.each<[string, BetLeg[], Settlement, TaxRule, { status: string; winning_outcome: string | null; payout: number; profit: number; voids: number[] }]>([
+    // 7,145.26 back from SportyBet and 2.50 × 10,289.17 = 25,722.92 from Bet9ja.
+    ['1 wins, X void', threeWay, { kind: 'won', outcome: '1', voidLegs: [1] }, noTax, { status: 'settled', winning_outcome: '1', payout: 32868.18, profit: 7868.18, voids: [1] }],
+    ['the void leg’s own outcome wins: only the void stake comes back', threeWay, { kind: 'won', outcome: 'X', voidLegs: [1] }, noTax, { status: 'settled', winning_outcome: 'X', payout: 7145.26, profit: -17854.74, voids: [1] }],
+    ['every leg void: the bet is void', threeWay, { kind: 'won', outcome: '2', voidLegs: [0, 1, 2] }, noTax, { status: 'void', winning_outcome: null, payout: 25000, profit: 0, voids: [0, 1, 2] }],
+    // 25,722.92 less 5% of its 15,433.75 winnings (771.69), and SportyBet's stake back untaxed.
+    ['1 wins under 5% on winnings, X void', threeWay, { kind: 'won', outcome: '1', voidLegs: [1] }, onWinnings, { status: 'settled', winning_outcome: '1', payout: 32096.49, profit: 7096.49, voids: [1] }],
+  ])('settles %s', (_, legs, settlement, tax, { voids, ...expected }) => {
+    const fields = settlementOf(bet({ legs, ...taxed(tax) }), settlement, at);
+    expect(fields).toMatchObject(expected);
+    expect(fields.legs.flatMap((entry, k) => (entry.result === 'void' ? [k] : []))).toEqual(voids);
+  });
+
+  it('refuses to settle a bet with a leg still to cover', () => {
+    expect(() => settlementOf(bet({ legs: arsenalOnly }), { kind: 'won', outcome: 'Arsenal' })).toThrow(RangeError);
+  });
+
+  it('reopening clears the void marks settling gave, and takes back what it paid each book', () => {
+    const open = bet({ legs: threeWay });
+    const settlement: Settlement = { kind: 'won', outcome: '1', voidLegs: [1] };
+    const credits = balanceDeltasForSettlement(open, settlement);
+    expect(credits).toEqual([
+      { book: 'bet9ja', amount: 25722.92 },
+      { book: 'sportybet', amount: 7145.26 },
+    ]);
+    const ended = { ...open, ...settlementOf(open, settlement) };
+    expect(balanceDeltasForReopen(ended)).toEqual(credits.map(({ book, amount }) => ({ book, amount: -amount })));
+    expect(reopenedFields(ended).legs).toEqual(threeWay);
+  });
+
+  it('an edit, a cover or a mark moves each book by what its standing legs stake now against before', () => {
+    const covered = [twoWay[0], { ...twoWay[1], odds: 1.95, stake: 5319.74 }];
+    expect(balanceDeltasForChange(arsenalOnly, covered)).toEqual([{ book: 'sportybet', amount: -5319.74 }]);
+    expect(balanceDeltasForChange(twoWay, [twoWay[0], { ...twoWay[1], result: 'void' }])).toEqual([{ book: 'sportybet', amount: 5060.24 }]);
+    expect(balanceDeltasForChange(twoWay, [{ ...twoWay[0], stake: 5000 }, twoWay[1]])).toEqual([{ book: 'bet9ja', amount: -60.24 }]);
+    expect(balanceDeltasForChange(twoWay, twoWay)).toEqual([]);
+  });
+
+  it('deleting an open bet hands back what stands; an ended one moves nothing', () => {
+    expect(balanceDeltasForDelete(bet({ legs: arsenalOnly }))).toEqual([{ book: 'bet9ja', amount: 4939.76 }]);
+    expect(balanceDeltasForDelete(settled(100, '2026-12-20T20:00:00Z'))).toEqual([]);
+  });
+
+  it('the ROI leaves void legs out of its base', () => {
+    const open = bet({ legs: threeWay });
+    const ended = { ...open, ...settlementOf(open, { kind: 'won', outcome: '1', voidLegs: [1] }) };
+    // 7,868.18 made on the 17,854.74 that was not handed back.
+    expect(roundKobo(betSummary([ended]).roiPercent!)).toBe(44.07);
+    expect(legOutcomes(ended).map((entry) => entry.result)).toEqual(['won', 'void', 'lost']);
+  });
+
+  // Bets as the app writes them: logged, some legs left to cover, some settled with void legs.
+  const anyBet = fc
+    .record({
+      legs: fc.array(fc.record({ odds: fc.integer({ min: 101, max: 1500 }), stake: fc.integer({ min: 0, max: 5_000_000 }), placed: fc.boolean() }), { minLength: 2, maxLength: 4 }),
+      tax: anyTax,
+      end: fc.constantFrom('open', 'won', 'void'),
+      winner: fc.nat(),
+      voids: fc.array(fc.boolean(), { minLength: 4, maxLength: 4 }),
+    })
+    .map(({ legs: drawn, tax, end, winner, voids }) => {
+      const legs: BetLeg[] = drawn.map((entry, k) => ({ outcome: `o${k}`, book: ['Bet9ja', 'Betway', 'SportyBet'][k % 3], odds: entry.odds / 100, stake: entry.stake / 100, ...(end === 'open' && !entry.placed ? { placed: false } : {}) }));
+      const open = bet({ ...taxed(tax), ...openBetChange(legs, tax) });
+      if (end === 'open') return open;
+      const settlement: Settlement = end === 'void' ? { kind: 'void' } : { kind: 'won', outcome: `o${winner % legs.length}`, voidLegs: voids.flatMap((v, k) => (v && k < legs.length ? [k] : [])) };
+      return { ...open, ...settlementOf(open, settlement, at) };
+    });
+
+  it('the CSV’s stake and profit columns add up to the summary, and each bet’s legs to its payout and profit', () => {
+    fc.assert(
+      fc.property(fc.array(anyBet, { maxLength: 6 }), (bets) => {
+        const rows = betCsv(bets).trimEnd().split('\r\n').slice(1).map((line) => line.split(','));
+        const column = (name: string) => rows.reduce((total, row) => total + Number(row[betCsv([]).trimEnd().split(',').indexOf(name)] || 0), 0);
+        const summary = betSummary(bets);
+        expect(roundKobo(column('stake'))).toBe(summary.totalStaked);
+        expect(roundKobo(column('profit'))).toBe(summary.realisedProfit);
+        for (const ended of bets.filter((entry) => entry.status !== 'open')) {
+          const legs = legOutcomes(ended);
+          expect(roundKobo(legs.reduce((total, entry) => total + entry.payout!, 0))).toBe(ended.payout);
+          expect(roundKobo(legs.reduce((total, entry) => total + entry.profit!, 0))).toBe(ended.profit);
+        }
+      }),
+    );
+  });
+
+  it('the CSV of three bets sums to the realised profit', () => {
+    const open = bet({ legs: threeWay });
+    const bets = [
+      { ...open, id: 1, ...settlementOf(open, { kind: 'won', outcome: '1', voidLegs: [1] }, at) },
+      { ...bet({ id: 2 }), ...settlementOf(bet(), { kind: 'won', outcome: 'Chelsea' }, at) },
+      { ...bet({ id: 3 }), ...settlementOf(bet(), { kind: 'void' }, at) },
+    ];
+    const profits = betCsv(bets).trimEnd().split('\r\n').slice(1).map((line) => Number(line.split(',').at(-1)));
+    // 7,868.18 + 373.49 + 0.
+    expect(profits).toEqual([15433.75, 0, -7565.57, -4939.76, 5313.25, 0, 0]);
+    expect(roundKobo(profits.reduce((a, b) => a + b, 0))).toBe(betSummary(bets).realisedProfit);
+    expect(betSummary(bets).realisedProfit).toBe(8241.67);
   });
 });

@@ -5,7 +5,7 @@ import { parseIsoDateTime } from '../shared/isoDateTime';
 import { bookKey, bookName } from '../shared/filterCatalogue';
 import { boundsForOutcomes, legsOutsideLimits, limitOf, smallestTotalForMinimums, tooSmallMessage, wholeNaira, type StakeLimits } from '../shared/stakeLimits';
 import { noTax, taxApplies, taxOnWin, type TaxRule } from '../shared/tax';
-import type { BalanceDelta, BetLeg, BookBalance, BetStatus, NewBet, PlacedBet, Settlement } from './betTypes';
+import type { BalanceDelta, BetLeg, BetLegsChange, BookBalance, BetStatus, NewBet, PlacedBet, Settlement } from './betTypes';
 
 // The bet log's money rules. Amounts are naira, kept to the kobo the way
 // formatNaira shows them, so a figure here never disagrees with its text.
@@ -19,6 +19,28 @@ const sum = (values: readonly number[]) => values.reduce((total, value) => total
 
 const validLeg = (leg: Pick<BetLeg, 'odds' | 'stake'>) => Number.isFinite(leg.odds) && leg.odds > 0 && Number.isFinite(leg.stake) && leg.stake >= 0;
 
+type LegState = Pick<BetLeg, 'placed' | 'result'>;
+
+/** A leg without the mark was placed: rows logged before legs could be left out read as placed. */
+export const legPlaced = (leg: LegState) => leg.placed !== false;
+
+/** A leg whose stake is at its book and counts: placed, and neither voided nor refused there. */
+export const legStands = (leg: LegState) => legPlaced(leg) && leg.result === undefined;
+
+/** A leg as it is stored: its fields, and the marks only where they say something, so a placed leg is stored as it always was. */
+export function storedLeg({ outcome, book, odds, stake, placed, result }: BetLeg): BetLeg {
+  return { outcome, book, odds, stake, ...(placed === false ? { placed } : {}), ...(result !== undefined ? { result } : {}) };
+}
+
+/** An open bet with a leg still to place (or to place again after the book voided or refused it). */
+export function isPartlyPlaced(bet: Pick<PlacedBet, 'status' | 'legs'>): boolean {
+  return bet.status === 'open' && !bet.legs.every(legStands);
+}
+
+/** The legs of an open bet that a cover would place, by index. */
+export function legsToCover(legs: readonly LegState[]): number[] {
+  return legs.flatMap((leg, k) => (legStands(leg) ? [] : [k]));
+}
 /** The tax rule a bet was placed under; one that records none was placed without a tax. */
 export function taxOfBet(bet: Pick<PlacedBet, 'tax_mode' | 'tax_rate'>): TaxRule {
   return bet.tax_mode === undefined || bet.tax_mode === 'none' ? noTax : { mode: bet.tax_mode, rate: bet.tax_rate ?? 0 };
@@ -30,23 +52,35 @@ export function betTaxFields(tax: TaxRule): Pick<NewBet, 'tax_mode' | 'tax_rate'
 }
 
 /** What a winning leg pays into the account: odds × stake less the tax its book withholds. */
-const keptReturn = (leg: Pick<BetLeg, 'odds' | 'stake'>, tax: TaxRule) => leg.odds * leg.stake - taxOnWin(leg.stake, leg.odds, tax);
+export const keptReturn = (leg: Pick<BetLeg, 'odds' | 'stake'>, tax: TaxRule) => leg.odds * leg.stake - taxOnWin(leg.stake, leg.odds, tax);
 
 /** The tax withheld from a winning leg, to the kobo: each bet is taxed on its own. */
 const withheld = (leg: Pick<BetLeg, 'odds' | 'stake'>, tax: TaxRule) => roundKobo(taxOnWin(leg.stake, leg.odds, tax));
 
 /**
  * What the legs earn whichever outcome wins: the smallest return (odds × stake,
- * less the tax on it) less everything staked. NaN while a leg holds no valid
- * odds or stake, so a half-typed entry shows no figure; 0 for no legs.
+ * less the tax on it) less everything staked. A leg that does not stand
+ * returns nothing and stakes nothing, so a bet with an outcome left to cover
+ * can lose every stake. NaN while a standing leg holds no valid odds or
+ * stake, so a half-typed entry shows no figure; 0 for no legs.
  */
-export function worstCaseProfit(legs: readonly Pick<BetLeg, 'odds' | 'stake'>[], tax: TaxRule = noTax): number {
+export function worstCaseProfit(legs: readonly (Pick<BetLeg, 'odds' | 'stake'> & LegState)[], tax: TaxRule = noTax): number {
   if (legs.length === 0) return 0;
-  if (!legs.every(validLeg)) return NaN;
-  return roundKobo(Math.min(...legs.map((leg) => keptReturn(leg, tax))) - sum(legs.map((leg) => leg.stake)));
+  const standing = legs.filter(legStands);
+  if (!standing.every(validLeg)) return NaN;
+  const returns = legs.map((leg) => (legStands(leg) ? keptReturn(leg, tax) : 0));
+  return roundKobo(Math.min(...returns) - sum(standing.map((leg) => leg.stake)));
 }
 
-export type SettlementFields = Pick<PlacedBet, 'status' | 'winning_outcome' | 'payout' | 'profit' | 'settled_at' | 'tax_amount'> & {
+/** What the standing legs stake, to the kobo. */
+export const standingStake = (legs: readonly (Pick<BetLeg, 'stake'> & LegState)[]) => roundKobo(sum(legs.filter(legStands).map((leg) => leg.stake)));
+
+/** An open bet's figures for the legs it now has: what stands staked, and the worst case. */
+export function openBetChange(legs: readonly BetLeg[], tax: TaxRule): BetLegsChange {
+  return { legs: legs.map((leg) => ({ ...leg })), total_stake: standingStake(legs), expected_profit: worstCaseProfit(legs, tax) };
+}
+
+export type SettlementFields = Pick<PlacedBet, 'legs' | 'status' | 'winning_outcome' | 'payout' | 'profit' | 'settled_at' | 'tax_amount'> & {
   status: Exclude<BetStatus, 'open'>;
 };
 
@@ -57,11 +91,26 @@ function winningLegs(legs: readonly BetLeg[], outcome: string): BetLeg[] {
   return winning;
 }
 
+/** A leg without its mark of what became of it at the book. */
+function unmarked(leg: BetLeg): BetLeg {
+  const { result: _result, ...rest } = leg;
+  return { ...rest };
+}
+
+/** What a winning leg pays, to the kobo: the book pays the return to the kobo and withholds the tax to the kobo. */
+const paidOnWin = (leg: Pick<BetLeg, 'odds' | 'stake'>, tax: TaxRule) => roundKobo(roundKobo(leg.odds * leg.stake) - withheld(leg, tax));
+
+/** The legs as a settlement leaves them: each void one marked, every other unmarked. */
+function settledLegs(legs: readonly BetLeg[], settlement: Settlement): BetLeg[] {
+  const voided = settlement.kind === 'void' ? legs.map((_, k) => k) : (settlement.voidLegs ?? []);
+  return legs.map((leg, k) => (voided.includes(k) ? { ...unmarked(leg), result: 'void' } : unmarked(leg)));
+}
+
 /**
- * The row fields of a bet once it ended: a win pays that outcome's odds ×
- * stake less the tax its book withholds, a void bet hands every stake back
- * and makes nothing. The tax withheld is recorded only for a bet placed
- * under a tax.
+ * The row fields of a bet once it ended. Each void leg hands its stake back;
+ * the winning outcome's legs that stand pay odds × stake less the tax their
+ * book withholds; every other leg pays nothing. A bet whose every leg is void
+ * is void. The tax withheld is recorded only for a bet placed under a tax.
  */
 export function settlementOf(
   bet: Pick<PlacedBet, 'legs' | 'total_stake' | 'tax_mode' | 'tax_rate'>,
@@ -70,23 +119,75 @@ export function settlementOf(
 ): SettlementFields {
   const settled_at = at.toISOString();
   const tax = taxOfBet(bet);
-  if (settlement.kind === 'void') {
-    return { status: 'void', winning_outcome: null, payout: roundKobo(bet.total_stake), profit: 0, settled_at, ...(taxApplies(tax) ? { tax_amount: 0 } : {}) };
+  if (!bet.legs.every(legStands)) throw new RangeError('A bet settles once every leg stands');
+  if (settlement.kind === 'won') winningLegs(bet.legs, settlement.outcome);
+  const legs = settledLegs(bet.legs, settlement);
+  const voidStakes = roundKobo(sum(legs.filter((leg) => leg.result === 'void').map((leg) => leg.stake)));
+  const taxField = (amount: number) => (taxApplies(tax) ? { tax_amount: amount } : {});
+  if (settlement.kind === 'void' || legs.every((leg) => leg.result === 'void')) {
+    return { legs, status: 'void', winning_outcome: null, payout: voidStakes, profit: roundKobo(voidStakes - bet.total_stake), settled_at, ...taxField(0) };
   }
-  const legs = winningLegs(bet.legs, settlement.outcome);
-  // The book pays the return to the kobo and withholds the tax to the kobo.
-  const tax_amount = roundKobo(sum(legs.map((leg) => withheld(leg, tax))));
-  const payout = roundKobo(roundKobo(sum(legs.map((leg) => leg.odds * leg.stake))) - tax_amount);
-  const fields: SettlementFields = { status: 'settled', winning_outcome: settlement.outcome, payout, profit: roundKobo(payout - bet.total_stake), settled_at };
-  return taxApplies(tax) ? { ...fields, tax_amount } : fields;
+  const winners = legs.filter((leg) => leg.outcome === settlement.outcome && leg.result === undefined);
+  const tax_amount = roundKobo(sum(winners.map((leg) => withheld(leg, tax))));
+  const payout = roundKobo(voidStakes + sum(winners.map((leg) => paidOnWin(leg, tax))));
+  return { legs, status: 'settled', winning_outcome: settlement.outcome, payout, profit: roundKobo(payout - bet.total_stake), settled_at, ...taxField(tax_amount) };
+}
+
+/** What reopening writes: the result cleared, and the legs without the void marks settling gave them. */
+export function reopenedFields(bet: Pick<PlacedBet, 'legs'>) {
+  return { legs: bet.legs.map(unmarked), status: 'open', winning_outcome: null, payout: null, profit: null, settled_at: null, tax_amount: null } as const;
+}
+
+/** What became of a leg, as the CSV writes it. */
+export type LegOutcomeResult = 'open' | 'not placed' | 'refused' | 'void' | 'won' | 'lost';
+
+/** One leg's part of its bet: what it staked, and once the bet ended what it paid, withheld and made. */
+export type LegOutcome = { result: LegOutcomeResult; stake: number; payout: number | null; tax: number | null; profit: number | null };
+
+/**
+ * Each leg's part of its bet. A leg that does not stand on an open bet
+ * stakes nothing. An ended bet's payout is shared out as it was paid: void
+ * legs get their stakes back, the winning legs the rest (the last of them
+ * any kobo the row's own figure differs by), so the legs add up to the bet.
+ */
+export function legOutcomes(bet: PlacedBet): LegOutcome[] {
+  if (bet.status === 'open') {
+    return bet.legs.map((leg) => ({
+      result: legStands(leg) ? 'open' : !legPlaced(leg) ? 'not placed' : leg.result === 'refused' ? 'refused' : 'void',
+      stake: legStands(leg) ? leg.stake : 0,
+      payout: null,
+      tax: null,
+      profit: null,
+    }));
+  }
+  const tax = taxOfBet(bet);
+  const taxed = taxApplies(tax);
+  const isVoid = (leg: BetLeg) => bet.status === 'void' || leg.result === 'void';
+  const results: LegOutcomeResult[] = bet.legs.map((leg) => (isVoid(leg) ? 'void' : leg.outcome === bet.winning_outcome ? 'won' : 'lost'));
+  const payouts = bet.legs.map((leg, k) => (results[k] === 'void' ? leg.stake : results[k] === 'won' ? paidOnWin(leg, tax) : 0));
+  const taxes = bet.legs.map((leg, k) => (results[k] === 'won' ? withheld(leg, tax) : 0));
+  const last = results.lastIndexOf('won');
+  if (last >= 0 && bet.payout !== null) payouts[last] = roundKobo(payouts[last] + bet.payout - sum(payouts));
+  if (last >= 0 && taxed && typeof bet.tax_amount === 'number') taxes[last] = roundKobo(taxes[last] + bet.tax_amount - sum(taxes));
+  return bet.legs.map((leg, k) => ({
+    result: results[k],
+    stake: leg.stake,
+    payout: payouts[k],
+    tax: taxed ? taxes[k] : null,
+    profit: roundKobo(payouts[k] - leg.stake),
+  }));
 }
 
 export type BetSummary = {
-  /** Everything staked, open bets included. */
+  /** Everything the standing legs staked, open bets included. */
   totalStaked: number;
   /** Profit of the settled and void bets. */
   realisedProfit: number;
-  /** Realised profit over what the settled and void bets staked, in percent; null before any has ended. */
+  /**
+   * Realised profit over what the ended bets' legs staked, void legs left out
+   * (a void hands the stake back: no turnover), in percent; null before a
+   * leg that was not void has ended.
+   */
   roiPercent: number | null;
   openBets: number;
 };
@@ -95,12 +196,12 @@ const ended = (bet: Pick<PlacedBet, 'status'>) => bet.status !== 'open';
 
 export function betSummary(bets: readonly PlacedBet[]): BetSummary {
   const closed = bets.filter(ended);
-  const closedStakes = sum(closed.map((bet) => bet.total_stake));
+  const turnover = sum(closed.flatMap((bet) => legOutcomes(bet).filter((leg) => leg.result !== 'void').map((leg) => leg.stake)));
   const realisedProfit = roundKobo(sum(closed.map((bet) => bet.profit ?? 0)));
   return {
-    totalStaked: roundKobo(sum(bets.map((bet) => bet.total_stake))),
+    totalStaked: roundKobo(sum(bets.flatMap((bet) => legOutcomes(bet).map((leg) => leg.stake)))),
     realisedProfit,
-    roiPercent: closedStakes > 0 ? (realisedProfit / closedStakes) * 100 : null,
+    roiPercent: roundKobo(turnover) > 0 ? (realisedProfit / turnover) * 100 : null,
     openBets: bets.length - closed.length,
   };
 }
@@ -183,7 +284,7 @@ const asDeltas = (totals: Map<string, number>, sign = 1): BalanceDelta[] => [...
 
 /** What the open bets have staked at each book, keyed by catalogue id. */
 export function openStakeByBook(bets: readonly PlacedBet[]): Record<string, number> {
-  const stakes = bets.filter((bet) => bet.status === 'open').flatMap((bet) => bet.legs.map((leg) => ({ book: leg.book, amount: leg.stake })));
+  const stakes = bets.filter((bet) => bet.status === 'open').flatMap((bet) => bet.legs.filter(legStands).map((leg) => ({ book: leg.book, amount: leg.stake })));
   return Object.fromEntries(perBook(stakes));
 }
 
@@ -364,54 +465,56 @@ export function minimumsMessage(legs: readonly PricedLeg[], total: number, tax: 
   return tooSmallMessage(needing.book, needing.limit, smallest);
 }
 
-/** Logging takes each stake from its book. */
-export function balanceDeltasForLog(legs: readonly Pick<BetLeg, 'book' | 'stake'>[]): BalanceDelta[] {
-  return asDeltas(perBook(legs.map((leg) => ({ book: leg.book, amount: leg.stake }))), -1);
+const standingAmounts = (legs: readonly BetLeg[], sign = 1): BookAmount[] => legs.filter(legStands).map((leg) => ({ book: leg.book, amount: sign * leg.stake }));
+
+/** Logging takes each placed stake from its book. */
+export function balanceDeltasForLog(legs: readonly BetLeg[]): BalanceDelta[] {
+  return asDeltas(perBook(standingAmounts(legs)), -1);
 }
 
-type TaxedLegs = Pick<PlacedBet, 'legs' | 'tax_mode' | 'tax_rate'>;
-
-/** What reaches the books when a bet ends: the winning legs' returns less their tax, or every stake back when void. */
-function creditsOf(bet: TaxedLegs, settlement: Settlement): Map<string, number> {
-  const tax = taxOfBet(bet);
-  const paid =
-    settlement.kind === 'void'
-      ? bet.legs.map((leg) => ({ book: leg.book, amount: leg.stake }))
-      : winningLegs(bet.legs, settlement.outcome).map((leg) => ({ book: leg.book, amount: roundKobo(leg.odds * leg.stake) - withheld(leg, tax) }));
-  return perBook(paid);
+/**
+ * An open bet's legs changing (an edit, a cover, a leg the book voided or
+ * refused): each book gets back what its legs no longer stake and gives what
+ * they stake now.
+ */
+export function balanceDeltasForChange(before: readonly BetLeg[], after: readonly BetLeg[]): BalanceDelta[] {
+  return asDeltas(perBook([...standingAmounts(before), ...standingAmounts(after, -1)]));
 }
 
-/** Settling pays the winning book (or hands the stakes back when void). */
+/** Deleting an open bet hands back what it staked; an ended bet's money already moved for good. */
+export function balanceDeltasForDelete(bet: Pick<PlacedBet, 'status' | 'legs'>): BalanceDelta[] {
+  return bet.status === 'open' ? asDeltas(perBook(standingAmounts(bet.legs))) : [];
+}
+
+/** Putting a deleted bet back takes again what deleting handed back. */
+export function balanceDeltasForRestore(bet: Pick<PlacedBet, 'status' | 'legs'>): BalanceDelta[] {
+  return balanceDeltasForDelete(bet).map(({ book, amount }) => ({ book, amount: -amount }));
+}
+
+type TaxedLegs = Pick<PlacedBet, 'legs' | 'total_stake' | 'tax_mode' | 'tax_rate'>;
+
+/** What reaches the books when a bet ends: the void legs' stakes and the winning legs' returns less their tax. */
+function creditsOf(bet: PlacedBet): Map<string, number> {
+  const outcomes = legOutcomes(bet);
+  return perBook(bet.legs.map((leg, k) => ({ book: leg.book, amount: outcomes[k].payout ?? 0 })));
+}
+
+const endedAs = (bet: TaxedLegs, settlement: Settlement): PlacedBet => ({ ...(bet as PlacedBet), ...settlementOf(bet, settlement) });
+
+/** Settling pays the books what the bet returns. */
 export function balanceDeltasForSettlement(bet: TaxedLegs, settlement: Settlement): BalanceDelta[] {
-  return asDeltas(creditsOf(bet, settlement));
+  return asDeltas(creditsOf(endedAs(bet, settlement)));
 }
 
 /** Reopening takes back what settling paid; an open bet has nothing to take back. */
-export function balanceDeltasForReopen(bet: TaxedLegs & Pick<PlacedBet, 'status' | 'winning_outcome'>): BalanceDelta[] {
+export function balanceDeltasForReopen(bet: PlacedBet): BalanceDelta[] {
   if (bet.status === 'open') return [];
-  const settlement: Settlement = bet.status === 'void' ? { kind: 'void' } : { kind: 'won', outcome: bet.winning_outcome ?? '' };
-  return asDeltas(creditsOf(bet, settlement), -1);
+  return asDeltas(creditsOf(bet), -1);
 }
 
-const csvColumns = [
-  'bet_id',
-  'placed_at',
-  'settled_at',
-  'status',
-  'match',
-  'sport',
-  'market',
-  'outcome',
-  'book',
-  'odds',
-  'stake',
-  'total_stake',
-  'expected_profit',
-  'winning_outcome',
-  'payout',
-  'profit',
-  'tax',
-] as const;
+// One row per leg, with only the leg's own money, so each money column adds
+// up to the log's summary.
+const csvColumns = ['bet_id', 'placed_at', 'settled_at', 'status', 'match', 'sport', 'market', 'outcome', 'book', 'odds', 'stake', 'result', 'payout', 'tax', 'profit'] as const;
 
 /** A text field as RFC 4180 has it; a leading =, +, -, @ or control character is defused so no spreadsheet runs it as a formula. */
 function csvText(value: string): string {
@@ -431,7 +534,9 @@ function csvTime(value: string | null): string {
 export function betCsv(bets: readonly PlacedBet[]): string {
   const lines = [csvColumns.join(',')];
   for (const bet of bets) {
-    for (const leg of bet.legs) {
+    const outcomes = legOutcomes(bet);
+    for (const [k, leg] of bet.legs.entries()) {
+      const outcome = outcomes[k];
       const fields: Record<(typeof csvColumns)[number], string> = {
         bet_id: String(bet.id),
         placed_at: csvTime(bet.placed_at),
@@ -443,13 +548,11 @@ export function betCsv(bets: readonly PlacedBet[]): string {
         outcome: csvText(leg.outcome),
         book: csvText(bookName(leg.book)),
         odds: Number.isFinite(leg.odds) ? String(leg.odds) : '',
-        stake: csvNumber(leg.stake),
-        total_stake: csvNumber(bet.total_stake),
-        expected_profit: csvNumber(bet.expected_profit),
-        winning_outcome: csvText(bet.winning_outcome ?? ''),
-        payout: csvNumber(bet.payout),
-        profit: csvNumber(bet.profit),
-        tax: csvNumber(bet.tax_amount ?? null),
+        stake: csvNumber(outcome.stake),
+        result: outcome.result,
+        payout: csvNumber(outcome.payout),
+        tax: csvNumber(outcome.tax),
+        profit: csvNumber(outcome.profit),
       };
       lines.push(csvColumns.map((column) => fields[column]).join(','));
     }

@@ -18,9 +18,14 @@ import { createSettingsStore, SettingsStoreContext } from '../store/settingsStor
 import { defaultPreferences } from '../store/userPreferences';
 import type { StakeLimit } from '../shared/stakeLimits';
 import { noTax, type TaxRule } from '../shared/tax';
+import { copyText } from '../platform/clipboard';
+import { openUrl } from '../platform/openUrl';
+import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import { ArbDetailScreen } from './ArbDetailScreen';
 
 jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => {}) }));
+jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(async () => {}) }));
 
 type Listeners = { onDelete: (id: number) => void; onInsert: (arb: Arb) => void; onUpdate: (arb: Arb) => void; open: boolean };
 
@@ -244,6 +249,63 @@ describe('ArbDetailScreen', () => {
     expect(screen.queryByText('STAKE CALCULATOR')).toBeNull();
     fireEvent.press(await screen.findByRole('button', { name: 'CALCULATE' }));
     expect(await screen.findByText('STAKE CALCULATOR')).toBeTruthy();
+  });
+});
+
+describe('ArbDetailScreen links to each book', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.mocked(copyText).mockReset().mockResolvedValue();
+    jest.mocked(openUrl).mockReset().mockResolvedValue();
+    dismissMessageBar();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const linkedRow: Row = {
+    ...twoWayRow,
+    outcome_details: [
+      { name: 'Arsenal', book: 'Bet9ja', odds: 2.1, url: 'https://sports.bet9ja.com/event/4412', booking_code: 'B9X4K2' },
+      { name: 'Chelsea', book: 'SportyBet', odds: '2.05', url: 'https://www.sportybet.com.evil.io/ng/event/1', booking_code: 'SPB7Q2M' },
+    ],
+  };
+  const actionsOf = (index: number) => within(screen.getAllByTestId('leg-book-actions')[index]);
+  async function shown(row: Row) {
+    showDetail(row);
+    await screen.findByText('ARBITRAGE DETAILS');
+    // The screen settles (its effects run) before the first tap.
+    await act(async () => void jest.advanceTimersByTime(100));
+  }
+
+  it('shows per leg what it has: "Open Bet9ja" opens the page, "Copy code" copies the code and says "Code copied"', async () => {
+    await shown(linkedRow);
+    expect(screen.getAllByTestId('leg-book-actions')).toHaveLength(2);
+    expect(actionsOf(0).getByText('B9X4K2')).toBeTruthy();
+    // The second leg's page is on no book's domain: only its code is offered.
+    expect(actionsOf(1).queryByRole('button', { name: /^Open/ })).toBeNull();
+    expect(actionsOf(1).getByText('SPB7Q2M')).toBeTruthy();
+
+    fireEvent.press(actionsOf(0).getByRole('button', { name: 'Open Bet9ja' }));
+    expect(openUrl).toHaveBeenCalledWith('https://sports.bet9ja.com/event/4412');
+
+    await act(async () => fireEvent.press(actionsOf(1).getByRole('button', { name: 'Copy code SPB7Q2M' })));
+    expect(copyText).toHaveBeenCalledWith('SPB7Q2M');
+    expect(currentMessageBar()).toMatchObject({ text: 'Code copied', kind: 'success' });
+  });
+
+  it('a leg with neither a page nor a code shows nothing extra', async () => {
+    await shown(twoWayRow);
+    expect(screen.queryAllByTestId('leg-book-actions')).toEqual([]);
+    expect(screen.queryByRole('button', { name: /^(Open|Copy code)/ })).toBeNull();
+  });
+
+  it.each([
+    ['the page cannot be opened', 'Open Bet9ja', () => jest.mocked(openUrl).mockRejectedValue(new Error('No Activity found')), 'Could not open Bet9ja'],
+    ['the clipboard refuses the code', 'Copy code B9X4K2', () => jest.mocked(copyText).mockRejectedValue(new Error('denied')), 'Could not copy the code'],
+  ])('says so in red when %s', async (_case, button, arrange, message) => {
+    arrange();
+    await shown(linkedRow);
+    await act(async () => fireEvent.press(actionsOf(0).getByRole('button', { name: button })));
+    expect(currentMessageBar()).toMatchObject({ text: message, kind: 'error' });
   });
 });
 

@@ -10,6 +10,7 @@ import { useScale, type Scale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { detailReturns, impliedTotal, oddsLabel, refreshedAgo, splitTeams, stakeAt } from './detailMath';
 import { oddsNoticeTexts, type OddsNotice } from './followedArb';
+import { LegBookActions } from './LegBookActions';
 import { LivePulseDot } from './LivePulseDot';
 import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from '../shared/money';
 import { OddsNoticeBanner } from './OddsNoticeBanner';
@@ -183,15 +184,14 @@ function ArbDetail({ arb, tax, closed, at, connection, notice, onDismiss: dismis
         {outcomes.length > 0 ? (
           <View style={[styles.card, { marginTop: s(16), paddingHorizontal: s(16), borderRadius: s(16) }]}>
             {outcomes.map((entry, index) => (
-              <View
-                key={index}
-                testID="proposed-stake-row"
-                style={[styles.infoRow, { paddingVertical: s(13) }, index > 0 && styles.divider]}
-              >
-                <Text style={[styles.infoLabel, { fontSize: t(14) }]} numberOfLines={1}>
-                  {textOf(entry.book) + ' stake'}
-                </Text>
-                <Text style={[styles.money, { fontSize: t(15) }]}>{formatNaira(stakeAt(stakes, index))}</Text>
+              <View key={index} style={[{ paddingVertical: s(13) }, index > 0 && styles.divider]}>
+                <View testID="proposed-stake-row" style={styles.infoRow}>
+                  <Text style={[styles.infoLabel, { fontSize: t(14) }]} numberOfLines={1}>
+                    {textOf(entry.book) + ' stake'}
+                  </Text>
+                  <Text style={[styles.money, { fontSize: t(15) }]}>{formatNaira(stakeAt(stakes, index))}</Text>
+                </View>
+                <LegBookActions entry={entry} style={{ marginTop: s(10) }} />
               </View>
             ))}
           </View>

@@ -6,9 +6,13 @@ import { renderRootNavigator } from '../testSupport/rootNavigator';
 import { Arb, type Row } from '../shared/arb';
 import { lightTap } from '../platform/haptics';
 import { colors } from '../ui/theme';
+import { copyText } from '../platform/clipboard';
+import { openUrl } from '../platform/openUrl';
 import { StakeCalculator } from './StakeCalculator';
 
 jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));
+jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => {}) }));
+jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(async () => {}) }));
 
 const twoWay: Row = {
   id: 1,
@@ -209,6 +213,41 @@ describe('StakeCalculator', () => {
     expect(screen.getByTestId('total-profit')).toHaveTextContent('−₦256.41');
     expect(screen.getByTestId('roi')).toHaveTextContent('-2.56%');
     expect(StyleSheet.flatten(screen.getByTestId('roi').props.style).color).toBe(colors.error);
+  });
+
+  describe('links to each book', () => {
+    const linked: Row = {
+      ...twoWay,
+      outcome_details: [
+        { name: 'Arsenal', book: 'Bet9ja', odds: 2.1, url: 'https://sports.bet9ja.com/event/4412', booking_code: 'B9X4K2' },
+        { name: 'Chelsea', book: 'SportyBet', odds: 2.05, url: 'http://www.sportybet.com/ng/event/1' },
+      ],
+    };
+
+    it('each split row offers its book’s page and code beside the stake to place there; a copy says "Code copied"', async () => {
+      await open(linked);
+      type('10000');
+      calculate();
+      const rows = screen.getAllByTestId('split-row');
+      const first = within(rows[0]);
+      expect(first.getByText('₦4,939.76')).toBeTruthy();
+      fireEvent.press(first.getByRole('button', { name: 'Open Bet9ja' }));
+      expect(openUrl).toHaveBeenCalledWith('https://sports.bet9ja.com/event/4412');
+      await act(async () => fireEvent.press(first.getByRole('button', { name: 'Copy code B9X4K2' })));
+      expect(copyText).toHaveBeenCalledWith('B9X4K2');
+      // Drawn by the sheet's own host: a bar drawn under the modal would not be seen.
+      expect(screen.getByText('Code copied')).toBeTruthy();
+      // An http page is not opened, and this leg has no code.
+      expect(within(rows[1]).queryByTestId('leg-book-actions')).toBeNull();
+    });
+
+    it('a split of legs without pages or codes shows no extra actions', async () => {
+      await open();
+      type('10000');
+      calculate();
+      expect(screen.getAllByTestId('split-row')).toHaveLength(2);
+      expect(screen.queryAllByTestId('leg-book-actions')).toEqual([]);
+    });
   });
 
   describe('ROUND STAKES', () => {

@@ -11,6 +11,7 @@ import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useCalculatorBetLogSlot } from './betLogSlot';
 import { changedFigures, type OddsNotice } from './followedArb';
+import { LegBookActions } from './LegBookActions';
 import { OddsNoticeBanner } from './OddsNoticeBanner';
 import { splitStyles } from './splitStyles';
 import { formatNaira, formatSignedPercent, showsAsNegative } from '../shared/money';
@@ -264,18 +265,21 @@ function CalculatorResult({ arb, tax, limits, split, step, onStep, marked, close
       {arb.outcomes.map((entry, index) => {
         const odds = oddsOf(entry);
         return (
-          <View key={index} testID="split-row" style={[styles.row, { paddingVertical: s(10) }, index > 0 && styles.divider]}>
-            <View style={styles.rowText}>
-              <Text style={[styles.outcomeName, { fontSize: t(15) }]} numberOfLines={1}>
-                {textOf(entry.name)}
-              </Text>
-              <Text style={[styles.outcomeBook, { fontSize: t(12), marginTop: s(2) }]} numberOfLines={1}>
-                {`${textOf(entry.book)} · @${(odds > 0 ? odds : 0).toFixed(2)}`}
+          <View key={index} testID="split-row" style={[{ paddingVertical: s(10) }, index > 0 && styles.divider]}>
+            <View style={styles.row}>
+              <View style={styles.rowText}>
+                <Text style={[styles.outcomeName, { fontSize: t(15) }]} numberOfLines={1}>
+                  {textOf(entry.name)}
+                </Text>
+                <Text style={[styles.outcomeBook, { fontSize: t(12), marginTop: s(2) }]} numberOfLines={1}>
+                  {`${textOf(entry.book)} · @${(odds > 0 ? odds : 0).toFixed(2)}`}
+                </Text>
+              </View>
+              <Text testID="split-stake" style={[styles.money, { fontSize: t(16), marginLeft: s(12) }, mark(`stake-${index}`)]}>
+                {formatNaira(split.stakeByEntry[index])}
               </Text>
             </View>
-            <Text testID="split-stake" style={[styles.money, { fontSize: t(16), marginLeft: s(12) }, mark(`stake-${index}`)]}>
-              {formatNaira(split.stakeByEntry[index])}
-            </Text>
+            <LegBookActions entry={entry} style={{ marginTop: s(8) }} />
           </View>
         );
       })}

@@ -92,6 +92,22 @@ describe('Arb derived values', () => {
     expect(Arb.fromRow({ id: 1, outcome_details: value }).outcomes).toEqual(expected);
   });
 
+  it('keeps a leg’s page and booking code only when they pass the link rules', () => {
+    const outcomes = Arb.fromRow({
+      id: 1,
+      outcome_details: [
+        { name: 'Arsenal', book: 'Bet9ja', odds: 2.1, url: 'https://sports.bet9ja.com/event/1', booking_code: 'B9X4K2' },
+        { name: 'Chelsea', book: 'SportyBet', odds: 2.05, url: 'http://www.sportybet.com/ng/event/1', booking_code: 'SP 12' },
+        { name: 'Draw', book: 'Betway', odds: 3.4, url: 'https://betway.com.ng.evil.io/e', booking_code: 'BW7Q2M' },
+      ],
+    }).outcomes;
+    expect(outcomes).toEqual([
+      { name: 'Arsenal', book: 'Bet9ja', odds: 2.1, url: 'https://sports.bet9ja.com/event/1', booking_code: 'B9X4K2' },
+      { name: 'Chelsea', book: 'SportyBet', odds: 2.05 },
+      { name: 'Draw', book: 'Betway', odds: 3.4, booking_code: 'BW7Q2M' },
+    ]);
+  });
+
   it.each([
     ['a list', [100, 'x', 50], [100, 'x', 50]],
     ['a JSON text', '[1,2]', [1, 2]],

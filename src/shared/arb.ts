@@ -1,4 +1,5 @@
 import { profitAtPercent } from './arbMath';
+import { legLinks } from './bookLinks';
 import { parseDecimal } from './decimalText';
 
 // One arbitrage opportunity, built from a row of the `arbs` table. Immutable:
@@ -142,10 +143,13 @@ export class Arb implements Readonly<ArbFields> {
     return new Arb({ ...this, isFavourite });
   }
 
-  /** The outcome entries; an element that is not an object reads as an empty entry. */
+  /**
+   * The outcome entries; an element that is not an object reads as an empty
+   * entry, and a "url" or "booking_code" that fails the link rules is left out.
+   */
   get outcomes(): OutcomeEntry[] {
     return listOf(this.outcomeDetails).map((entry) =>
-      entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? (entry as OutcomeEntry) : {},
+      entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? withCheckedLinks(entry as OutcomeEntry) : {},
     );
   }
 
@@ -170,6 +174,18 @@ export class Arb implements Readonly<ArbFields> {
     const total = this.stakeAmounts.reduce<number>((sum, stake) => sum + (typeof stake === 'number' ? stake : 0), 0.0);
     return profitAtPercent(total, this.profitPercent);
   }
+}
+
+// The row comes from outside: a leg's page and code reach the screens only once checked.
+function withCheckedLinks(entry: OutcomeEntry): OutcomeEntry {
+  if (!('url' in entry) && !('booking_code' in entry)) return entry;
+  const { url: _url, booking_code: _code, ...rest } = entry;
+  const links = legLinks(entry);
+  return {
+    ...rest,
+    ...(links.url !== undefined && { url: links.url }),
+    ...(links.bookingCode !== undefined && { booking_code: links.bookingCode }),
+  };
 }
 
 /** A JSON value as text: absent gives "", a text itself, anything else its JSON form. */

@@ -2,14 +2,20 @@
 // smallest profit worth showing. The app bundle, the local backend and the
 // Edge Function all import this file, so it uses no Node, Deno or React Native API.
 
-export type Bookmaker = { id: string; name: string; code: string };
+export type Bookmaker = {
+  id: string;
+  name: string;
+  code: string;
+  /** The book's own web domains: a link to one of them or a subdomain of one leads to this book. */
+  domains: readonly string[];
+};
 
 /** The supported bookmakers, in the order the filter sheet lists them. */
 export const bookmakerCatalogue: readonly Bookmaker[] = Object.freeze([
-  { id: 'bet9ja', name: 'Bet9ja', code: 'B9J' },
-  { id: 'sportybet', name: 'SportyBet', code: 'SPB' },
-  { id: 'betway', name: 'Betway', code: 'BWY' },
-  { id: 'livescorebet', name: 'LivescoreBet', code: 'LSB' },
+  { id: 'bet9ja', name: 'Bet9ja', code: 'B9J', domains: ['bet9ja.com'] },
+  { id: 'sportybet', name: 'SportyBet', code: 'SPB', domains: ['sportybet.com'] },
+  { id: 'betway', name: 'Betway', code: 'BWY', domains: ['betway.com.ng'] },
+  { id: 'livescorebet', name: 'LivescoreBet', code: 'LSB', domains: ['livescorebet.com'] },
 ]);
 
 /** A catalogue bookmaker's name; an id outside the catalogue stands for itself. */

@@ -127,6 +127,22 @@ export function betLogStoreContract(makeStore: BetLogStoreFactory): void {
       expect(await store.listBets()).toEqual([logged]);
     });
 
+    it('settles and pays the books in one step: once, and never one without the other', async () => {
+      const store = await fresh();
+      await store.setBalance('bet9ja', 1_000);
+      const logged = await store.logBet(newBet());
+      const paid = await store.settleAndPay(logged, { kind: 'won', outcome: 'Arsenal' }, [{ book: 'Bet9ja', amount: 25_933.74 }]);
+      expect(paid.bet).toMatchObject({ status: 'settled', winning_outcome: 'Arsenal', payout: 25_933.74 });
+      expect(rows(paid.balances)).toEqual([['bet9ja', 26_933.74]]);
+      // A second phone that still shows it open cannot end it again, and pays nothing.
+      await expect(store.settleAndPay(logged, { kind: 'void' }, [{ book: 'bet9ja', amount: 25_000 }])).rejects.toBeDefined();
+      // A payment the books refuse leaves the bet open.
+      const other = await store.logBet(newBet());
+      await expect(store.settleAndPay(other, { kind: 'won', outcome: 'Arsenal' }, [{ book: 'bet9ja', amount: -30_000 }])).rejects.toBeDefined();
+      expect((await store.listBets()).find((bet) => bet.id === other.id)?.status).toBe('open');
+      expect(rows(await store.listBalances())).toEqual([['bet9ja', 26_933.74]]);
+    });
+
     it('reopens an ended bet with its result cleared, and refuses to reopen an open one', async () => {
       const store = await fresh();
       const logged = await store.logBet(newBet());
@@ -145,6 +161,69 @@ export function betLogStoreContract(makeStore: BetLogStoreFactory): void {
       expect(await store.listBets()).toEqual([kept]);
       await expect(store.settleBet(gone, { kind: 'void' })).rejects.toBeDefined();
       await expect(store.reopenBet(settled)).rejects.toBeDefined();
+    });
+  });
+
+  describe('leg by leg', () => {
+    const arsenalOnly = () =>
+      newBet({
+        legs: [leg('Arsenal', 'Bet9ja', 2.1, 4939.76), { ...leg('Chelsea', 'SportyBet', 2.05, 5060.24), placed: false }],
+        total_stake: 4939.76,
+        expected_profit: -4939.76,
+      });
+    const covered = [leg('Arsenal', 'Bet9ja', 2.1, 4939.76), leg('Chelsea', 'SportyBet', 1.95, 5319.74)];
+
+    it('keeps a leg not placed yet, and rewrites an open bet’s legs and figures', async () => {
+      const store = await fresh();
+      const logged = await store.logBet(arsenalOnly());
+      expect(logged.legs).toEqual(arsenalOnly().legs);
+      const updated = await store.updateOpenBet(logged, { legs: covered, total_stake: 10_259.504, expected_profit: 113.99 });
+      expect(updated).toEqual({ ...logged, legs: covered, total_stake: 10_259.5, expected_profit: 113.99 });
+      expect(await store.listBets()).toEqual([updated]);
+    });
+
+    it('keeps what a book did with a leg, and refuses a change to legs the log would refuse', async () => {
+      const store = await fresh();
+      const logged = await store.logBet(newBet());
+      const marked = [{ ...newBet().legs[0], result: 'void' as const }, { ...newBet().legs[1], result: 'refused' as const }];
+      const updated = await store.updateOpenBet(logged, { legs: marked, total_stake: 0, expected_profit: 0 });
+      expect(updated.legs).toEqual(marked);
+      await expect(store.updateOpenBet(updated, { legs: [], total_stake: 0, expected_profit: 0 })).rejects.toBeDefined();
+      await expect(store.updateOpenBet(updated, { legs: marked, total_stake: -1, expected_profit: 0 })).rejects.toBeDefined();
+      expect(await store.listBets()).toEqual([updated]);
+    });
+
+    it('changes no ended bet’s legs', async () => {
+      const store = await fresh();
+      const settled = await store.settleBet(await store.logBet(newBet()), { kind: 'won', outcome: 'Arsenal' });
+      await expect(store.updateOpenBet(settled, { legs: covered, total_stake: 10_259.5, expected_profit: 113.99 })).rejects.toBeDefined();
+      expect(await store.listBets()).toEqual([settled]);
+    });
+
+    it.each([
+      ['an open bet with a leg not placed', false],
+      ['a settled bet with a leg void', true],
+    ])('puts %s back as it was after deleting it, under a new id', async (_, settle) => {
+      const store = await fresh();
+      const logged = await store.logBet(settle ? newBet() : arsenalOnly());
+      const bet = settle ? await store.settleBet(logged, { kind: 'won', outcome: 'Chelsea', voidLegs: [0] }) : logged;
+      await store.deleteBet(bet);
+      const restored = await store.restoreBet(bet);
+      expect(restored).toEqual({ ...bet, id: expect.any(Number) });
+      expect(restored.id).not.toBe(bet.id);
+      expect(timeOf(restored.placed_at)).toBe(timeOf(bet.placed_at));
+      expect(await store.listBets()).toEqual([restored]);
+    });
+
+    it('settles with a leg void, keeping the mark, and reopening clears it', async () => {
+      const store = await fresh();
+      const logged = await store.logBet(newBet());
+      const settled = await store.settleBet(logged, { kind: 'won', outcome: 'Arsenal', voidLegs: [1] });
+      // 2.10 × 12,349.40 and SportyBet's 12,650.60 back.
+      expect(settled).toMatchObject({ status: 'settled', winning_outcome: 'Arsenal', payout: 38_584.34, profit: 13_584.34 });
+      expect(settled.legs.map((entry) => entry.result)).toEqual([undefined, 'void']);
+      expect(await store.listBets()).toEqual([settled]);
+      expect(await store.reopenBet(settled)).toEqual(logged);
     });
   });
 
@@ -180,13 +259,13 @@ export function betLogStoreContract(makeStore: BetLogStoreFactory): void {
       expect(rows(await store.listBalances())).toEqual([['bet9ja', 10_000]]);
     });
 
-    it('applies changes to the books that hold a balance, found by name or id, never below zero', async () => {
+    it('applies changes to the books that hold a balance, found by name or id', async () => {
       const store = await fresh();
       await store.setBalance('bet9ja', 15_000);
       await store.setBalance('sportybet', 300);
       const after = await store.applyBalanceDeltas([
         { book: 'Bet9ja', amount: -12_349.4 },
-        { book: 'SportyBet', amount: -12_650.6 },
+        { book: 'SportyBet', amount: -300 },
         { book: 'betway', amount: 500 },
         { book: 'bet9ja', amount: 0.004 },
       ]);
@@ -198,13 +277,21 @@ export function betLogStoreContract(makeStore: BetLogStoreFactory): void {
       expect(await store.applyBalanceDeltas([])).toEqual(after);
     });
 
-    it('adds up changes to one book in the order given, each kept at zero or more', async () => {
+    it('refuses a change that would take a book below zero, and moves no book', async () => {
+      const store = await fresh();
+      await store.setBalance('bet9ja', 15_000);
+      await store.setBalance('sportybet', 300);
+      await expect(store.applyBalanceDeltas([{ book: 'bet9ja', amount: -100 }, { book: 'sportybet', amount: -300.01 }])).rejects.toBeDefined();
+      expect(rows(await store.listBalances())).toEqual([['bet9ja', 15_000], ['sportybet', 300]]);
+    });
+
+    it('adds up changes to one book before judging it', async () => {
       const store = await fresh();
       await store.setBalance('betway', 100);
       expect(rows(await store.applyBalanceDeltas([
         { book: 'Betway', amount: -150 },
         { book: 'betway', amount: 70 },
-      ]))).toEqual([['betway', 70]]);
+      ]))).toEqual([['betway', 20]]);
     });
 
     it('applies changes made at the same moment one after another, so none is lost', async () => {

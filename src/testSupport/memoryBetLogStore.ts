@@ -1,7 +1,7 @@
-import { latestFirst, roundKobo, settlementOf } from '../bets/betRules';
+import { latestFirst, reopenedFields, roundKobo, settlementOf, storedLeg } from '../bets/betRules';
 import { bookKey } from '../shared/filterCatalogue';
 import { maxTaxRate, taxModes } from '../shared/tax';
-import type { BalanceDelta, BetLeg, BetLogStore, BookBalance, NewBet, PlacedBet, Settlement } from '../bets/betTypes';
+import type { BalanceDelta, BetLeg, BetLegsChange, BetLogStore, BookBalance, NewBet, PlacedBet, Settlement } from '../bets/betTypes';
 
 type Operation = keyof BetLogStore;
 
@@ -16,11 +16,13 @@ const validTax = (bet: NewBet) =>
   (bet.tax_mode === undefined || taxModes.includes(bet.tax_mode)) &&
   (bet.tax_rate === undefined || (Number.isFinite(bet.tax_rate) && bet.tax_rate >= 0 && bet.tax_rate <= maxTaxRate));
 
+const legsValid = (legs: readonly BetLeg[]) => Array.isArray(legs) && legs.length >= 1 && legs.length <= 10 && legs.every(validLeg);
+const refused = () => new Error('new row for relation "placed_bets" violates check constraint');
+
 function checkBet(bet: NewBet): void {
-  const legsValid = Array.isArray(bet.legs) && bet.legs.length >= 1 && bet.legs.length <= 10 && bet.legs.every(validLeg);
   const textsValid = fitsText(bet.match_name, 200) && fitsText(bet.sport, 40) && fitsText(bet.market_display, 200);
-  if (!legsValid || !textsValid || !validTax(bet) || !fitsAmount(bet.total_stake) || bet.total_stake < 0 || !fitsAmount(bet.expected_profit)) {
-    throw new Error('new row for relation "placed_bets" violates check constraint');
+  if (!legsValid(bet.legs) || !textsValid || !validTax(bet) || !fitsAmount(bet.total_stake) || bet.total_stake < 0 || !fitsAmount(bet.expected_profit)) {
+    throw refused();
   }
 }
 
@@ -30,7 +32,7 @@ function checkBalance(book: string, balance: number): void {
   }
 }
 
-const copyOf = (bet: PlacedBet): PlacedBet => ({ ...bet, legs: bet.legs.map((leg) => ({ ...leg })) });
+const copyOf = (bet: PlacedBet): PlacedBet => ({ ...bet, legs: bet.legs.map(storedLeg) });
 const byBook = (a: BookBalance, b: BookBalance) => (a.book < b.book ? -1 : a.book > b.book ? 1 : 0);
 
 /**
@@ -79,7 +81,7 @@ export class MemoryBetLogStore implements BetLogStore {
       match_name,
       sport,
       market_display,
-      legs: legs.map(({ outcome, book, odds, stake }) => ({ outcome, book, odds, stake })),
+      legs: legs.map(storedLeg),
       total_stake: roundKobo(total_stake),
       expected_profit: roundKobo(expected_profit),
       id: this.nextId++,
@@ -107,17 +109,47 @@ export class MemoryBetLogStore implements BetLogStore {
 
   async settleBet(bet: PlacedBet, settlement: Settlement): Promise<PlacedBet> {
     this.enter('settleBet', [bet, settlement]);
-    return this.replace(bet, true, settlementOf(bet, settlement, this.now()));
+    const fields = settlementOf(bet, settlement, this.now());
+    return this.replace(bet, true, { ...fields, legs: fields.legs.map(storedLeg) });
+  }
+
+  /** As the database's settle_bet: the bet ends and the books move, or nothing changes. */
+  async settleAndPay(bet: PlacedBet, settlement: Settlement, deltas: readonly BalanceDelta[]): Promise<{ bet: PlacedBet; balances: BookBalance[] }> {
+    this.enter('settleAndPay', [bet, settlement, deltas]);
+    const bets = this.bets.map(copyOf);
+    const fields = settlementOf(bet, settlement, this.now());
+    const settled = this.replace(bet, true, { ...fields, legs: fields.legs.map(storedLeg) });
+    try {
+      return { bet: settled, balances: this.applyDeltas(deltas) };
+    } catch (error) {
+      this.bets = bets;
+      throw error;
+    }
   }
 
   async reopenBet(bet: PlacedBet): Promise<PlacedBet> {
     this.enter('reopenBet', [bet]);
-    return this.replace(bet, false, { status: 'open', winning_outcome: null, payout: null, profit: null, settled_at: null, tax_amount: null });
+    const fields = reopenedFields(bet);
+    return this.replace(bet, false, { ...fields, legs: fields.legs.map(storedLeg) });
+  }
+
+  async updateOpenBet(bet: PlacedBet, { legs, total_stake, expected_profit }: BetLegsChange): Promise<PlacedBet> {
+    this.enter('updateOpenBet', [bet, { legs, total_stake, expected_profit }]);
+    if (!legsValid(legs) || !fitsAmount(total_stake) || total_stake < 0 || !fitsAmount(expected_profit)) throw refused();
+    return this.replace(bet, true, { legs: legs.map(storedLeg), total_stake: roundKobo(total_stake), expected_profit: roundKobo(expected_profit) });
   }
 
   async deleteBet(bet: PlacedBet): Promise<void> {
     this.enter('deleteBet', [bet]);
     this.bets = this.bets.filter((entry) => entry.id !== bet.id);
+  }
+
+  async restoreBet(bet: PlacedBet): Promise<PlacedBet> {
+    this.enter('restoreBet', [bet]);
+    checkBet(bet);
+    const row = { ...copyOf(bet), id: this.nextId++ };
+    this.bets.push(row);
+    return copyOf(row);
   }
 
   async listBalances(): Promise<BookBalance[]> {
@@ -134,14 +166,25 @@ export class MemoryBetLogStore implements BetLogStore {
     return { ...row };
   }
 
-  /** As the repository: only books that hold a balance move, never below zero, all of them or none. */
+  /** As the database: summed per book, only books that hold a balance move, none below zero, all of them or none. */
   async applyBalanceDeltas(deltas: readonly BalanceDelta[]): Promise<BookBalance[]> {
     this.enter('applyBalanceDeltas', [deltas]);
-    const changed = new Map<string, number>();
+    return this.applyDeltas(deltas);
+  }
+
+  private applyDeltas(deltas: readonly BalanceDelta[]): BookBalance[] {
+    const sums = new Map<string, number>();
     for (const { book, amount } of deltas) {
-      const key = bookKey(book);
-      const held = changed.get(key) ?? this.balanceOf(key);
-      if (held !== undefined) changed.set(key, Math.max(0, roundKobo(held + amount)));
+      if (!Number.isFinite(amount)) throw new RangeError(`The change for ${book} is not an amount`);
+      sums.set(bookKey(book), (sums.get(bookKey(book)) ?? 0) + amount);
+    }
+    const changed = new Map<string, number>();
+    for (const [book, sum] of sums) {
+      const held = this.balanceOf(book);
+      if (held === undefined) continue;
+      const balance = roundKobo(held + roundKobo(sum));
+      if (balance < 0) throw new RangeError(`The balance at ${book} would fall below zero`);
+      changed.set(book, balance);
     }
     for (const [book, balance] of changed) checkBalance(book, balance);
     const updated_at = new Date().toISOString();
