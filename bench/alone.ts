@@ -4,7 +4,7 @@ import type { Row } from './row';
 export function runAlone(rows: () => Promise<Row[]>): void {
   rows().then(
     (table) => {
-      console.table(table);
+      console.table(table.map(({ detail: _detail, ...row }) => row));
       process.exit(0);
     },
     (error: Error) => {

@@ -15,6 +15,7 @@ import { startTestBackend } from '../server/testBackend';
 import { runAlone } from './alone';
 import { percentile } from './fanout';
 import { benchPostgres } from './postgres';
+import { seedArbs } from './restLoad';
 import type { Row } from './row';
 
 const dashboardQuery = 'select=*&order=profit_percent.desc.nullslast&limit=50';
@@ -37,21 +38,7 @@ export async function measureDashboardQuery(rounds: number): Promise<RestFigures
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const client = new pg.Client({ connectionString: backend.databaseUrl! });
   try {
-    const rows = Array.from({ length: 60 }, (_, i) => ({
-      match_name: `Team ${i} vs Team ${i + 1}`,
-      profit_percent: 0.5 + (i % 40) / 10,
-      market: 'match_result',
-      outcome_details: [{ name: 'Home', book: 'Bet9ja', odds: 2.1 }, { name: 'Away', book: 'SportyBet', odds: 2.05 }],
-      stakes: [5000, 5000],
-      book1: 'bet9ja',
-      book2: 'sportybet',
-    }));
-    const seeded = await backend.signedFetch('/rest/v1/arbs', {
-      method: 'POST',
-      headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(rows),
-    });
-    if (seeded.status !== 201) throw new Error(`seeding arbs answered ${seeded.status}`);
+    await seedArbs(backend);
 
     await client.connect();
     const schema = new SchemaCache();

@@ -10,6 +10,7 @@ import { androidRows } from './android';
 import { fanoutRows } from './fanout';
 import { liveRows } from './live';
 import { restRows } from './rest';
+import { restLoadRows } from './restLoad';
 import { roundingRows } from './rounding';
 import type { Row } from './row';
 import { signingRows } from './signing';
@@ -26,9 +27,10 @@ async function main(): Promise<void> {
     ...(await liveRows()),
     ...(await fanoutRows()),
     ...(await restRows()),
+    ...(await restLoadRows()),
     ...(await androidRows()),
   ];
-  console.table(rows.map(({ met, ...row }) => ({ ...row, met: met === null ? '–' : met ? 'yes' : 'no' })));
+  console.table(rows.map(({ met, detail: _detail, ...row }) => ({ ...row, met: met === null ? '–' : met ? 'yes' : 'no' })));
   const dir = path.join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);

@@ -5,6 +5,7 @@
 //   npx tsx bench/startupTrace.ts
 //   BENCH_TRACE_INCLUSIVE=40    also the 40 functions with the most time, callees included
 //   BENCH_TRACE_PROFILE=dir     keeps each launch's CPU profile there (opens in DevTools)
+//   BENCH_TRACE_SHAPE=slow4g    DevTools' Slow 4G instead of Lighthouse's figures
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -12,8 +13,11 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { packageLocator } from './bundleWeights';
 import { launchSeconds, shownAt, shownProbe, startupStage } from './startup';
+import { lighthouse, slow4g } from './throttle';
 
-type Request = { url: string; start: number; end?: number; bytes?: number };
+const shape = process.env.BENCH_TRACE_SHAPE === 'slow4g' ? slow4g : lighthouse;
+
+type Request = { method: string; url: string; start: number; end?: number; bytes?: number };
 type Profile = {
   nodes: { id: number; callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string } }[];
   startTime: number;
@@ -70,7 +74,7 @@ async function waterfall(page: Page, cdp: CDPSession, marks: { what: string; at:
   let origin: number | null = null;
   const at = (timestamp: number) => Math.round((timestamp - (origin ??= timestamp)) * 1000);
   cdp.on('Network.requestWillBeSent', (event) => {
-    requests.set(event.requestId, { url: event.request.url, start: at(event.timestamp) });
+    requests.set(event.requestId, { method: event.request.method, url: event.request.url, start: at(event.timestamp) });
   });
   cdp.on('Network.loadingFinished', (event) => {
     const request = requests.get(event.requestId);
@@ -99,7 +103,7 @@ async function main(): Promise<void> {
       const marks: { what: string; at: number }[] = [];
       let requests = new Map<string, Request>();
       let profile: Profile | null = null;
-      const { seconds } = await launchSeconds(stage.browser, stage.appUrl, true, signedIn, false, async (page, cdp) => {
+      const { seconds } = await launchSeconds(stage.browser, stage.appUrl, { shape, throttles: stage.throttles }, signedIn, false, async (page, cdp) => {
         requests = await waterfall(page, cdp, marks);
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.start');
@@ -107,7 +111,8 @@ async function main(): Promise<void> {
       });
       console.log(`\n${kind}: first screen at ${Math.round(seconds * 1000)} ms; ${marks.map((mark) => `${mark.what} at ${mark.at} ms`).join(', ')}`);
       console.table(
-        [...requests.values()].map(({ url, start, end, bytes }) => ({
+        [...requests.values()].map(({ method, url, start, end, bytes }) => ({
+          method,
           request: url.replace(stage.appUrl, '/').replace(/^https?:\/\/[^/]+/, '').slice(0, 90),
           start,
           end: end ?? '–',

@@ -1,5 +1,7 @@
-// One command for the whole system: the local backend (with live arbs), a web build
-// pointed at it, and a static server for that build. Ctrl-C stops everything.
+// One command for the whole system: the local backend (with live arbs), a web build,
+// and a static server for that build which passes the API's paths on to the
+// backend, so the page calls its own origin and no request waits for a CORS
+// preflight. Ctrl-C stops everything.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +19,10 @@ const webPort = Number(env.PELLORA_WEB_PORT || 8081);
 const webHost = env.PELLORA_WEB_HOST || '127.0.0.1';
 const apiPort = Number(env.PELLORA_API_PORT || 54321);
 const signingKey = env.PELLORA_SIGNING_KEY || developmentDefaults.signingKey;
+
+// The web build's backend setting for "the origin that served the page" (the
+// app's `ownOrigin`; not imported, as the app's settings module needs Expo).
+const ownOrigin = '/';
 
 const children = new Set<ChildProcess>();
 let stopping = false;
@@ -65,14 +71,14 @@ function startBackend(): Promise<string> {
   });
 }
 
-function buildWeb(backendUrl: string, anonKey: string): Promise<void> {
-  console.log('\nBuilding the web app against the backend (expo export --platform web)...');
+function buildWeb(anonKey: string): Promise<void> {
+  console.log('\nBuilding the web app (expo export --platform web)...');
   // A bundler cache of its own, cleared: a cached transform would keep another build's settings.
   const cache = path.join(dataDir, 'build-tmp');
   mkdirSync(cache, { recursive: true });
   const build = spawn(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: root,
-    env: { ...env, TMPDIR: cache, PELLORA_BACKEND_URL: backendUrl, PELLORA_ANON_KEY: anonKey, PELLORA_SIGNING_KEY: signingKey, CI: env.CI ?? '1' },
+    env: { ...env, TMPDIR: cache, PELLORA_BACKEND_URL: ownOrigin, PELLORA_ANON_KEY: anonKey, PELLORA_SIGNING_KEY: signingKey, CI: env.CI ?? '1' },
     stdio: 'inherit',
   });
   children.add(build);
@@ -108,10 +114,10 @@ async function main(): Promise<void> {
   }
   const backendUrl = await startBackend();
   const keys = JSON.parse(readFileSync(path.join(dataDir, 'keys.json'), 'utf8')) as { url: string; anon_key: string };
-  await buildWeb(keys.url, keys.anon_key);
+  await buildWeb(keys.anon_key);
   if (stopping) return;
 
-  const server = serveStatic(path.join(root, 'dist'), devMailbox(backendUrl, keys.anon_key, signingKey));
+  const server = serveStatic(path.join(root, 'dist'), devMailbox(backendUrl, keys.anon_key, signingKey), { backendUrl: keys.url });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(webPort, webHost, resolve);
@@ -120,7 +126,7 @@ async function main(): Promise<void> {
   const shown = webHost === '127.0.0.1' || webHost === '0.0.0.0' ? 'localhost' : webHost;
   console.log('\nPellora is running');
   console.log(`  Open the app:      http://${shown}:${port}`);
-  console.log(`  Backend:           ${backendUrl}`);
+  console.log(`  Backend:           ${backendUrl} (the app reaches it through http://${shown}:${port})`);
   console.log(`  Sent codes:        printed by the backend above, or http://${shown}:${port}/__pellora/mail?to=EMAIL`);
   console.log('  Press Ctrl-C to stop.');
 }

@@ -112,3 +112,75 @@ test('a file asked for again with the tag it was given comes back as "not modifi
   assert.notEqual(changed.headers.get('etag'), tag);
   writeFileSync(path.join(dir, 'favicon.ico'), favicon);
 });
+
+test("the API's paths go to the backend as the browser sent them, WebSocket upgrades included; the app's own paths do not", async () => {
+  const http = await import('node:http');
+  const net = await import('node:net');
+  const seen: { method?: string; url?: string; host?: string; apikey?: string; body: string }[] = [];
+  const backend = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method, url: req.url, host: req.headers.host, apikey: req.headers.apikey as string, body: Buffer.concat(chunks).toString() });
+      res.writeHead(207, { 'content-type': 'application/json', 'x-total': '50' }).end(JSON.stringify([{ match: 'Arsenal vs Chelsea' }]).repeat(40));
+    });
+  });
+  backend.on('upgrade', (req, socket) => {
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nX-Path: ${req.url}\r\n\r\n`);
+    socket.on('data', (chunk: Buffer) => socket.write(Buffer.concat([Buffer.from('echo:'), chunk])));
+    socket.on('end', () => socket.destroy());
+  });
+  await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
+  const backendUrl = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
+  const front = serveStatic(dir, undefined, { backendUrl });
+  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
+  try {
+    // Signatures cover the path and query exactly as sent: encoded commas, quotes and all.
+    const targets: [string, string][] = [
+      ['GET', '/rest/v1/arbs?select=*&order=profit_percent.desc,id.asc&match_name=ilike.%25Ars%C3%A9nal%25'],
+      ['POST', '/auth/v1/token?grant_type=password'],
+      ['PATCH', '/rest/v1/profiles?id=eq.1'],
+      ['POST', '/functions/v1/register-device'],
+      ['GET', '/rest'],
+    ];
+    for (const [method, target] of targets) {
+      const answer = await fetch(origin + target, { method, headers: { apikey: 'anon', 'accept-encoding': 'br' }, body: method === 'GET' ? undefined : '{"n":1}' });
+      assert.equal(answer.status, 207, target);
+      assert.equal(answer.headers.get('x-total'), '50', target);
+      assert.equal(answer.headers.get('content-encoding'), 'br', `${target}: JSON goes back compressed`);
+      assert.match(await answer.text(), /^\[\{"match":"Arsenal vs Chelsea"\}\]/, target);
+      assert.deepEqual(seen.pop(), { method, url: target, host: new URL(backendUrl).host, apikey: 'anon', body: method === 'GET' ? '' : '{"n":1}' });
+    }
+    // The app's routes that only start like an API path stay the app's.
+    for (const route of ['/restaurants', '/authors/1', '/']) {
+      assert.match(await (await fetch(origin + route)).text(), /id="root"/, route);
+    }
+    assert.equal(seen.length, 0);
+
+    const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
+    socket.write('GET /realtime/v1/websocket?apikey=anon&vsn=1.0.0 HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+    let received = '';
+    await new Promise<void>((resolve) => {
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.toString();
+        if (received.includes('\r\n\r\n') && !received.includes('echo:')) socket.write('ping');
+        if (received.includes('echo:ping')) resolve();
+      });
+    });
+    socket.destroy();
+    assert.match(received, /^HTTP\/1\.1 101 /);
+    assert.match(received, /X-Path: \/realtime\/v1\/websocket\?apikey=anon&vsn=1\.0\.0\r\n/);
+
+    const closed = new Promise<void>((resolve) => backend.close(() => resolve()));
+    backend.closeAllConnections();
+    await closed;
+    const down = await fetch(`${origin}/rest/v1/arbs`);
+    assert.equal(down.status, 502);
+    assert.match(await down.text(), /backend/i);
+  } finally {
+    front.close();
+    front.closeAllConnections();
+    backend.close();
+  }
+});

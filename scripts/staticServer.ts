@@ -1,7 +1,9 @@
 import { createReadStream, lstatSync, readFileSync, realpathSync, type Stats } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
-import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { Transform } from 'node:stream';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, createBrotliCompress, createGzip, gzipSync } from 'node:zlib';
 
 import { signedHeaders } from '../server/signature';
 
@@ -107,15 +109,90 @@ export function devMailbox(backendUrl: string, anonKey: string, signingKey: stri
   };
 }
 
+/** The backend's own paths: with these on the page's origin, no request the app sends is cross-origin, so none waits for a preflight. */
+const backendPaths = /^\/(rest|auth|realtime|functions)(\/|\?|$)/;
+
+// Per hop, not per request: never passed on.
+const hopHeaders = new Set(['connection', 'keep-alive', 'proxy-connection', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
+
+function passedOn(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !hopHeaders.has(name)));
+}
+
+function forwardedHeaders(req: http.IncomingMessage, backend: URL): http.OutgoingHttpHeaders {
+  return { ...passedOn(req.headers), host: backend.host, 'x-forwarded-host': req.headers.host ?? '', 'x-forwarded-proto': 'http' };
+}
+
+/**
+ * Passes a request to the backend untouched: the raw path and query (what a
+ * signature covers) and every header but the hop's own. JSON answers are
+ * compressed on the way back, as the export's files are.
+ */
+function forward(req: http.IncomingMessage, res: http.ServerResponse, backend: URL): void {
+  const upstream = http.request({ host: backend.hostname, port: backend.port, method: req.method, path: req.url, headers: forwardedHeaders(req, backend) }, (answer) => {
+    const headers = passedOn(answer.headers);
+    const type = String(answer.headers['content-type'] ?? '');
+    const encoding = !answer.headers['content-encoding'] && /json|text\//.test(type) ? chosenEncoding(req.headers['accept-encoding']) : null;
+    let body: NodeJS.ReadableStream = answer;
+    if (encoding) {
+      delete headers['content-length'];
+      headers['content-encoding'] = encoding;
+      headers.vary = headers.vary ? `${String(headers.vary)}, Accept-Encoding` : 'Accept-Encoding';
+      const squeeze: Transform = encoding === 'br' ? createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }) : createGzip();
+      body = answer.pipe(squeeze);
+    }
+    res.writeHead(answer.statusCode ?? 502, answer.statusMessage, headers);
+    body.pipe(res);
+  });
+  upstream.on('error', () => {
+    if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ message: 'The backend is not reachable' }));
+    else res.destroy();
+  });
+  req.pipe(upstream);
+}
+
+/** A WebSocket upgrade on a backend path: the request line and headers passed on as they came, then the two sockets joined. */
+function forwardUpgrade(req: http.IncomingMessage, socket: net.Socket, head: Buffer, backend: URL): void {
+  const upstream = net.connect(Number(backend.port || 80), backend.hostname, () => {
+    const lines = [`${req.method} ${req.url} HTTP/1.1`];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      const name = req.rawHeaders[i];
+      lines.push(name.toLowerCase() === 'host' ? `${name}: ${backend.host}` : `${name}: ${req.rawHeaders[i + 1]}`);
+    }
+    upstream.write(lines.join('\r\n') + '\r\n\r\n');
+    if (head.length > 0) upstream.write(head);
+    upstream.pipe(socket).pipe(upstream);
+  });
+  const close = () => {
+    upstream.destroy();
+    socket.destroy();
+  };
+  upstream.on('error', () => {
+    if (socket.writable) socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    close();
+  });
+  socket.on('error', close);
+  // A socket half closed stays open (the server's sockets allow it): once one
+  // side has ended and what it sent is passed on, the pair closes.
+  upstream.on('finish', close);
+  socket.on('finish', close);
+  upstream.on('close', close);
+  socket.on('close', close);
+}
+
 /**
  * Serves a web export: files as they are, and index.html for any other path
  * (the app routes on the client). Files named by their content are cached for
- * good; the page is checked again on every launch.
+ * good; the page is checked again on every launch. With `backendUrl`, the
+ * backend's paths are passed to it, so the app can use its own origin as the
+ * backend's.
  */
-export function serveStatic(rootDir: string, extra?: Extra): http.Server {
+export function serveStatic(rootDir: string, extra?: Extra, { backendUrl }: { backendUrl?: string } = {}): http.Server {
   const root = realpathSync(path.resolve(rootDir));
-  return http.createServer((req, res) => {
+  const backend = backendUrl ? new URL(backendUrl) : null;
+  const server = http.createServer((req, res) => {
     void (async () => {
+      if (backend && backendPaths.test(req.url ?? '')) return forward(req, res, backend);
       if (extra && (await extra(req, res))) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -158,4 +235,9 @@ export function serveStatic(rootDir: string, extra?: Extra): http.Server {
       if (!res.headersSent) res.writeHead(500).end(error.message);
     });
   });
+  server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
+    if (backend && backendPaths.test(req.url ?? '')) forwardUpgrade(req, socket, head, backend);
+    else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+  return server;
 }

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
 import { handbookGlyphs, materialGlyphs } from '../src/ui/iconGlyphs';
-import { embeddedFontModule, manifestPath, sha256Of, webFontFaces, webFontFolder, type WebFontManifest } from './webFonts';
+import { commonRanges, embeddedFontModule, extendedRanges, manifestPath, sha256Of, textRanges, unicodeList, webFontFaces, webFontFolder, withComposingMarks, type WebFontManifest } from './webFonts';
 
 const root = path.join(__dirname, '..');
 
@@ -113,7 +113,7 @@ describe('the web build’s font files', () => {
       const source = codePointsOf(sourceOf(face));
       const cut = codePointsOf(fileOf(face.name));
       const expected = [...source].filter((point) => inRanges(point, face.ranges));
-      const letters = face.only ? [...face.only.text].map((letter) => letter.codePointAt(0)!) : [0x41, 0x1ecd];
+      const letters = face.only ? [...face.only.text].map((letter) => letter.codePointAt(0)!) : face.part?.kind === 'extended' ? [0x1ecd, 0x0144] : [0x41, 0xe9];
       assert.ok(letters.every((point) => expected.includes(point)), `${face.name} has its letters`);
       assert.deepEqual([...cut].sort((a, b) => a - b), expected.sort((a, b) => a - b), face.name);
     }
@@ -137,11 +137,27 @@ describe('the web build’s font files', () => {
     const used = new Set<number>();
     for (const file of sourceFiles(path.join(root, 'src'))) for (const character of readFileSync(file, 'utf8')) used.add(character.codePointAt(0)!);
     assert.ok(used.has(0x20a6) && used.has(0x2014), 'the scan reads the app’s texts');
+    // The first file of each face alone: the second is fetched only for characters the app's own texts never use.
     for (const face of webFontFaces.filter((each) => each.features === 'default' && !each.only)) {
+      if (face.part?.kind === 'extended') continue;
       const source = codePointsOf(sourceOf(face));
       const cut = codePointsOf(fileOf(face.name));
       const lost = [...used].filter((point) => source.has(point) && !cut.has(point)).map((point) => String.fromCodePoint(point));
       assert.deepEqual(lost, [], face.name);
     }
+  });
+
+  it('split each type face in two that hold all its characters between them, each once, and the web build gives the second file the range it holds', () => {
+    const points = (ranges: readonly [number, number][]) => ranges.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i));
+    const common = points(commonRanges);
+    const extended = new Set(points(extendedRanges));
+    assert.deepEqual([...common, ...extended].sort((a, b) => a - b), points(withComposingMarks(textRanges)));
+    assert.deepEqual(common.filter((point) => extended.has(point)), []);
+    const faces = new Map<string, string[]>();
+    for (const face of webFontFaces) if (face.part) faces.set(face.part.face, [...(faces.get(face.part.face) ?? []), face.part.kind]);
+    assert.equal(faces.size, 8);
+    for (const [name, kinds] of faces) assert.deepEqual(kinds, ['common', 'extended'], name);
+    const sources = readFileSync(path.join(root, 'src/ui/fontSources.web.ts'), 'utf8');
+    assert.equal(/extendedLatin = '([^']+)'/.exec(sources)?.[1], unicodeList(extendedRanges));
   });
 });

@@ -65,6 +65,8 @@ export const textRanges: readonly [number, number][] = [
 export type WebFontFace = {
   /** The file's name in the web folder, without `.woff2`. */
   name: string;
+  /** For one of a face's two files: the face's name, and which part of its characters the file holds. */
+  part?: { face: string; kind: 'common' | 'extended' };
   /** The package's file, from the project's root. */
   source: string;
   /** The code points kept: ranges for a type face, the drawn icons for an icon font. */
@@ -102,7 +104,41 @@ export function withComposingMarks(ranges: readonly [number, number][]): [number
   return merged;
 }
 
-const textFace = (family: string, weight: string, name: string): WebFontFace => ({ name, source: googleFont(family, weight, name), ranges: withComposingMarks(textRanges), features: 'default' });
+const pointsIn = (ranges: readonly [number, number][]) => new Set(ranges.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i)));
+
+function rangesOf(points: Iterable<number>): [number, number][] {
+  const merged: [number, number][] = [];
+  for (const point of [...points].sort((a, b) => a - b)) {
+    const last = merged.at(-1);
+    if (last && last[1] === point - 1) last[1] = point;
+    else merged.push([point, point]);
+  }
+  return merged;
+}
+
+/**
+ * Each type face comes in two files: the characters English text and the
+ * app's own texts use (ASCII, Latin-1, punctuation, currency, arrows and
+ * signs), fetched before the first screen, and the rest of its Latin (the
+ * extended blocks, Nigeria's letters, the combining marks), which the browser
+ * fetches only when text on screen has one of them (the face's second file is
+ * given with this range). Together they hold every character of `textRanges`.
+ */
+export const extendedRanges: readonly [number, number][] = (() => {
+  const all = withComposingMarks(textRanges);
+  const common = pointsIn(withComposingMarks(rangesOf([...pointsIn(textRanges)].filter((point) => point < 0x0100 || point >= 0x2000))));
+  return rangesOf([...pointsIn(all)].filter((point) => !common.has(point)));
+})();
+
+export const commonRanges: readonly [number, number][] = (() => {
+  const extended = pointsIn(extendedRanges);
+  return rangesOf([...pointsIn(withComposingMarks(textRanges))].filter((point) => !extended.has(point)));
+})();
+
+const textFace = (family: string, weight: string, name: string): WebFontFace[] => [
+  { name, part: { face: name, kind: 'common' }, source: googleFont(family, weight, name), ranges: commonRanges, features: 'default' },
+  { name: `${name}_extended`, part: { face: name, kind: 'extended' }, source: googleFont(family, weight, name), ranges: extendedRanges, features: 'default' },
+];
 
 // The letters FreeType's auto-hinter measures a Latin face by: the capitals'
 // heights and the stem width of 'o'. A cut to the wordmark's letters alone is
@@ -111,14 +147,14 @@ const textFace = (family: string, weight: string, name: string): WebFontFace => 
 const hintingReferences = 'THEZOCQSLUo';
 
 export const webFontFaces: readonly WebFontFace[] = [
-  textFace('barlow-condensed', '600SemiBold', 'BarlowCondensed_600SemiBold'),
-  textFace('barlow-condensed', '700Bold', 'BarlowCondensed_700Bold'),
-  textFace('inter', '400Regular', 'Inter_400Regular'),
-  textFace('inter', '500Medium', 'Inter_500Medium'),
-  textFace('inter', '600SemiBold', 'Inter_600SemiBold'),
-  textFace('inter', '700Bold', 'Inter_700Bold'),
-  textFace('jetbrains-mono', '500Medium', 'JetBrainsMono_500Medium'),
-  textFace('jetbrains-mono', '700Bold', 'JetBrainsMono_700Bold'),
+  ...textFace('barlow-condensed', '600SemiBold', 'BarlowCondensed_600SemiBold'),
+  ...textFace('barlow-condensed', '700Bold', 'BarlowCondensed_700Bold'),
+  ...textFace('inter', '400Regular', 'Inter_400Regular'),
+  ...textFace('inter', '500Medium', 'Inter_500Medium'),
+  ...textFace('inter', '600SemiBold', 'Inter_600SemiBold'),
+  ...textFace('inter', '700Bold', 'Inter_700Bold'),
+  ...textFace('jetbrains-mono', '500Medium', 'JetBrainsMono_500Medium'),
+  ...textFace('jetbrains-mono', '700Bold', 'JetBrainsMono_700Bold'),
   {
     name: 'BarlowCondensed_700Bold_wordmark',
     source: googleFont('barlow-condensed', '700Bold', 'BarlowCondensed_700Bold'),
@@ -135,7 +171,7 @@ export type WebFontManifest = Record<string, { source: string; sourceSha256: str
 export const sha256Of = (file: string): string => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 const hex = (point: number) => point.toString(16).toUpperCase().padStart(4, '0');
-const unicodeList = (ranges: readonly [number, number][]) => ranges.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(',');
+export const unicodeList = (ranges: readonly [number, number][]) => ranges.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(',');
 
 /** The module that carries a small face inside the bundle, as a data: address. */
 export function embeddedFontModule(face: WebFontFace, file: Buffer): string {

@@ -40,4 +40,13 @@ describe('the build settings (app.config.ts)', () => {
     expect(() => readSettings({ ...built, backendUrl: 'http://pellora-gateway.example.ng' })).toThrow('Backend URL must use https in a release build');
     expect(() => readSettings({ ...built, signingKey: '' })).toThrow('The build carries no signingKey');
   });
+
+  it("a web build whose backend is \"/\" talks to the origin that served its page; elsewhere that setting is refused", () => {
+    const sameOrigin = buildSettings({ PELLORA_BACKEND_URL: '/' });
+    expect(readSettings(sameOrigin, 'http://127.0.0.1:8081').backendUrl).toBe('http://127.0.0.1:8081');
+    expect(readSettings(buildSettings(release), 'https://app.pellora.ng').backendUrl).toBe(release.PELLORA_BACKEND_URL);
+    expect(() => readSettings(sameOrigin, null)).toThrow('Backend URL "/" means the web page\'s own origin, and there is no web page');
+    expect(() => readSettings({ ...buildSettings(release), backendUrl: '/' }, 'http://app.pellora.ng')).toThrow('Backend URL must use https in a release build');
+    expect(readSettings({ ...buildSettings(release), backendUrl: '/' }, 'https://app.pellora.ng').backendUrl).toBe('https://app.pellora.ng');
+  });
 });

@@ -32,21 +32,39 @@ export function validateSettings(settings: AppSettings, { release = false }: { r
   return { ...settings, backendUrl: settings.backendUrl.replace(/\/+$/, '') };
 }
 
+/** The backend setting of a web build served together with its backend: the page's own origin. */
+export const ownOrigin = '/';
+
+/** Where the page was served from, in a browser; null in the app on a phone. */
+function currentPageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : null;
+}
+
 /**
  * The build-time settings, as app.config.ts put them into the build (a
  * development build carries the local backend's values there). Only these
- * values are in the app: never a server secret.
+ * values are in the app: never a server secret. A web build whose backend is
+ * `ownOrigin` calls the origin that served it (that server passes the API's
+ * paths on), so none of its requests is cross-origin and none waits for a
+ * CORS preflight.
  */
-export function readSettings(extra: Record<string, unknown> | undefined | null = Constants.expoConfig?.extra): AppSettings {
+export function readSettings(
+  extra: Record<string, unknown> | undefined | null = Constants.expoConfig?.extra,
+  pageOrigin: string | null = currentPageOrigin(),
+): AppSettings {
   const release = extra?.environment === 'production';
   const pick = (name: keyof AppSettings): string => {
     const value = extra?.[name];
     if (typeof value === 'string' && value !== '') return value;
     throw new SettingsError(`The build carries no ${name}`);
   };
+  const built = pick('backendUrl');
+  const backendUrl = built === ownOrigin ? pageOrigin : built;
+  if (backendUrl === null) throw new SettingsError(`Backend URL "${ownOrigin}" means the web page's own origin, and there is no web page`);
   return validateSettings(
     {
-      backendUrl: pick('backendUrl'),
+      backendUrl,
       signingKey: pick('signingKey'),
       privacyEmail: pick('privacyEmail'),
     },

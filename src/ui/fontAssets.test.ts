@@ -28,12 +28,13 @@ describe('loadTypeFaces', () => {
   });
   afterEach(() => jest.useRealTimers());
 
-  it('lets the first screen show once the wordmark’s face is in, while every other face loads beside it', async () => {
+  it('lets the first screen show once the wordmark’s face is in, while the faces the first screens draw load beside it, and the others apart', async () => {
     const calls = deferredLoads();
     const ready = loadTypeFaces();
     expect(calls.map((call) => call.faces)).toEqual([
       [fonts.wordmark],
-      [fonts.body, fonts.bodyBold, fonts.bodyMedium, fonts.bodySemiBold, fonts.display, fonts.displayMedium, fonts.mono, fonts.monoBold].sort(),
+      [fonts.body, fonts.bodyBold, fonts.bodyMedium, fonts.bodySemiBold, fonts.display, fonts.mono, fonts.monoBold].sort(),
+      [fonts.displayMedium],
       ['material'],
     ]);
 

@@ -1,23 +1,25 @@
 import { Asset } from 'expo-asset';
 
-import { loadFaces } from './typeFaceLoader.web';
+import { loadFaces, registerFaces } from './typeFaceLoader.web';
 
 /** The page's font set and the faces made for it, each with a load the test settles. */
 function browserFonts() {
   const made: { family: string; file: string | Uint8Array; descriptors: FontFaceDescriptors; settle: (failure?: Error) => void }[] = [];
-  const added: unknown[] = [];
+  const added: { fetched: boolean }[] = [];
   class FakeFontFace {
     private readonly loaded: Promise<FakeFontFace>;
+    fetched = false;
     constructor(family: string, file: string | Uint8Array, descriptors: FontFaceDescriptors) {
       let settle: (failure?: Error) => void = () => undefined;
       this.loaded = new Promise((resolve, reject) => (settle = (failure) => (failure ? reject(failure) : resolve(this))));
       made.push({ family, file, descriptors, settle });
     }
     load() {
+      this.fetched = true;
       return this.loaded;
     }
   }
-  Object.assign(globalThis, { FontFace: FakeFontFace, document: { fonts: { add: (face: unknown) => added.push(face) } } });
+  Object.assign(globalThis, { FontFace: FakeFontFace, document: { fonts: { add: (face: { fetched: boolean }) => added.push(face) } } });
   return { made, added };
 }
 
@@ -55,11 +57,50 @@ describe('loading faces in a browser', () => {
     expect(await settled(loading)).toBe('resolved');
   });
 
-  it('fails when a face cannot be read', async () => {
+  it('fails when a face cannot be read, once the others are in', async () => {
     const { made } = browserFonts();
     const loading = loadFaces({ A: 'data:font/woff2;base64,AAAA', B: 'data:font/woff2;base64,AAAA' });
-    made[0].settle();
     made[1].settle(new Error('invalid font data'));
+    expect(await settled(loading)).toBe('pending');
+    made[0].settle();
     expect(await settled(loading)).toBe('rejected');
+  });
+
+  it('fetches three faces at a time, the next as one is in, a failed one included, so the first screen’s code is not queued behind them all', async () => {
+    const { made, added } = browserFonts();
+    const loading = loadFaces(Object.fromEntries(['A', 'B', 'C', 'D', 'E'].map((family) => [family, 'https://fonts.example/' + family])));
+    expect(added).toHaveLength(5);
+    expect(added.map((face) => face.fetched)).toEqual([true, true, true, false, false]);
+    made[1].settle(new Error('offline'));
+    await settled(loading);
+    expect(added.map((face) => face.fetched)).toEqual([true, true, true, true, false]);
+    made[0].settle();
+    made[2].settle();
+    made[3].settle();
+    await settled(loading);
+    expect(added.map((face) => face.fetched)).toEqual([true, true, true, true, true]);
+    made[4].settle();
+    expect(await settled(loading)).toBe('rejected');
+  });
+
+  it('a face only a later screen draws is added to the page unfetched, so the browser fetches it when text first needs it, hidden until it is in', () => {
+    const { made, added } = browserFonts();
+    jest.spyOn(Asset, 'fromModule').mockReturnValue({ uri: '/assets/fonts/Barlow.0123.woff2' } as Asset);
+    registerFaces({ Barlow: 7 });
+    expect(made.map(({ family, file, descriptors }) => [family, file, descriptors])).toEqual([['Barlow', 'url("/assets/fonts/Barlow.0123.woff2")', { display: 'block' }]]);
+    expect(added.map((face) => face.fetched)).toEqual([false]);
+  });
+
+  it('a face in two files fetches its first at once and leaves the second, given its characters, for the browser to fetch when text needs one', async () => {
+    const { made, added } = browserFonts();
+    jest.spyOn(Asset, 'fromModule').mockImplementation((id) => ({ uri: `/assets/Inter-${String(id)}.woff2` }) as Asset);
+    const loading = loadFaces({ Inter: [1, { file: 2, unicodeRange: 'U+0100-017F,U+1E00-1EFF' }] });
+    expect(made.map(({ family, file, descriptors }) => [family, file, descriptors])).toEqual([
+      ['Inter', 'url("/assets/Inter-1.woff2")', { display: 'swap' }],
+      ['Inter', 'url("/assets/Inter-2.woff2")', { display: 'swap', unicodeRange: 'U+0100-017F,U+1E00-1EFF' }],
+    ]);
+    expect(added.map((face) => face.fetched)).toEqual([true, false]);
+    made[0].settle();
+    expect(await settled(loading)).toBe('resolved');
   });
 });
