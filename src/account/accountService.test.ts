@@ -3,7 +3,7 @@ import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
 import type { BackendClient } from '../backend/backendClient';
 import { AccountService, type AccountOutcome } from './accountService';
 
-type AuthMethod = 'signUp' | 'signInWithPassword' | 'resetPasswordForEmail' | 'verifyOtp' | 'resend' | 'updateUser';
+type AuthMethod = 'signUp' | 'signInWithPassword' | 'resetPasswordForEmail' | 'verifyOtp' | 'resend' | 'updateUser' | 'getUser';
 
 /** A backend client whose auth methods answer with what each test gives them. */
 function fakeBackend() {
@@ -14,6 +14,7 @@ function fakeBackend() {
     verifyOtp: jest.fn(),
     resend: jest.fn(),
     updateUser: jest.fn(),
+    getUser: jest.fn(),
   } satisfies Record<AuthMethod, jest.Mock>;
   for (const method of Object.values(auth)) method.mockResolvedValue({ data: {}, error: null });
   const backend = { client: { auth } } as unknown as BackendClient;
@@ -76,6 +77,32 @@ describe('AccountService', () => {
     const { auth, service } = fakeBackend();
     auth.verifyOtp.mockResolvedValue({ data, error: null });
     expect(await service.verifyEmailCode('a@example.com', '123456', 'signup')).toEqual(outcome);
+  });
+
+  // The answer to a code may carry the user as read before the backend marked it; a fresh read has the last word.
+  const marked = { data: { user: { app_metadata: { password_required: true } } }, error: null };
+  it.each<[string, (getUser: jest.Mock) => void, AccountOutcome]>([
+    ['a sign-up code whose user is marked only when read again', (getUser) => getUser.mockResolvedValue(marked), { ok: true, choosePassword: true }],
+    ['a sign-up code whose user stays unmarked', (getUser) => getUser.mockResolvedValue({ data: { user: { app_metadata: {} } }, error: null }), { ok: true }],
+    ['a sign-up code whose fresh read fails', (getUser) => getUser.mockRejectedValue(new TypeError('Network request failed')), { ok: true }],
+    ['a sign-up code whose fresh read is refused', (getUser) => getUser.mockResolvedValue({ data: { user: null }, error: new AuthApiError('JWT expired', 401, 'bad_jwt') }), { ok: true }],
+  ])('%s', async (_case, answer, outcome) => {
+    const { auth, service } = fakeBackend();
+    auth.verifyOtp.mockResolvedValue({ data: { user: { app_metadata: {} } }, error: null });
+    answer(auth.getUser);
+    expect(await service.verifyEmailCode('a@example.com', '123456', 'signup')).toEqual(outcome);
+    expect(auth.getUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads no user again after a recovery code, a marked answer or a refused code', async () => {
+    const { auth, service } = fakeBackend();
+    auth.getUser.mockResolvedValue(marked);
+    expect(await service.verifyEmailCode('a@example.com', '123456', 'recovery')).toEqual({ ok: true });
+    auth.verifyOtp.mockResolvedValue(marked);
+    expect(await service.verifyEmailCode('a@example.com', '123456', 'signup')).toEqual({ ok: true, choosePassword: true });
+    auth.verifyOtp.mockResolvedValue({ data: {}, error: new AuthApiError('Token has expired or is invalid', 403, 'otp_expired') });
+    expect(await service.verifyEmailCode('a@example.com', '123456', 'signup')).toEqual({ ok: false, reason: 'invalidCode' });
+    expect(auth.getUser).not.toHaveBeenCalled();
   });
 
   it('a thrown error comes back as an outcome too', async () => {

@@ -32,13 +32,27 @@ export class AccountService {
   }
 
   async verifyEmailCode(email: string, code: string, type: EmailCodeType): Promise<AccountOutcome> {
-    let passwordRequired = false;
+    let markedInAnswer = false;
     const outcome = await this.run('attempt', async (auth) => {
       const answer = await auth.verifyOtp({ email, token: code, type });
-      passwordRequired = answer.data?.user?.app_metadata?.password_required === true;
+      markedInAnswer = passwordRequired(answer.data?.user);
       return answer;
     });
-    return outcome.ok && passwordRequired ? { ok: true, choosePassword: true } : outcome;
+    if (!outcome.ok) return outcome;
+    // Only a sign-up code needs a second look: a recovery code leads to choosing a password anyway.
+    if (markedInAnswer || (type === 'signup' && (await this.storedUserRequiresPassword()))) return { ok: true, choosePassword: true };
+    return outcome;
+  }
+
+  // The answer to a code may carry the user as read before the backend marked it; the stored
+  // user has the last word. Should it not be read, the account still works: a reset sets a password.
+  private async storedUserRequiresPassword(): Promise<boolean> {
+    try {
+      const { data } = await this.backend.client.auth.getUser();
+      return passwordRequired(data.user);
+    } catch {
+      return false;
+    }
   }
 
   resendEmailCode(email: string, type: EmailCodeType): Promise<AccountOutcome> {
@@ -63,6 +77,10 @@ export class AccountService {
       return { ok: false, reason: authFailureOf(error, request) };
     }
   }
+}
+
+function passwordRequired(user: { app_metadata?: Record<string, unknown> } | null | undefined): boolean {
+  return user?.app_metadata?.password_required === true;
 }
 
 let instance: AccountService | null = null;
