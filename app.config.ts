@@ -1,7 +1,23 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { existsSync } from 'node:fs';
-
 import developmentDefaults from './src/backend/developmentDefaults.json';
+
+/** The Android build's own settings (plugins/androidBuild.js, which the prebuild plugins read too). */
+export type AndroidBuild = {
+  production: boolean;
+  /** google-services.json as given (from the project root), or null when the build has none. */
+  googleServicesFile: string | null;
+  versionCode: number;
+  /** The upload key's file and alias; its passwords are read by Gradle when it signs. */
+  signing: { keystore: string; keyAlias: string } | null;
+  /** What stops a prebuild of this build. */
+  problems: string[];
+  /** What this build goes without, for the prebuild's notice. */
+  featuresOff: string[];
+};
+
+// CommonJS, as Expo loads config plugins.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const { androidBuild } = require('./plugins/androidBuild') as { androidBuild: (env: Record<string, string | undefined>, projectRoot: string) => AndroidBuild };
 
 /** The app's build-time settings, by the environment variable that sets each. */
 const settingNames = {
@@ -36,12 +52,26 @@ export function buildSettings(env: Record<string, string | undefined> = process.
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+/** The alerts' tint: the accent of src/ui/theme.ts, which loads only in the app. */
+export const brandColour = '#00E676';
+
+/**
+ * The config plugins. Firebase's need google-services.json, so they are
+ * listed only with it; plugins/withAndroidRelease.js refuses, at prebuild, a
+ * release without it (or without its version code and upload key) and says
+ * what a development build goes without.
+ */
+export function pluginsFor(android: { googleServicesFile: string | null }): ExpoConfig['plugins'] {
+  const firebase = android.googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/crashlytics'] : [];
+  return ['expo-font', 'expo-secure-store', ...firebase, './plugins/withAndroidRelease', ['./plugins/withArbAlerts', { colour: brandColour }]];
+}
+
+export default ({ config, projectRoot = __dirname }: ConfigContext): ExpoConfig => {
   const settings = buildSettings();
   // The build kind again, as a constant the bundler writes into the app's code
   // and folds: a release bundle then leaves out what only development uses.
   process.env.EXPO_PUBLIC_PELLORA_ENV = settings.environment;
-  const googleServicesFile = process.env.PELLORA_GOOGLE_SERVICES_FILE ?? './google-services.json';
+  const android = androidBuild(process.env, projectRoot);
   return {
     ...config,
     name: 'Pellora',
@@ -56,9 +86,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'ng.pellora.app',
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#000000' },
+      versionCode: android.versionCode,
       // Android 13+ asks before showing notifications.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
-      ...(existsSync(googleServicesFile) ? { googleServicesFile } : {}),
+      // The template asks for drawing over other apps and for shared storage; the app needs neither.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      ...(android.googleServicesFile ? { googleServicesFile: android.googleServicesFile } : {}),
     },
     web: {
       bundler: 'metro',
@@ -68,7 +105,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: '#000000',
       themeColor: '#000000',
     },
-    plugins: ['expo-font', 'expo-secure-store', '@react-native-firebase/app', '@react-native-firebase/crashlytics'],
+    plugins: pluginsFor(android),
     extra: settings,
   };
 };

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../ui/icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getErrorLogger, stackOf } from '../services/errorLogger';
@@ -464,7 +464,8 @@ export function AuthScreen({
   return (
     <View style={styles.screen}>
       <AuthBackdropPainter />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      {/* Edge to edge (always on Android 15), the window keeps its size under the keyboard: the form pads itself. */}
+      <KeyboardAvoidingView style={styles.fill} behavior="padding">
         <ScrollView
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[

@@ -2,13 +2,14 @@ import { createNavigationContainerRef, NavigationContainer, type RouteProp } fro
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { Session, User } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 
 import type { RootStackParamList } from '../services/navigation';
 import type { PreferenceChanges, UserPreferences } from '../store/userPreferences';
 import { MessageBarHost } from '../ui/MessageBarHost';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import { createSettingsStore, SettingsStoreContext } from '../store/settingsStore';
+import type { DeleteAccountOutcome } from './deleteAccount';
 import { ProfileScreen } from './ProfileScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -58,6 +59,8 @@ function renderProfile({
     backend.session = null;
   }),
   logError = jest.fn(),
+  removeAccount = jest.fn(async (_password: string): Promise<DeleteAccountOutcome> => ({ ok: true })),
+  notifications = { blocked: jest.fn(async () => false), openSettings: jest.fn(async () => {}) },
 } = {}) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   // The settings every screen reads (the tax) come from the same stored preferences.
@@ -78,10 +81,13 @@ function renderProfile({
                 preferences={{ loadPreferences: load, savePreferences: save }}
                 guard={{ signOut }}
                 logger={{ logError }}
+                removeAccount={removeAccount}
+                notifications={notifications}
               />
             )}
           </Stack.Screen>
           <Stack.Screen name="/auth">{() => <Text>auth</Text>}</Stack.Screen>
+          <Stack.Screen name="/onboarding">{() => <Text>onboarding</Text>}</Stack.Screen>
           <Stack.Screen name="/support">{() => <Text>support</Text>}</Stack.Screen>
           <Stack.Screen name="/bets">{() => <Text>bet log</Text>}</Stack.Screen>
           <Stack.Screen name="/handbook">{() => <Text>handbook</Text>}</Stack.Screen>
@@ -92,7 +98,7 @@ function renderProfile({
     </SettingsStoreContext.Provider>,
   );
   const routes = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
-  return { backend, load, save, signOut, logError, routes, view };
+  return { backend, load, save, signOut, logError, removeAccount, routes, view };
 }
 
 const alertsSwitch = () => screen.getByRole('switch', { name: 'Alerts' });
@@ -256,5 +262,88 @@ describe('ProfileScreen tax on winnings', () => {
     expect(screen.getByTestId('tax-summary')).toHaveTextContent('None');
     expect(currentMessageBar()?.text).toBe('Could not save the tax setting. Try again');
     expect(logError).toHaveBeenCalledWith(failure, failure.stack, 'Save tax setting');
+  });
+  describe('Delete account', () => {
+    const openDeleteSheet = async () => {
+      fireEvent.press(await screen.findByRole('button', { name: 'Delete account' }));
+      return within(await screen.findByTestId('delete-account-sheet'));
+    };
+
+    it('says what goes, asks for the password, and keeps the user here while it is wrong or unsent', async () => {
+      const removeAccount = jest.fn(async (_password: string): Promise<DeleteAccountOutcome> => ({ ok: false, reason: 'wrongPassword' }));
+      const { routes } = renderProfile({ removeAccount });
+      const sheet = await openDeleteSheet();
+      expect(
+        sheet.getByText('Your account, favourites, preferences, bet log, balances, device registration and support tickets are deleted. This cannot be undone.'),
+      ).toBeTruthy();
+
+      fireEvent.press(sheet.getByRole('button', { name: 'Delete account' }));
+      expect(sheet.getByText('Enter your password')).toBeTruthy();
+      expect(removeAccount).not.toHaveBeenCalled();
+
+      fireEvent.changeText(sheet.getByLabelText('Password'), 'not-it');
+      await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Delete account' })));
+      expect(removeAccount).toHaveBeenCalledWith('not-it');
+      expect(sheet.getByText('The password is not right')).toBeTruthy();
+      expect(routes()).toEqual(['/dashboard', '/profile']);
+    });
+
+    it.each([
+      ['tooManyTries', 'Too many wrong passwords. Try again later'],
+      ['network', 'Connection error. Check your internet'],
+      ['other', 'Could not delete the account. Try again'],
+    ] as const)('a %s failure is said in the sheet and the button works again', async (reason, text) => {
+      renderProfile({ removeAccount: jest.fn(async (_password: string): Promise<DeleteAccountOutcome> => ({ ok: false, reason })) });
+      const sheet = await openDeleteSheet();
+      fireEvent.changeText(sheet.getByLabelText('Password'), 'secret-pass');
+      await act(async () => fireEvent.press(sheet.getByRole('button', { name: 'Delete account' })));
+      expect(sheet.getByText(text)).toBeTruthy();
+      expect(sheet.getByRole('button', { name: 'Delete account' })).not.toBeDisabled();
+    });
+
+    it('once deleted, the user lands on onboarding with nothing to go back to; the button is disabled while it runs', async () => {
+      let finish: (outcome: DeleteAccountOutcome) => void = () => {};
+      const removeAccount = jest.fn((_password: string) => new Promise<DeleteAccountOutcome>((resolve) => (finish = resolve)));
+      const { routes } = renderProfile({ removeAccount });
+      const sheet = await openDeleteSheet();
+      fireEvent.changeText(sheet.getByLabelText('Password'), 'secret-pass');
+      fireEvent.press(sheet.getByRole('button', { name: 'Delete account' }));
+      expect(sheet.getByRole('button', { name: 'Deleting…' })).toBeDisabled();
+      expect(removeAccount).toHaveBeenCalledTimes(1);
+      await act(async () => finish({ ok: true }));
+      expect(routes()).toEqual(['/onboarding']);
+    });
+  });
+  describe('alerts blocked in Android settings', () => {
+    it('shows why instead of a switch that would do nothing, and opens the settings', async () => {
+      const notifications = { blocked: jest.fn(async () => true), openSettings: jest.fn(async () => {}) };
+      const { save } = renderProfile({ notifications });
+      expect(await screen.findByText('Alerts are blocked in Android settings')).toBeTruthy();
+      expect(screen.queryByRole('switch', { name: 'Alerts' })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Open settings' }));
+      expect(notifications.openSettings).toHaveBeenCalledTimes(1);
+      expect(save).not.toHaveBeenCalled();
+    });
+
+    it('reads the settings again when the user comes back to the app, and the switch returns', async () => {
+      let blocked = true;
+      const notifications = { blocked: jest.fn(async () => blocked), openSettings: jest.fn(async () => {}) };
+      renderProfile({ notifications });
+      await screen.findByText('Alerts are blocked in Android settings');
+      blocked = false;
+      const listeners = (AppState.addEventListener as jest.Mock).mock.calls.filter(([event]) => event === 'change').map(([, listener]) => listener as (state: string) => void);
+      await act(async () => listeners.forEach((listener) => listener('active')));
+      expect(screen.getByRole('switch', { name: 'Alerts' })).toBeChecked();
+      expect(screen.queryByText('Alerts are blocked in Android settings')).toBeNull();
+    });
+
+    it('a settings screen that does not open is said, and logged', async () => {
+      const failure = new Error('No Activity found');
+      const { logError } = renderProfile({ notifications: { blocked: jest.fn(async () => true), openSettings: jest.fn(async () => Promise.reject(failure)) } });
+      const open = await screen.findByRole('button', { name: 'Open settings' });
+      await act(async () => fireEvent.press(open));
+      expect(currentMessageBar()?.text).toBe('Could not open the settings');
+      expect(logError).toHaveBeenCalledWith(failure, failure.stack, 'Open notification settings');
+    });
   });
 });

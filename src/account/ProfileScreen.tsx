@@ -1,31 +1,38 @@
 import { MaterialIcons } from '../ui/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, AppState, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { taxSummary, type TaxRule } from '../shared/tax';
 import { useSettingsStore, useTaxRule } from '../store/settingsStore';
 import { TaxSheet } from './TaxSheet';
+import { DeleteAccountSheet } from './DeleteAccountSheet';
+import { deleteAccount, type DeleteAccountOutcome } from './deleteAccount';
 import { clearStackAndOpen, useAppNavigation, useNavigationGuard } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { getPreferencesService, type PreferencesService } from '../store/userPreferences';
-import { IconButton, type IconName } from '../ui/Buttons';
+import { IconButton, OutlineButton, type IconName } from '../ui/Buttons';
 import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { ToggleSwitch } from '../ui/ToggleSwitch';
 import { useAnimatedValue } from '../ui/useAnimatedValue';
 import { nativeDriver } from '../ui/animationDriver';
+import { notificationsBlocked, openNotificationSettings } from '../platform/notificationSettings';
 
 type Props = {
   backend?: Pick<BackendClient, 'currentUser' | 'currentSession'>;
   preferences?: Pick<PreferencesService, 'loadPreferences' | 'savePreferences'>;
   guard?: Pick<DeviceSessionGuard, 'signOut'>;
   logger?: Pick<ErrorLogger, 'logError'>;
+  removeAccount?: (password: string) => Promise<DeleteAccountOutcome>;
+  notifications?: { blocked: () => Promise<boolean>; openSettings: () => Promise<void> };
 };
+
+const systemNotifications = { blocked: notificationsBlocked, openSettings: openNotificationSettings };
 
 /** The account, the alerts switch, support, the legal texts and log-out. */
 export function ProfileScreen({
@@ -33,6 +40,8 @@ export function ProfileScreen({
   preferences = getPreferencesService(),
   guard = getDeviceSessionGuard(),
   logger = getErrorLogger(),
+  removeAccount = deleteAccount,
+  notifications = systemNotifications,
 }: Props) {
   const navigation = useAppNavigation();
   const settled = useNavigationGuard();
@@ -45,6 +54,33 @@ export function ProfileScreen({
   const settings = useSettingsStore();
   const tax = useTaxRule();
   const [taxSheetOpen, setTaxSheetOpen] = useState(false);
+  const [deleteSheetOpen, setDeleteSheetOpen] = useState(false);
+  // Whether the system shows the app's notifications at all; read again on each return to the app (from its settings, say).
+  const [alertsBlocked, setAlertsBlocked] = useState(false);
+
+  useEffect(() => {
+    const check = () =>
+      notifications.blocked().then(
+        (blocked) => {
+          if (isMounted()) setAlertsBlocked(blocked);
+        },
+        (error: unknown) => logger.logError(error, stackOf(error), 'Notification permission check'),
+      );
+    void check();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void check();
+    });
+    return () => subscription.remove();
+    // Read when the screen opens and when the app comes back.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openSettings = () => {
+    notifications.openSettings().catch((error: unknown) => {
+      logger.logError(error, stackOf(error), 'Open notification settings');
+      if (isMounted()) showMessageBar({ text: 'Could not open the settings', kind: 'error', durationMs: 3000, icon: 'error' });
+    });
+  };
   const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
@@ -113,9 +149,20 @@ export function ProfileScreen({
           </Row>
 
           <SectionHeader label="General" />
-          <Row icon="notifications-none" label="Alerts">
-            <ToggleSwitch accessibilityLabel="Alerts" value={alertsOn} onValueChange={changeAlerts} />
-          </Row>
+          {alertsBlocked ? (
+            <View style={[styles.row, { minHeight: s(56), paddingVertical: s(10) }]}>
+              <MaterialIcons name="notifications-none" size={s(20)} color={colors.textMuted} style={{ marginRight: s(12) }} />
+              <View style={styles.blockedText}>
+                <Text style={[styles.rowLabel, { fontSize: t(16) }]}>Alerts</Text>
+                <Text style={[styles.blockedNote, { fontSize: t(13), marginTop: s(2) }]}>Alerts are blocked in Android settings</Text>
+              </View>
+              <OutlineButton label="Open settings" color={colors.accent} onPress={openSettings} style={{ marginLeft: s(12) }} />
+            </View>
+          ) : (
+            <Row icon="notifications-none" label="Alerts">
+              <ToggleSwitch accessibilityLabel="Alerts" value={alertsOn} onValueChange={changeAlerts} />
+            </Row>
+          )}
           <Row icon="data-usage" label="Tax on winnings" onPress={settled(() => setTaxSheetOpen(true))}>
             <Text testID="tax-summary" numberOfLines={1} style={[styles.value, { fontSize: t(14), marginLeft: s(16), marginRight: s(4) }]}>
               {taxSummary(tax)}
@@ -158,11 +205,29 @@ export function ProfileScreen({
             <LegalLink label="View Privacy Policy" onPress={settled(() => navigation.push('/terms-privacy', { tab: 'privacy' }))} />
             <LegalLink label="Terms & Conditions" onPress={settled(() => navigation.push('/terms-privacy', { tab: 'terms' }))} />
           </View>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Delete account"
+            onPress={settled(() => setDeleteSheetOpen(true))}
+            style={({ pressed }) => [styles.row, { minHeight: s(48), marginTop: s(16), opacity: pressed ? 0.7 : 1 }]}
+          >
+            <Text style={[styles.deleteAccount, { fontSize: t(14) }]}>Delete account</Text>
+          </Pressable>
         </ScrollView>
       ) : (
         <ProfilePlaceholder />
       )}
       {taxSheetOpen ? <TaxSheet tax={tax} onSave={saveTax} onClose={() => setTaxSheetOpen(false)} /> : null}
+      {deleteSheetOpen ? (
+        <DeleteAccountSheet
+          onDelete={removeAccount}
+          onDeleted={() => {
+            if (isMounted()) clearStackAndOpen(navigation, '/onboarding');
+          }}
+          onClose={() => setDeleteSheetOpen(false)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -271,5 +336,8 @@ const styles = StyleSheet.create({
   },
   logOutText: { color: colors.error, fontFamily: fonts.display, letterSpacing: 0.6 },
   legal: { color: colors.textMuted, fontFamily: fonts.bodyMedium },
+  deleteAccount: { color: colors.error, fontFamily: fonts.bodyMedium },
+  blockedText: { flex: 1 },
+  blockedNote: { color: colors.textMuted, fontFamily: fonts.body },
   bar: { backgroundColor: colors.surfaceRaised },
 });

@@ -34,10 +34,10 @@ describe('registerPushTokenAfterSignIn', () => {
     expect(logError).not.toHaveBeenCalled();
   });
 
-  it('writes nothing when no token is stored', async () => {
+  it('binds the phone with the empty token when none is stored (the push service has given none yet)', async () => {
     const { all, registerDeviceToken } = deps({ stored: { device_id: 'device-1' } });
     await registerPushTokenAfterSignIn(all);
-    expect(registerDeviceToken).not.toHaveBeenCalled();
+    expect(registerDeviceToken).toHaveBeenCalledWith('', 'device-1');
   });
 
   const failure = new Error('step broke');

@@ -12,15 +12,17 @@ export type PushTokenRegistrationDeps = {
 
 /**
  * Binds this phone to the account that just signed in, with the push token the
- * device already holds. Never fails: a failure is logged and sign-in goes on.
+ * device already holds, or the empty one when the push service has given none
+ * yet (the start-up keeps asking, and writes the token when it comes). Never
+ * fails: a failure is logged and sign-in goes on.
  */
 export async function registerPushTokenAfterSignIn(deps: Partial<PushTokenRegistrationDeps> = {}): Promise<void> {
   const logger = deps.logger ?? getErrorLogger();
   try {
     const store = await (deps.openStore ?? openKeyValueStore)();
-    const token = await store.getItem(fcmTokenKey);
-    // Any stored value counts, the empty text included: the row takes it as it is.
-    if (token === null || token === undefined) return;
+    // Without a token the phone is still bound: else the phone signed in
+    // before keeps the account.
+    const token = (await store.getItem(fcmTokenKey)) ?? '';
     const deviceId = await (deps.guard ?? getDeviceSessionGuard()).getDeviceId();
     await (deps.pushTokens ?? getPushTokenService()).registerDeviceToken(token, deviceId);
   } catch (error) {

@@ -88,7 +88,7 @@ describe('SplashScreen', () => {
     await elapse(2000);
     await waitFor(() => expect(stack()).toEqual(['/auth']));
     expect(client.currentSession).toBeNull();
-    expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
+    expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: 'old-token' });
     expect(currentMessageBar()).toBeNull();
     // The data read ahead is let go of at once: the dashboard never shows it.
     expect(prefetches).toEqual({ started: 1, held: 0 });

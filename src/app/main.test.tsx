@@ -27,6 +27,7 @@ function recordingSteps(failAt?: keyof StartupSteps) {
     startIntegrityGuard: step('startIntegrityGuard'),
     startApp: (given) => void order.push(given === store ? 'startApp(store)' : 'startApp(?)'),
     showFailureApp: (given) => void order.push(given === store ? 'showFailureApp(store)' : 'showFailureApp(?)'),
+    logError: (error, _stack, context) => void order.push(`logError(${String(error)}, ${context})`),
   };
   return { steps, order };
 }
@@ -62,6 +63,21 @@ describe('main', () => {
       expect(consoleLog).toHaveBeenCalledWith(`Init failed: Error: ${failing} broke`);
     },
   );
+});
+
+describe('main, when the key-value store cannot be opened', () => {
+  it('reports the failure to the error logger (no hook is installed yet to catch it) and goes no further', async () => {
+    const { steps, order } = recordingSteps();
+    const failure = new Error('storage is full');
+    steps.openStore = async () => {
+      order.push('openStore');
+      throw failure;
+    };
+    const logError = jest.spyOn(steps, 'logError');
+    await expect(main(steps)).rejects.toBe(failure);
+    expect(order).toEqual(['prepareUi', 'openStore', 'logError(Error: storage is full, Open key-value store at start-up)']);
+    expect(logError).toHaveBeenCalledWith(failure, failure.stack, 'Open key-value store at start-up');
+  });
 });
 
 describe('InitFailureScreen', () => {

@@ -6,7 +6,7 @@ import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore
 import { setTransparentStatusBar } from '../platform/systemBars';
 import { loadTypeFaces } from '../ui/fontAssets';
 import { deviceIntegrityGuard } from './deviceIntegrityGuard';
-import { getErrorLogger } from '../services/errorLogger';
+import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { InitFailureScreen } from './InitFailureScreen';
 import { holdRootUntil, RootHost, showRootElement } from './rootHost';
 import { startApp } from './startApp';
@@ -21,6 +21,7 @@ export type StartupSteps = {
   startIntegrityGuard: () => Promise<void>;
   startApp: (store: KeyValueStore) => void;
   showFailureApp: (store: KeyValueStore) => void;
+  logError: ErrorLogger['logError'];
 };
 
 let rootRegistered = false;
@@ -47,6 +48,7 @@ export const defaultStartupSteps: StartupSteps = {
   initializeBackend: () => getBackendClient().initialize(),
   startIntegrityGuard: () => deviceIntegrityGuard.start(),
   startApp,
+  logError: (error, stack, context) => getErrorLogger().logError(error, stack, context),
   showFailureApp: (store) =>
     showRootElement(
       <InitFailureScreen
@@ -60,8 +62,15 @@ export const defaultStartupSteps: StartupSteps = {
 export async function main(steps: StartupSteps = defaultStartupSteps): Promise<void> {
   await steps.prepareUi();
   // Nothing can run without the store, so a failure here is left to the
-  // runtime (it is outside the failure guard on purpose).
-  const store = await steps.openStore();
+  // runtime (it is outside the failure guard on purpose). It is reported
+  // first: the global error hooks are not installed yet, and would never be.
+  let store: KeyValueStore;
+  try {
+    store = await steps.openStore();
+  } catch (error) {
+    steps.logError(error, stackOf(error), 'Open key-value store at start-up');
+    throw error;
+  }
   steps.setStatusBar();
   try {
     await steps.initializeFirebase();

@@ -17,7 +17,7 @@ describe('checkDeviceOnResume', () => {
     await showDashboardAndProfile();
     await act(() => checkDeviceOnResume(guard));
     expect(client.currentSession).toBeNull();
-    expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
+    expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: 'token-of-row' });
     expect(rootStack()).toEqual(['/auth']);
     expect(currentMessageBar()).toMatchObject({ text: 'Logged in from another device', kind: 'error', durationMs: 4000 });
   });

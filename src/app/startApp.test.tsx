@@ -12,7 +12,7 @@ import type { PushMessage, PushMessaging } from '../platform/pushMessaging';
 import { ErrorLogger } from '../services/errorLogger';
 
 import type { PelloraApp } from './PelloraApp';
-import { registerBackgroundMessageHandler, startApp } from './startApp';
+import { registerBackgroundMessageHandler, startApp, tokenRetryDelayMs } from './startApp';
 import { renderRootNavigator, rootStack } from '../testSupport/rootNavigator';
 import { appNavigatorKey } from '../services/navigation';
 import { LaunchRouter } from './linking';
@@ -54,8 +54,11 @@ function fakeMessaging(getToken: () => Promise<string | null> = () => deferred<s
   return { messaging, calls, listeners, initial };
 }
 
-async function setUp(options: { getToken?: () => Promise<string | null>; stored?: Record<string, string> } = {}) {
+async function setUp(
+  options: { getToken?: () => Promise<string | null>; stored?: Record<string, string>; rowOfThisPhone?: boolean; waits?: number[] } = {},
+) {
   const backend = new FakeBackend();
+  if (options.rowOfThisPhone) backend.deviceTokens.push({ user_id: 'user-1', device_id: deviceId, fcm_token: 'token-old' });
   const client = await backend.client('user-1');
   backend.requests.length = 0;
   const reporter = new MemoryCrashReporter();
@@ -83,6 +86,8 @@ async function setUp(options: { getToken?: () => Promise<string | null>; stored?
       shown = element as never;
     },
     router,
+    // Each wait between token requests is recorded and over at once.
+    wait: async (ms) => void options.waits?.push(ms),
   });
   return { ...fake, backend, client, reporter, store, guard, router, shown: () => shown! };
 }
@@ -125,11 +130,35 @@ describe('startApp', () => {
 
   it('the initial token is stored and written into the user\'s row', async () => {
     const token = deferred<string | null>();
-    const { backend, store, reporter } = await setUp({ getToken: () => token.promise });
+    const { backend, store, reporter } = await setUp({ getToken: () => token.promise, rowOfThisPhone: true });
     token.resolve('token-a');
     await waitFor(() => expect(reporter.breadcrumbs).toContain('FCM token registered'));
     expect(store.values.get(fcmTokenKey)).toBe('token-a');
     expect(backend.deviceTokens).toEqual([{ user_id: 'user-1', device_id: deviceId, fcm_token: 'token-a' }]);
+  });
+
+  it('no token at start (offline, no push services): asked again with a growing wait, and written into the row when it comes', async () => {
+    const answers: (() => Promise<string | null>)[] = [
+      () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')),
+      async () => null,
+      () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')),
+      async () => 'token-late',
+    ];
+    const waits: number[] = [];
+    // The sign-in bound this phone with the empty token.
+    const { backend, store, reporter, calls } = await setUp({ getToken: () => answers.shift()!(), rowOfThisPhone: true, waits });
+    await waitFor(() => expect(store.values.get(fcmTokenKey)).toBe('token-late'));
+    await waitFor(() => expect(backend.deviceTokens).toEqual([{ user_id: 'user-1', device_id: deviceId, fcm_token: 'token-late' }]));
+    expect(waits).toEqual([5_000, 10_000, 20_000]);
+    expect(calls.filter((call) => call === 'token')).toHaveLength(4);
+    // The first failure is reported once, not every attempt.
+    expect(reporter.reports.map((r) => r.context)).toEqual(['Initial FCM token registration']);
+  });
+
+  it('the wait between token requests doubles up to five minutes', () => {
+    expect(Array.from({ length: 9 }, (_, attempt) => tokenRetryDelayMs(attempt))).toEqual([
+      5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000, 300_000,
+    ]);
   });
 
   it('a token request that cannot start is logged, and start-up goes on', async () => {
@@ -143,7 +172,7 @@ describe('startApp', () => {
   });
 
   it('a refreshed token replaces the stored one and the row', async () => {
-    const { listeners, store, backend, reporter } = await setUp();
+    const { listeners, store, backend, reporter } = await setUp({ rowOfThisPhone: true });
     listeners.refresh!('token-b');
     await waitFor(() => expect(reporter.breadcrumbs).toContain('FCM token refreshed'));
     expect(store.values.get(fcmTokenKey)).toBe('token-b');
@@ -151,7 +180,7 @@ describe('startApp', () => {
   });
 
   it('the sign-in listener is given the store: a sign-in writes the stored token', async () => {
-    const { backend, client, reporter } = await setUp({ stored: { [fcmTokenKey]: 'token-s' } });
+    const { backend, client, reporter } = await setUp({ stored: { [fcmTokenKey]: 'token-s' }, rowOfThisPhone: true });
     await client.client.auth.signOut({ scope: 'local' });
     expect(reporter.userId).toBe('');
     await backend.signIn(client, 'user-1');

@@ -8,6 +8,7 @@ import { asyncStorage, secureStore } from '../testSupport/androidNative';
 import { nodeFetch } from '../testSupport/nodeFetch';
 import { BackendClient, sessionStorageKey } from './backendClient';
 import { isNetworkError } from './networkError';
+import { ServerClock } from './serverClock';
 
 // The app's backend client as a phone runs it: the encrypted session store,
 // the real auth library, and the local backend behind a network that can go
@@ -42,11 +43,12 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 /** A launch of the app: a new client over what the phone has stored. */
-async function launch(): Promise<BackendClient> {
+async function launch(clock?: ServerClock): Promise<BackendClient> {
   const client = new BackendClient({
     settings: () => ({ backendUrl: backend.url, signingKey: backend.signingKey, privacyEmail: 'privacy@pellora.ng' }),
     baseFetch: phoneFetch,
     realtime: { transport: WebSocket as never },
+    ...(clock ? { clock } : {}),
   });
   clients.push(client);
   await client.initialize();
@@ -128,5 +130,25 @@ describe('BackendClient on Android, a launch with an expired access token', () =
 
     const retried = await launch();
     expect(retried.currentUser?.id).toBe(userId);
+  });
+});
+
+describe('BackendClient on Android, a phone clock 10 minutes ahead', () => {
+  it('signs up, confirms and signs in: the first refusal sets the clock, nothing after it is refused', async () => {
+    const client = await launch(new ServerClock(() => Date.now() + 600_000));
+    const requests = network.requests;
+    const email = `user-${Math.random().toString(16).slice(2)}@example.com`;
+    const signUp = await client.client.auth.signUp({ email, password: 'secret-pass-1' });
+    expect(signUp.error).toBeNull();
+    // The refused request and its second, signed again.
+    expect(network.requests - requests).toBe(2);
+    const devFetch = signingFetch(backend.signingKey, nodeFetch);
+    const mail = (await (await devFetch(`${backend.url}/dev/v1/mail?to=${encodeURIComponent(email)}`)).json()) as { code: string }[];
+    expect((await client.client.auth.verifyOtp({ email, token: mail[0].code, type: 'signup' })).error).toBeNull();
+    await client.client.auth.signOut({ scope: 'local' });
+    const signIn = await client.client.auth.signInWithPassword({ email, password: 'secret-pass-1' });
+    expect(signIn.error).toBeNull();
+    expect((await readBinding(client)).error).toBeNull();
+    await client.client.auth.stopAutoRefresh();
   });
 });

@@ -9,6 +9,7 @@ import { OfflineSession } from './offlineSession';
 import { randomNonceBytes } from './nonceSource';
 import { RequestSigner, type RandomBytes } from './requestSigner';
 import { readSettings, type AppSettings } from './settings';
+import { serverClock, type ServerClock } from './serverClock';
 import { createSignedFetch } from './signedFetch';
 
 type Dependencies = {
@@ -17,7 +18,8 @@ type Dependencies = {
   baseFetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
   /** Extra realtime options: the browser's worker socket, or the socket node-side tests pass. */
   realtime: SupabaseClientOptions<'public'>['realtime'];
-  clock: () => number;
+  /** The time requests are signed with; the process's one clock unless a test brings its own. */
+  clock: ServerClock;
   random: RandomBytes;
 };
 
@@ -39,7 +41,7 @@ export class BackendClient {
       storage: openSessionStorage,
       baseFetch: (input, init) => fetch(input, init),
       realtime: realtimeTransportOptions(),
-      clock: Date.now,
+      clock: serverClock,
       random: randomNonceBytes,
       ...deps,
     };
@@ -56,8 +58,9 @@ export class BackendClient {
     await storage.getItem(storageKey);
     const offline = new OfflineSession(storage, storageKey);
     const signedFetch = createSignedFetch({
-      signer: new RequestSigner(settings.signingKey, this.deps.clock, this.deps.random),
+      signer: new RequestSigner(settings.signingKey, this.deps.clock.now, this.deps.random),
       baseFetch: this.deps.baseFetch,
+      clock: this.deps.clock,
     });
     // The library's own token for the live feed falls back to the key, which
     // here is the placeholder: nobody signed in sends no token, and the

@@ -138,10 +138,15 @@ describe('DeviceSessionGuard against the backend', () => {
   });
 
   describe('signOut', () => {
-    it('forced: the row stays, naming the other device, with a null token; the session ends', async () => {
-      const { client, guard } = await setUp({ row: otherDevice });
-      await guard.signOut({ forced: true });
-      expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
+    // The row another phone holds keeps that phone's token: it still gets its alerts.
+    it.each([
+      ['forced, the row names the other phone: left as it is', true, otherDevice, { user_id: 'user-1', device_id: otherDevice, fcm_token: 'token-of-row' }],
+      ['forced, the row names this phone: its token is cleared', true, thisDevice, { user_id: 'user-1', device_id: thisDevice, fcm_token: null }],
+      ['ordinary, the row names the other phone: left as it is', false, otherDevice, { user_id: 'user-1', device_id: otherDevice, fcm_token: 'token-of-row' }],
+    ])('%s; the session ends', async (_name, forced, row, expected) => {
+      const { client, guard } = await setUp({ row });
+      await guard.signOut({ forced });
+      expect(userRow()).toEqual(expected);
       expect(client.currentSession).toBeNull();
       expect(backend.deviceTokens.find((r) => r.user_id === 'user-2')?.fcm_token).toBe('token-of-user-2');
     });
@@ -201,7 +206,7 @@ describe('DeviceSessionGuard against the backend', () => {
       const screen = dashboard();
       await guard.checkBindingOnDashboard(screen);
       expect(client.currentSession).toBeNull();
-      expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
+      expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: 'token-of-row' });
       expect(screen.openAuthAlone).toHaveBeenCalledTimes(1);
     });
 
@@ -252,7 +257,7 @@ describe('DeviceSessionGuard against the backend', () => {
       expect(await act(() => guard.checkBindingOnResume())).toBe(outcome);
       expect(backend.tableRequests()).toEqual(requests);
       expect(client.currentSession !== null).toBe(signedIn && outcome === 'nothing');
-      if (outcome === 'takenOver') expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: null });
+      if (outcome === 'takenOver') expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: 'token-of-row' });
       expect(rootStack()).toEqual(['/dashboard', '/profile']);
       expect(currentMessageBar()).toBeNull();
       expect(reporter.reports).toEqual([]);

@@ -130,17 +130,19 @@ export class DeviceSessionGuard {
   }
 
   /**
-   * Releases this device's row, then ends the session on this device. Forced
-   * (another phone holds the account): the row stays, naming that phone, with
-   * its token cleared. Ordinary: the row is deleted.
+   * Releases this device's row, then ends the session on this device. Forced:
+   * the row's token is cleared; ordinary: the row is deleted. Either only
+   * while the row names this device: a row another phone has taken over
+   * keeps that phone's token, or it would get no alerts.
    */
   async signOut({ forced = false }: { forced?: boolean } = {}): Promise<void> {
     const user = this.deps.backend.currentUser;
     if (user) {
       try {
+        const deviceId = await this.getDeviceId();
         const rows = this.deps.backend.client.from('device_tokens');
-        if (forced) await rows.update({ fcm_token: null }).eq('user_id', user.id).throwOnError();
-        else await rows.delete().eq('user_id', user.id).throwOnError();
+        if (forced) await rows.update({ fcm_token: null }).eq('user_id', user.id).eq('device_id', deviceId).throwOnError();
+        else await rows.delete().eq('user_id', user.id).eq('device_id', deviceId).throwOnError();
       } catch (error) {
         this.deps.logger.logError(error, stackOf(error), 'Cleanup device token on sign-out');
       }

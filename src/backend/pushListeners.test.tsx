@@ -94,12 +94,41 @@ describe('token and sign-in listeners', () => {
     return { deps, store };
   }
 
+  /** user-1's row, naming `device` with an older token. */
+  const rowOf = (device: string) => backend.deviceTokens.push({ user_id: 'user-1', device_id: device, fcm_token: 'token-old' });
+  const otherDevice = '22222222-2222-4222-a222-222222222222';
+
   const failingTable = () => {
     backend.interceptor = (r) => (r.path === '/rest/v1/device_tokens' ? new TypeError('Network request failed') : undefined);
   };
 
+  // Only a sign-in or a passed launch check claims the row; the listeners
+  // run before the launch check on a cold start.
+  it.each([
+    ['the initial token', (deps: PushListenerDependencies) => handleInitialToken('token-new', deps)],
+    ['a refreshed token', (deps: PushListenerDependencies) => handleTokenRefresh('token-new', deps)],
+    [
+      'a sign-in the client announces again for the session it holds (a page brought back to the front)',
+      async (deps: PushListenerDependencies) => {
+        const listener = createSignInListener(deps, (work) => work());
+        listener('INITIAL_SESSION', { user: { id: 'user-1' } } as Session);
+        listener('SIGNED_IN', { user: { id: 'user-1' } } as Session);
+      },
+    ],
+  ])('%s never claims the row: one that names another phone, or none, is left as it is', async (_name, run) => {
+    for (const row of [otherDevice, null]) {
+      backend.deviceTokens = [];
+      if (row) rowOf(row);
+      const { deps } = dependencies(await backend.client('user-1'), { [fcmTokenKey]: 'token-new' });
+      await run(deps);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(backend.deviceTokens).toEqual(row ? [{ user_id: 'user-1', device_id: row, fcm_token: 'token-old' }] : []);
+    }
+  });
+
   describe('initial token', () => {
     it('is stored, written into the user\'s row, then logged', async () => {
+      rowOf(deviceId);
       const { deps, store } = dependencies(await backend.client('user-1'));
       await handleInitialToken('token-a', deps);
       expect(store.values.get(fcmTokenKey)).toBe('token-a');
@@ -134,6 +163,7 @@ describe('token and sign-in listeners', () => {
 
   describe('token refresh', () => {
     it('stores and registers each new token; a failure is logged with the current stack and the next one still works', async () => {
+      rowOf(deviceId);
       const { deps, store } = dependencies(await backend.client('user-1'));
       failingTable();
       await handleTokenRefresh('token-b', deps);
@@ -166,6 +196,7 @@ describe('token and sign-in listeners', () => {
     }
 
     it('SIGNED_IN: names the user at once, registers the stored token only after the event has been handed back', async () => {
+      rowOf(deviceId);
       const client = await backend.client('user-1');
       const { deps } = dependencies(client, { [fcmTokenKey]: 'token-a' });
       const { listener, deferred, runDeferred } = listenerWith(deps);
@@ -175,6 +206,18 @@ describe('token and sign-in listeners', () => {
       expect(deferred).toHaveLength(1);
       await runDeferred();
       await waitFor(() => expect(backend.deviceTokens).toEqual([{ user_id: 'user-1', device_id: deviceId, fcm_token: 'token-a' }]));
+    });
+
+    it.each([
+      ['with the stored token', { [fcmTokenKey]: 'token-a' }, 'token-a'],
+      ['with the empty token when none is stored', {}, ''],
+    ])('SIGNED_IN after nobody was signed in (a sign-up’s code confirmed) binds this phone %s', async (_name, stored, token) => {
+      rowOf(otherDevice);
+      const { deps } = dependencies(await backend.client('user-1'), stored);
+      const listener = createSignInListener(deps, (work) => work());
+      listener('INITIAL_SESSION', null);
+      listener('SIGNED_IN', session('user-1'));
+      await waitFor(() => expect(backend.deviceTokens).toEqual([{ user_id: 'user-1', device_id: deviceId, fcm_token: token }]));
     });
 
     it.each([
@@ -229,11 +272,12 @@ describe('token and sign-in listeners', () => {
       listener('SIGNED_IN', session('user-1'));
       listener('SIGNED_OUT', null);
       for (const work of deferred) work();
-      await waitFor(() => expect(backend.tableRequests()).toEqual(['POST']));
+      await waitFor(() => expect(backend.tableRequests()).toEqual(['PATCH']));
       expect(reporter.userId).toBe('');
     });
 
     it('subscribed to the real client: a sign-in writes the row', async () => {
+      rowOf(deviceId);
       const client = await backend.client();
       const { deps } = dependencies(client, { [fcmTokenKey]: 'token-a' });
       client.client.auth.onAuthStateChange(createSignInListener(deps));

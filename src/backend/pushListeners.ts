@@ -10,13 +10,14 @@ import { fcmTokenKey, type PushTokenService } from './pushTokenService';
 export type PushListenerDependencies = {
   store: KeyValueStore;
   guard: Pick<DeviceSessionGuard, 'getDeviceId'>;
-  tokens: Pick<PushTokenService, 'registerDeviceToken'>;
+  tokens: Pick<PushTokenService, 'registerDeviceToken' | 'updateDeviceToken'>;
   logger: Pick<ErrorLogger, 'log' | 'logError' | 'setUserId'>;
 };
 
 /**
  * The token the push service gave at start-up: kept on the device and written
- * into the user's row. Failures are left to the global error hook.
+ * into the user's row if that row names this phone (the launch check decides
+ * whether it does). Failures are left to the global error hook.
  */
 export async function handleInitialToken(token: string | null | undefined, deps: PushListenerDependencies): Promise<void> {
   if (!token) {
@@ -25,7 +26,7 @@ export async function handleInitialToken(token: string | null | undefined, deps:
   }
   await deps.store.setItem(fcmTokenKey, token);
   const deviceId = await deps.guard.getDeviceId();
-  await deps.tokens.registerDeviceToken(token, deviceId);
+  await deps.tokens.updateDeviceToken(token, deviceId);
   deps.logger.log('FCM token registered');
 }
 
@@ -34,7 +35,7 @@ export async function handleTokenRefresh(token: string, deps: PushListenerDepend
   try {
     await deps.store.setItem(fcmTokenKey, token);
     const deviceId = await deps.guard.getDeviceId();
-    await deps.tokens.registerDeviceToken(token, deviceId);
+    await deps.tokens.updateDeviceToken(token, deviceId);
     deps.logger.log('FCM token refreshed');
   } catch (error) {
     deps.logger.logError(error, currentStack(), 'FCM token refresh');
@@ -42,33 +43,43 @@ export async function handleTokenRefresh(token: string, deps: PushListenerDepend
 }
 
 /**
- * Follows the backend client's sign-in state: a sign-in writes the stored
- * token into the user's row and names the user in crash reports; a sign-out
- * clears the name.
+ * Follows the backend client's sign-in state: a sign-in binds this phone to
+ * the account with the stored token (the empty one when there is none yet)
+ * and names the user in crash reports; a sign-out clears the name. The client
+ * also announces a sign-in for a session it merely restored (a page brought
+ * back to the front): that one only writes the stored token into a row that
+ * names this phone, since only the device checks may decide who holds it.
  */
 export function createSignInListener(
   deps: PushListenerDependencies,
   defer: (work: () => void) => void = (work) => void setTimeout(work, 0),
 ): (event: AuthChangeEvent, session: Session | null) => void {
-  const registerStoredToken = async () => {
+  const registerStoredToken = async (claim: boolean) => {
     try {
-      const token = await deps.store.getItem(fcmTokenKey);
-      if (!token) return;
+      const token = (await deps.store.getItem(fcmTokenKey)) ?? '';
+      if (!token && !claim) return;
       const deviceId = await deps.guard.getDeviceId();
-      await deps.tokens.registerDeviceToken(token, deviceId);
+      if (claim) await deps.tokens.registerDeviceToken(token, deviceId);
+      else await deps.tokens.updateDeviceToken(token, deviceId);
     } catch (error) {
       deps.logger.logError(error, currentStack(), 'Post-login FCM token registration');
     }
   };
+  // Who the events said was signed in; unknown until the first one.
+  let signedInUser: string | null | undefined;
 
   return (event, session) => {
+    const user = session?.user?.id ?? null;
+    const before = signedInUser;
+    signedInUser = event === 'SIGNED_OUT' ? null : user;
     if (event === 'SIGNED_IN') {
       // Named at once rather than after the registration, so a sign-out that
       // follows quickly cannot be overwritten by a late name.
-      deps.logger.setUserId(session?.user?.id ?? '');
+      deps.logger.setUserId(user ?? '');
+      const fresh = before === null && user !== null;
       // The client holds its lock while it announces the event; a backend
       // call awaited in here would wait for that lock for ever.
-      defer(() => void registerStoredToken());
+      defer(() => void registerStoredToken(fresh));
     } else if (event === 'SIGNED_OUT') {
       deps.logger.setUserId('');
     }

@@ -48,3 +48,41 @@ describe('PushTokenService.registerDeviceToken', () => {
     await expect(service.registerDeviceToken('token-a', 'device-a')).rejects.toBeTruthy();
   });
 });
+
+describe('PushTokenService.updateDeviceToken', () => {
+  let backend: FakeBackend;
+
+  beforeEach(() => {
+    backend = new FakeBackend();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a token that comes while a claim is on its way is written after it: the row never keeps the older one', async () => {
+    backend.deviceTokens = [{ user_id: 'user-1', device_id: 'device-b', fcm_token: 'token-b' }];
+    const service = new PushTokenService(await backend.client('user-1'));
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The claim's upsert waits at the backend until the test lets it through.
+    backend.interceptor = (r) => {
+      if (r.method !== 'POST' || r.path !== '/rest/v1/device_tokens') return undefined;
+      return held.then(() => {
+        Object.assign(backend.deviceTokens[0], r.body);
+        return new Response(null, { status: 201 });
+      });
+    };
+    // The claim read the stored token before the push service gave a new one.
+    const claim = service.registerDeviceToken('token-old', 'device-a');
+    await service.updateDeviceToken('token-new', 'device-a');
+    expect(backend.deviceTokens[0]).toEqual({ user_id: 'user-1', device_id: 'device-b', fcm_token: 'token-b' });
+    release();
+    await claim;
+    expect(backend.deviceTokens).toEqual([{ user_id: 'user-1', device_id: 'device-a', fcm_token: 'token-new' }]);
+  });
+
+  it('a failure reaches the caller', async () => {
+    const service = new PushTokenService(await backend.client('user-1'));
+    backend.interceptor = (r) => (r.path === '/rest/v1/device_tokens' ? new TypeError('Network request failed') : undefined);
+    await expect(service.updateDeviceToken('token-a', 'device-a')).rejects.toBeTruthy();
+  });
+});

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { createHash, createHmac } from 'node:crypto';
 
 import { RequestSigner } from './requestSigner';
+import { ServerClock } from './serverClock';
 import { createSignedFetch } from './signedFetch';
 
 const key = '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
@@ -173,5 +174,83 @@ describe('createSignedFetch', () => {
     expect(out['content-type']).toBe('application/json');
     expect(print.mock.calls[0][0]).toMatch(/^HMAC signing failed: /);
     print.mockRestore();
+  });
+});
+
+describe('createSignedFetch with a phone clock that is off', () => {
+  const serverNow = 1_766_000_000_000;
+  const refusal = { code: 'invalid_signature', message: 'Invalid request signature' };
+
+  /** A backend that checks the timestamp against its own clock (a 300 s window) as the signature check does. */
+  function backendWithClock({ dateHeader = true }: { dateHeader?: boolean } = {}) {
+    const sent: { timestamp: number; nonce: string; body: unknown }[] = [];
+    const baseFetch = jest.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+      const headers = init?.headers as Record<string, string>;
+      const timestamp = Number(headers['x-app-timestamp']);
+      sent.push({ timestamp, nonce: headers['x-app-nonce'], body: init?.body });
+      const date: Record<string, string> = dateHeader ? { date: new Date(serverNow).toUTCString() } : {};
+      if (Math.abs(timestamp - serverNow / 1000) > 300) return new Response(JSON.stringify(refusal), { status: 401, headers: { 'content-type': 'application/json', ...date } });
+      return new Response('{"ok":true}', { status: 200, headers: date });
+    });
+    return { sent, baseFetch };
+  }
+
+  function phone(offsetMs: number, backend: ReturnType<typeof backendWithClock>) {
+    const clock = new ServerClock(() => serverNow + offsetMs);
+    let n = 0;
+    const fresh = (count: number) => Uint8Array.from({ length: count }, () => n++ % 256);
+    return createSignedFetch({ signer: new RequestSigner(key, clock.now, fresh), baseFetch: backend.baseFetch, clock });
+  }
+
+  it.each([
+    ['10 minutes ahead', 600_000],
+    ['10 minutes behind', -600_000],
+    ['a day behind', -86_400_000],
+  ])('%s: the refusal tells the backend’s time, the request is signed again once, and later ones are right first time', async (_name, offsetMs) => {
+    const backend = backendWithClock();
+    const fetch = phone(offsetMs, backend);
+    const first = await fetch('http://h/auth/v1/token?grant_type=password', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":"a@b.ng"}' });
+    expect(first.status).toBe(200);
+    expect(backend.sent).toHaveLength(2);
+    expect(backend.sent[1].body).toBe('{"email":"a@b.ng"}');
+    expect(Math.abs(backend.sent[1].timestamp - serverNow / 1000)).toBeLessThanOrEqual(1);
+    expect(backend.sent[1].nonce).not.toBe(backend.sent[0].nonce);
+
+    expect((await fetch('http://h/rest/v1/arbs')).status).toBe(200);
+    expect(backend.sent).toHaveLength(3);
+  });
+
+  it('requests sent together are each signed again, though the first refusal back has set the clock already', async () => {
+    const backend = backendWithClock();
+    const fetch = phone(600_000, backend);
+    const answers = await Promise.all(['arbs', 'user_preferences', 'device_tokens'].map((table) => fetch(`http://h/rest/v1/${table}`)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(backend.sent).toHaveLength(6);
+  });
+
+  it.each([
+    ['the clock is right (the refusal has another cause)', 0, true],
+    ['the answer carries no Date header', 600_000, false],
+  ])('no second try when %s: the refusal reaches the caller', async (_name, offsetMs, dateHeader) => {
+    const backend = backendWithClock({ dateHeader });
+    const date: Record<string, string> = dateHeader ? { date: new Date(serverNow).toUTCString() } : {};
+    const refusing = jest.fn(async () => new Response(JSON.stringify(refusal), { status: 401, headers: date }));
+    const fetch = createSignedFetch({
+      signer: new RequestSigner(key, () => serverNow + offsetMs, counting),
+      baseFetch: offsetMs === 0 ? refusing : backend.baseFetch,
+      clock: new ServerClock(() => serverNow + offsetMs),
+    });
+    expect((await fetch('http://h/rest/v1/arbs')).status).toBe(401);
+    expect(offsetMs === 0 ? refusing.mock.calls.length : backend.sent.length).toBe(1);
+  });
+
+  it('another 401 (an expired session) is not signed again', async () => {
+    const answer = jest.fn(async () => new Response('{"code":"bad_jwt","message":"JWT expired"}', { status: 401, headers: { date: new Date(serverNow).toUTCString() } }));
+    const clock = new ServerClock(() => serverNow + 600_000);
+    const fetch = createSignedFetch({ signer: new RequestSigner(key, clock.now, counting), baseFetch: answer, clock });
+    const response = await fetch('http://h/rest/v1/arbs');
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ code: 'bad_jwt', message: 'JWT expired' });
+    expect(answer).toHaveBeenCalledTimes(1);
   });
 });

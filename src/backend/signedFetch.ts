@@ -1,5 +1,6 @@
 import { bodyText, nonceHeader, signatureHeader, timestampHeader } from '../shared/signing';
 import type { RequestSigner } from './requestSigner';
+import type { ServerClock } from './serverClock';
 
 export const responseStartTimeoutMs = 15_000;
 
@@ -53,19 +54,35 @@ async function requestBodyText(body: unknown, contentType: string | null): Promi
   throw new Error(`Cannot read a request body of type ${Object.prototype.toString.call(body)}`);
 }
 
+/** The backend's answer to a signature it refused (see server/signature.ts). */
+async function isSignatureRefusal(response: Response): Promise<boolean> {
+  if (response.status !== 401) return false;
+  try {
+    const body = (await response.clone().json()) as { code?: unknown } | null;
+    return body?.code === 'invalid_signature';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A fetch that signs every request it sends (timestamp, nonce and HMAC
  * headers) and fails when the response has not begun within 15 seconds.
- * Reading the body afterwards has no limit.
+ * Reading the body afterwards has no limit. With a `clock`, a refused
+ * signature teaches it the backend's time (the answer's Date header) and,
+ * when the clock has moved since the request was signed, the request is
+ * signed again and sent once more.
  */
 export function createSignedFetch({
   signer,
   baseFetch = (input, init) => fetch(input, init),
   timeoutMs = responseStartTimeoutMs,
+  clock,
 }: {
   signer: RequestSigner;
   baseFetch?: FetchLike;
   timeoutMs?: number;
+  clock?: Pick<ServerClock, 'learnFrom' | 'offset'>;
 }): FetchLike {
   return async (input, init = {}) => {
     const request = isRequest(input) ? input : null;
@@ -86,44 +103,64 @@ export function createSignedFetch({
     const implied = impliedContentType(body);
     if (implied && !headers.has('content-type')) headers.set('content-type', implied);
 
-    try {
-      const text = await requestBodyText(body, headers.get('content-type'));
-      const signature = signer.sign({ body: text, method, url, header: (name) => headers.get(name) });
-      headers.set(timestampHeader, signature[timestampHeader]);
-      headers.set(nonceHeader, signature[nonceHeader]);
-      headers.set(signatureHeader, signature[signatureHeader]);
-    } catch (error) {
-      console.log('HMAC signing failed: ' + String(error));
-    }
+    const send = async (): Promise<Response> => {
+      try {
+        const text = await requestBodyText(body, headers.get('content-type'));
+        const signature = signer.sign({ body: text, method, url, header: (name) => headers.get(name) });
+        headers.set(timestampHeader, signature[timestampHeader]);
+        headers.set(nonceHeader, signature[nonceHeader]);
+        headers.set(signatureHeader, signature[signatureHeader]);
+      } catch (error) {
+        console.log('HMAC signing failed: ' + String(error));
+      }
+      return sendWithin(baseFetch, url, { ...init, method, body }, headers, timeoutMs, init.signal ?? request?.signal ?? null);
+    };
 
-    const controller = new AbortController();
-    const callerSignal = init.signal ?? request?.signal ?? null;
-    const onCallerAbort = () => controller.abort(callerSignal?.reason);
-    if (callerSignal?.aborted) controller.abort(callerSignal.reason);
-    else callerSignal?.addEventListener('abort', onCallerAbort);
-
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new RequestTimeoutError(url, timeoutMs);
-        reject(error);
-        controller.abort(error);
-      }, timeoutMs);
-    });
-
-    // A plain object: some fetch implementations drop a Headers instance.
-    const plainHeaders: Record<string, string> = {};
-    headers.forEach((value, name) => (plainHeaders[name] = value));
-    const sent = baseFetch(url, { ...init, method, headers: plainHeaders, body, signal: controller.signal });
-    // A late answer of an abandoned request is dropped here.
-    sent.catch(() => {});
-    try {
-      return await Promise.race([sent, timeout]);
-    } finally {
-      clearTimeout(timer);
-      callerSignal?.removeEventListener('abort', onCallerAbort);
-    }
+    const offsetWhenSigned = clock?.offset ?? 0;
+    const response = await send();
+    if (!clock || !(await isSignatureRefusal(response))) return response;
+    clock.learnFrom(response.headers.get('date'));
+    // Signed again only with another time: by this answer's Date, or by an
+    // earlier refusal's, when several requests went out with the wrong one.
+    return Math.abs(clock.offset - offsetWhenSigned) >= 1000 ? send() : response;
   };
+}
+
+/** Sends the request as signed; fails with a timeout when the answer has not begun in time. */
+async function sendWithin(
+  baseFetch: FetchLike,
+  url: string,
+  init: RequestInit,
+  headers: Headers,
+  timeoutMs: number,
+  callerSignal: AbortSignal | null,
+): Promise<Response> {
+  const controller = new AbortController();
+  const onCallerAbort = () => controller.abort(callerSignal?.reason);
+  if (callerSignal?.aborted) controller.abort(callerSignal.reason);
+  else callerSignal?.addEventListener('abort', onCallerAbort);
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new RequestTimeoutError(url, timeoutMs);
+      reject(error);
+      controller.abort(error);
+    }, timeoutMs);
+  });
+
+  // A plain object: some fetch implementations drop a Headers instance.
+  const plainHeaders: Record<string, string> = {};
+  headers.forEach((value, name) => (plainHeaders[name] = value));
+  const sent = baseFetch(url, { ...init, headers: plainHeaders, signal: controller.signal });
+  // A late answer of an abandoned request is dropped here.
+  sent.catch(() => {});
+  try {
+    return await Promise.race([sent, timeout]);
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', onCallerAbort);
+  }
 }
 
 /** The content type fetch gives a body of this kind when the request names none. */

@@ -24,13 +24,13 @@ describe('the privacy policy', () => {
     expect(textOf(policy, 'Collection and Use of Information')).toMatch(pattern);
   });
 
-  it('says how to have the data deleted: by writing to the privacy contact, with no in-app control it does not have', () => {
+  it('says how to delete the account: in the app, and by writing from a web address for those without it', () => {
     const deleting = textOf(policy, 'Deleting Your Data');
-    expect(deleting).toContain(contact);
+    expect(deleting).toContain('Profile → Delete account');
+    expect(deleting).toContain(`mailto:${contact}`);
     for (const kind of ['e-mail address', 'favourites', 'bet log', 'balances', 'tax setting', 'stake limits', 'device identifier', 'push token', 'support tickets', 'Crash reports']) {
       expect(deleting).toContain(kind);
     }
-    expect(textOf(policy)).not.toMatch(/delete account/i);
   });
 
   it('gives every section its own icon', () => {

@@ -173,8 +173,9 @@ export function privacyDocument(contactEmail: string): LegalDocument {
         heading: 'Deleting Your Data',
         icon: 'mail-outline',
         body: [
-          `To have your account and your data deleted, write to us at ${contactEmail} from the e-mail address of your account. ` +
-            'We will delete your e-mail address, favourites and filter preferences, bet log and balances, tax setting and stake limits, device identifier and push token, and support tickets, and tell you when it is done.',
+          'To delete your account and everything kept for it, open Profile → Delete account in the app and enter your password. ' +
+            'This deletes at once your e-mail address, favourites and filter preferences, bet log and balances, tax setting and stake limits, device identifier and push token, and support tickets. It cannot be undone.',
+          `If you no longer have the app, write to us at mailto:${contactEmail} from the e-mail address of your account and ask for it to be deleted. We will delete the same data and tell you when it is done.`,
           'Some of it you can remove yourself at any time: remove a favourite or delete a bet in the app, and logging out removes your device identifier and push token from our servers. Uninstalling the app removes everything it kept on your phone.',
           'Crash reports are kept by Firebase Crashlytics for up to 90 days and are then deleted automatically.',
         ],

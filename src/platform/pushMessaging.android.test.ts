@@ -4,6 +4,8 @@ import { getPushMessaging } from './pushMessaging';
 
 describe('push messaging on Android', () => {
   it('asks for the notification permission only once an activity is in front', async () => {
+    // A fresh install: not granted, never asked.
+    permissions.methods.checkPermission = async () => false;
     appState.moveTo('background');
     let answer: boolean | undefined;
     void getPushMessaging(pushTransport())

@@ -1,16 +1,16 @@
 import {
-  AuthorizationStatus,
   getInitialNotification,
   getMessaging,
   getToken,
   onNotificationOpenedApp,
   onTokenRefresh,
-  requestPermission,
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import { AppState, PermissionsAndroid, Platform } from 'react-native';
 
+import { openKeyValueStore } from './keyValueStore';
+import { notificationsBlocked } from './notificationSettings';
 import type { PushMessage, PushMessaging } from './pushTypes';
 
 export type { PushMessage, PushMessaging } from './pushMessaging';
@@ -23,18 +23,8 @@ function messageOf(remote: RemoteMessage): PushMessage {
   };
 }
 
-// Alerts, badges and sounds; everything else is asked for explicitly as
-// false, since the library's own defaults include the car display.
-const permissions = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  providesAppNotificationSettings: false,
-};
+/** Set once the user has answered the notification permission request. */
+export const permissionAskedKey = 'notification_permission_asked';
 
 // Android asks for a permission through the activity in front. A process
 // started for a push message (a headless task) has none, so the request
@@ -62,16 +52,19 @@ const firebaseMessaging: PushMessaging = {
     return onNotificationOpenedApp(getMessaging(), (remote) => listener(messageOf(remote)));
   },
 
+  // From Android 13 on, showing notifications is a run-time permission (the
+  // messaging library's request does nothing on Android). It is asked for
+  // once: after an answer, the profile leads to the system settings instead.
   async requestPermission() {
     await inForeground();
-    const status = await requestPermission(getMessaging(), permissions);
-    // From Android 13 on, showing notifications is a run-time permission that
-    // the messaging library does not ask for.
-    if (Number(Platform.Version) >= 33) {
-      const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-      return answer === PermissionsAndroid.RESULTS.GRANTED;
-    }
-    return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+    if (Number(Platform.Version) < 33) return !(await notificationsBlocked());
+    const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
+    if (await PermissionsAndroid.check(permission)) return true;
+    const store = await openKeyValueStore();
+    if (await store.getItem(permissionAskedKey)) return false;
+    const answer = await PermissionsAndroid.request(permission);
+    await store.setItem(permissionAskedKey, answer);
+    return answer === PermissionsAndroid.RESULTS.GRANTED;
   },
 
   // Not async: a failure to start the request is thrown to the caller at once.

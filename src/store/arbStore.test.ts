@@ -52,13 +52,13 @@ const settle = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 };
 
-function setUp() {
+function setUp({ clock }: { clock?: () => number } = {}) {
   const repository = new FakeRepository();
   const lifecycle = new FakeLifecycle();
   const connectivity = new FakeConnectivity();
   const reporter = new MemoryCrashReporter();
   const logger = new ErrorLogger({ reporter, installHooks: () => {} });
-  const store = new ArbStore({ repository, logger, connectivity, appState: lifecycle });
+  const store = new ArbStore({ repository, logger, connectivity, appState: lifecycle, ...(clock && { clock }) });
   const notices: boolean[] = [];
   store.subscribe((urgent) => notices.push(urgent));
   const ids = () => store.getState().allArbs.map((a) => a.id);
@@ -128,6 +128,14 @@ describe('holding the store', () => {
 });
 
 describe('refreshes', () => {
+  it('stamps the list with the backend’s clock, so a phone whose clock is off still reads fresh arbs as fresh', async () => {
+    const backendNow = Date.parse('2027-01-04T12:00:00Z');
+    const { store, loaded } = setUp({ clock: () => backendNow });
+    await loaded([arb(1)]);
+    expect(store.getState().now).toBe(backendNow);
+  });
+
+
   it.each([
     ['a fetch that could not reach the backend', new TypeError('Network request failed'), 'network'],
     ['the table client wrapping such a failure', { message: 'TypeError: fetch failed', details: '', hint: '', code: '' }, 'network'],

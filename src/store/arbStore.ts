@@ -1,6 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { isNetworkError } from '../backend/networkError';
+import { serverClock } from '../backend/serverClock';
 import { RequestTimeoutError, responseStartTimeoutMs } from '../backend/signedFetch';
 import { getConnectivityMonitor, type ConnectivityMonitor } from '../services/connectivityMonitor';
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
@@ -27,6 +28,8 @@ export type ArbStoreServices = {
   logger: Pick<ErrorLogger, 'logError'>;
   connectivity: Pick<ConnectivityMonitor, 'online' | 'addListener'>;
   appState: { readonly currentState: AppStateStatus; addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void } };
+  /** The backend's time: arbs are stamped by its clock, and a phone's may be minutes off. */
+  clock?: () => number;
 };
 
 /** Told after every change; `urgent` is false for a batch from the live feed, which screens may draw as a transition. */
@@ -261,7 +264,7 @@ export class ArbStore {
       this.live.flush();
       this.liveIsUrgent = false;
     }
-    const next = action.type === 'reset' ? initialArbListState : arbListReducer(this.state, { ...action, at: Date.now() });
+    const next = action.type === 'reset' ? initialArbListState : arbListReducer(this.state, { ...action, at: (this.services.clock ?? serverClock.now)() });
     if (next === this.state) return;
     this.state = next;
     for (const listener of [...this.listeners]) listener(urgent || action.type !== 'liveBatch');

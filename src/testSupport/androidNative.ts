@@ -48,7 +48,7 @@ export class FakeNativeModule {
   }
 }
 
-const reactNativeFirebase = (firebaseJson as { 'react-native': Record<string, boolean> })['react-native'];
+const reactNativeFirebase = (firebaseJson as { 'react-native': Record<string, boolean | string> })['react-native'];
 
 export const firebaseApp = new FakeNativeModule('NativeRNFBTurboApp', specMethods('@react-native-firebase/app/specs/NativeRNFBTurboApp.ts'), {
   NATIVE_FIREBASE_APPS: [

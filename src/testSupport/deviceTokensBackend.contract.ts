@@ -90,10 +90,24 @@ export function deviceTokensBackendContract(makeBackend: () => DeviceTokensBacke
       expect(await rowOf(b.client)).toEqual([{ user_id: account.userId, device_id: phoneB, fcm_token: 'token-b' }]);
       expect(await b.guard.signOutIfTakenOver()).toBe('nothing');
 
-      // Phone A finds itself taken over: signed out, the row left naming B with its token cleared.
+      // Phone A finds itself taken over: signed out, the row left naming B, with B's token.
       expect(await a.guard.signOutIfTakenOver()).toBe('takenOver');
       expect(a.client.currentSession).toBeNull();
-      expect(await rowOf(b.client)).toEqual([{ user_id: account.userId, device_id: phoneB, fcm_token: null }]);
+      expect(await rowOf(b.client)).toEqual([{ user_id: account.userId, device_id: phoneB, fcm_token: 'token-b' }]);
+    });
+
+    it('a token update changes only a row that names this phone: it never claims the account', async () => {
+      const account = await backend.account();
+      const a = phone(account.client, phoneA);
+      await a.tokens.updateDeviceToken('token-a', phoneA);
+      expect(await rowOf(a.client)).toEqual([]);
+
+      const b = phone(await signedIn(account), phoneB);
+      await b.tokens.registerDeviceToken('token-b', phoneB);
+      await a.tokens.updateDeviceToken('token-a2', phoneA);
+      expect(await rowOf(b.client)).toEqual([{ user_id: account.userId, device_id: phoneB, fcm_token: 'token-b' }]);
+      await b.tokens.updateDeviceToken('token-b2', phoneB);
+      expect(await rowOf(b.client)).toEqual([{ user_id: account.userId, device_id: phoneB, fcm_token: 'token-b2' }]);
     });
 
     it('writes the empty token as it is', async () => {

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 
 import { signingFetch, startTestBackend, type TestBackend } from '../../server/testBackend';
 import { BackendClient } from '../backend/backendClient';
+import type { ServerClock } from '../backend/serverClock';
 import { MemoryStore } from './memoryStore';
 import { nodeFetch } from './nodeFetch';
 
@@ -14,7 +15,7 @@ export type LocalBackend = {
   /** A signed request to the backend's development endpoints (mail, reset). */
   devFetch(path: string, init?: RequestInit): Promise<Response>;
   /** The app's backend client, as the start-up builds it, on this backend; closed after the file. */
-  appClient(options?: { transport?: Transport; baseFetch?: typeof fetch }): Promise<BackendClient>;
+  appClient(options?: { transport?: Transport; baseFetch?: typeof fetch; clock?: ServerClock }): Promise<BackendClient>;
   /** Another client on this backend (the service role's, say), closed with the app's before the backend stops. */
   closeAfterFile(client: SupabaseClient): SupabaseClient;
   /** The newest code mailed to the address (the outbox lists newest first). */
@@ -57,13 +58,14 @@ export function localBackendForFile(): LocalBackend {
       return started();
     },
     devFetch: (path, init) => devFetch(path, init),
-    async appClient({ transport = WebSocket, baseFetch = nodeFetch } = {}) {
+    async appClient({ transport = WebSocket, baseFetch = nodeFetch, clock }: { transport?: Transport; baseFetch?: typeof fetch; clock?: ServerClock } = {}) {
       const { url, anonKey, signingKey } = started();
       const client = new BackendClient({
         settings: () => ({ backendUrl: url, anonKey, signingKey, privacyEmail: 'privacy@pellora.ng' }),
         storage: async () => new MemoryStore(),
         baseFetch,
         realtime: { transport: transport as never },
+        ...(clock ? { clock } : {}),
       });
       opened.push(client);
       await client.initialize();
