@@ -337,6 +337,8 @@ describe('gateway settings', () => {
       { PELLORA_UPSTREAM_URL: 'https://user:pw@project.example' },
       { ...upstream, PELLORA_SIGNING_KEY: 'short' },
       { ...upstream, PELLORA_GATEWAY_PORT: '70000' },
+      { ...upstream, PELLORA_SOCKETS_PER_ADDRESS: '0' },
+      { ...upstream, PELLORA_SOCKETS_PER_ADDRESS: 'many' },
       { ...upstream, PELLORA_ENV: 'production' },
       { ...upstream, PELLORA_ENV: 'production', PELLORA_SIGNING_KEY: developmentDefaults.signingKey },
     ];
@@ -345,6 +347,9 @@ describe('gateway settings', () => {
     assert.equal(config.port, 54330);
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.signingKey, developmentDefaults.signingKey);
+    assert.equal(config.socketsPerClient, 20);
+    // Carriers put many phones behind one address: the owner can make room for them.
+    assert.equal(readGatewayConfig({ ...upstream, PELLORA_SOCKETS_PER_ADDRESS: '400' }).socketsPerClient, 400);
     assert.equal(readGatewayConfig({ ...upstream, PELLORA_ENV: 'production', PELLORA_SIGNING_KEY: key }).signingKey, key);
   });
 });

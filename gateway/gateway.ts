@@ -44,6 +44,8 @@ export type GatewayConfig = {
   trustedProxies: Set<string>;
   /** The per-client auth limits; off only for test suites. */
   rateLimits: boolean;
+  /** Realtime sockets one client address may hold open. */
+  socketsPerClient: number;
   corsOrigins: string[];
   /** Exit when standard input closes (set by the test helper). */
   exitWithStdin: boolean;
@@ -82,6 +84,9 @@ export function readGatewayConfig(env: Record<string, string | undefined> = proc
   // It goes with every request that has no user token: a service-role key would lend that role to anyone.
   if (actsAsServiceRole(upstreamKey)) throw new ConfigError('PELLORA_UPSTREAM_KEY must be the publishable key, never a secret or service-role key');
   const rateLimits = env.PELLORA_RATE_LIMITS !== 'off';
+  // Mobile carriers put many phones behind one public address, so a deployment may need more.
+  const socketsPerClient = env.PELLORA_SOCKETS_PER_ADDRESS || String(maxSocketsPerClient);
+  if (!/^[1-9]\d{0,5}$/.test(socketsPerClient)) throw new ConfigError('PELLORA_SOCKETS_PER_ADDRESS must be a whole number from 1 to 999999');
   if (production && !rateLimits) throw new ConfigError('PELLORA_RATE_LIMITS cannot be off in production mode');
   return {
     upstream,
@@ -92,6 +97,7 @@ export function readGatewayConfig(env: Record<string, string | undefined> = proc
     upstreamSecretKey: env.PELLORA_UPSTREAM_SECRET_KEY || null,
     trustedProxies: new Set((env.PELLORA_TRUSTED_PROXY ?? '').split(',').map((address) => address.trim()).filter(Boolean)),
     rateLimits,
+    socketsPerClient: Number(socketsPerClient),
     corsOrigins: corsOrigins(env, production),
     exitWithStdin: env.PELLORA_EXIT_WITH_STDIN === '1',
   };
@@ -410,7 +416,7 @@ export async function startGateway(config: GatewayConfig, log: (line: string) =>
     const client = clientAddress(req, config.trustedProxies);
     if (config.rateLimits) {
       const held = socketsByClient.get(client) ?? 0;
-      if (held >= maxSocketsPerClient) return refuseUpgrade(socket, '429 Too Many Requests'), done(429);
+      if (held >= config.socketsPerClient) return refuseUpgrade(socket, '429 Too Many Requests'), done(429);
       socketsByClient.set(client, held + 1);
       socket.once('close', () => {
         const left = (socketsByClient.get(client) ?? 1) - 1;
