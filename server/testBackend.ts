@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startTestGateway } from '../gateway/testing';
-import { freePort } from '../scripts/freePort';
 import developmentDefaults from '../src/backend/developmentDefaults.json';
 import { appKeyPlaceholder } from '../src/shared/signing';
 import { startChildService, type ChildService } from './childService';
@@ -112,8 +111,9 @@ async function withAdmin<T>(adminUrl: string, fn: (client: { query(sql: string):
  * project trusts no forwarded-for header (the gateway names the client with its secret key).
  */
 async function startBehindGateway(options: TestBackendOptions): Promise<TestBackend> {
-  const asked = Number(options.env?.PELLORA_API_PORT ?? 0);
-  const port = asked || (await freePort());
+  // Unless one is asked for, the gateway takes a port of the system's choosing as it listens: a
+  // port picked free beforehand can be taken by another suite before the gateway gets to it.
+  const port = Number(options.env?.PELLORA_API_PORT ?? 0);
   const backend = await startTestBackend({ ...options, gateway: false, env: { ...options.env, PELLORA_API_PORT: '0', PELLORA_SIGNATURES: 'off' } });
   const shared = ['PELLORA_CORS_ORIGINS', 'PELLORA_WEB_PORT', 'PELLORA_WEB_HOST', 'PELLORA_TRUSTED_PROXY'];
   const gatewayEnv = {

@@ -19,9 +19,7 @@ after(() => rmSync(controls, { recursive: true, force: true }));
 async function faultyBackend(): Promise<{ backend: TestBackend; fault(errno: string | null): void }> {
   const control = path.join(controls, `fault-${Math.random().toString(36).slice(2)}`);
   const backend = await startTestBackend({
-    // The embedded database only: a PostgreSQL server's files are its own business.
-    databaseUrl: undefined,
-    env: { NODE_OPTIONS: `--require ${path.join(__dirname, 'diskFaults.cjs')}`, PELLORA_DISK_FAULT: control, PELLORA_TEST_DATABASE_URL: '' },
+    env: { NODE_OPTIONS: `--require ${path.join(__dirname, 'diskFaults.cjs')}`, PELLORA_DISK_FAULT: control },
   });
   return { backend, fault: (errno) => writeFileSync(control, errno ?? '') };
 }
@@ -42,7 +40,11 @@ const refusals: { errno: string; status: number; message: RegExp }[] = [
   { errno: 'EPERM', status: 503, message: /cannot write its data/ },
 ];
 
-describe('a data folder that refuses writes', () => {
+// The faults are injected into the embedded database's own files; a PostgreSQL server's files
+// are its own business, so the run on one leaves these out.
+const onPostgres = process.env.PELLORA_TEST_DATABASE_URL ? 'the embedded database only' : false;
+
+describe('a data folder that refuses writes', { skip: onPostgres }, () => {
   for (const { errno, status, message } of refusals) {
     test(`${errno}: the write is answered ${status}, reads go on, one log line, writes work again once it takes them`, async () => {
       const { backend, fault } = await faultyBackend();
