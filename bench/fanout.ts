@@ -209,9 +209,11 @@ async function rowsOn(storage: string, databaseUrl: string | undefined): Promise
 }
 
 export async function fanoutRows(): Promise<Row[]> {
-  const postgres = await rowsOn('PostgreSQL', await benchPostgres());
+  const postgres = await rowsOn('PostgreSQL (fsync off)', await benchPostgres());
+  // What a hosted server pays: every commit reaches the disk before it is answered.
+  const durable = await rowsOn('PostgreSQL (fsync on)', await benchPostgres({ fsync: true }));
   const pglite = await onPglite(() => rowsOn('PGlite', undefined));
-  return [...postgres, ...pglite];
+  return [...postgres, ...durable, ...pglite];
 }
 
 if (require.main === module) runAlone(fanoutRows);

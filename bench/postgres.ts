@@ -2,16 +2,21 @@
 // throwaway cluster for the whole run, removed when the process exits.
 import { startThrowawayPostgres } from '../scripts/withPostgres';
 
-let started: Promise<string> | null = null;
+const started = new Map<boolean, Promise<string>>();
 
-export function benchPostgres(): Promise<string> {
+/** The server the environment names, else a throwaway cluster (fsync off unless asked for; one of each per run). */
+export function benchPostgres({ fsync = false }: { fsync?: boolean } = {}): Promise<string> {
   const given = process.env.PELLORA_TEST_DATABASE_URL;
-  if (given) return Promise.resolve(given);
-  started ??= startThrowawayPostgres().then((cluster) => {
-    process.once('exit', () => cluster.stop());
-    return cluster.url;
-  });
-  return started;
+  if (given && !fsync) return Promise.resolve(given);
+  let cluster = started.get(fsync);
+  if (!cluster) {
+    cluster = startThrowawayPostgres({ fsync }).then((running) => {
+      process.once('exit', () => running.stop());
+      return running.url;
+    });
+    started.set(fsync, cluster);
+  }
+  return cluster;
 }
 
 /** Runs fn with PELLORA_TEST_DATABASE_URL unset, so a test backend started in it stays on PGlite. */

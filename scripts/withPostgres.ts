@@ -24,8 +24,11 @@ function findBin(name: string): string {
 
 export type ThrowawayPostgres = { url: string; stop(): void };
 
-/** A fresh cluster on a free loopback port; stop() shuts it down and removes its folder. */
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+/**
+ * A fresh cluster on a free loopback port; stop() shuts it down and removes its folder. It skips
+ * fsync for speed unless `fsync` asks for durable writes, as a hosted server has them.
+ */
+export async function startThrowawayPostgres({ fsync = false }: { fsync?: boolean } = {}): Promise<ThrowawayPostgres> {
   const asRoot = process.getuid?.() === 0;
   // As root the cluster runs as the postgres user, who cannot enter a
   // temporary folder private to root (TMPDIR from mktemp -d): use the
@@ -54,7 +57,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const port = await freePort();
   try {
     run(findBin('initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
-    run(pgCtl, ['-D', data, '-w', '-l', path.join(folder, 'log'), '-o', `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off`, 'start']);
+    run(pgCtl, ['-D', data, '-w', '-l', path.join(folder, 'log'), '-o', `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=${fsync ? 'on' : 'off'}`, 'start']);
   } catch (error) {
     stop();
     throw error;

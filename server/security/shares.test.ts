@@ -180,8 +180,10 @@ describe('fair shares per client address', () => {
     };
     const opened: WebSocket[] = [];
     let joined = 0;
+    // An address of its own: the sockets the test before closed may not all be gone yet.
+    const channelAttacker = '127.0.0.3';
     for (let i = 0; i < 6; i++) {
-      const result = await joinMany(attacker, 100, `a${i}`);
+      const result = await joinMany(channelAttacker, 100, `a${i}`);
       opened.push(result.socket);
       joined += result.joined;
     }
