@@ -11,6 +11,7 @@ type Row = { device_id: string; fcm_token: string | null };
 export const coldStartTakeover: Flow = {
   name: 'a reload after another browser signed in lands on the sign-in screen and leaves the account where it is',
   async run(t) {
+    await t.backend.insertArb(arsenalChelsea);
     const { app: first, email, userId } = await signedIn(t, 'coldstart', 'first');
     const firstDevice = await first.storageItem('device_id');
     const second = await t.newApp('second');
@@ -24,9 +25,22 @@ export const coldStartTakeover: Flow = {
     assert.ok(secondToken, 'the second browser has no push token');
     await expectEventually('the second browser’s token in the row', async () => (await t.backend.rows<Row>('device_tokens', 'user_id', userId))[0]?.fcm_token, secondToken);
 
-    // The first browser is opened again, as a phone whose app was killed.
+    // The first browser is opened again, as a phone whose app was killed. Its splash fetches
+    // the list while it checks the device; once the check signs it out, no card may show.
+    await first.context.addInitScript(`(() => {
+      window.__cardShown = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid^="arb-card-"]')) window.__cardShown = true;
+      }).observe(document, { childList: true, subtree: true });
+    })()`);
+    let prefetched = false;
+    first.page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/rest/v1/arbs' && request.method() === 'GET') prefetched = true;
+    });
     await first.page.reload();
     await first.text('Welcome back').waitFor();
+    assert.ok(prefetched, 'the splash did not fetch the list while it checked the device');
+    assert.equal(await first.page.evaluate(() => (window as unknown as { __cardShown: boolean }).__cardShown), false, 'a card showed after the device check had failed');
     await first.shot('reloaded-signed-out', first.text('Welcome back'));
     assert.equal(await first.signedInUserId(), null, 'the first profile still holds a session');
     // Nothing the first browser did on its way up claimed the row, and its forced sign-out
