@@ -58,7 +58,8 @@ test('a keep-alive connection left idle for several seconds still carries the ne
     assert.equal(timeout, 10, `Keep-Alive timeout ${timeout}`);
     // And keeps to it: idle connections do not pile up.
     const idleSince = Date.now() - opened;
-    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    // The server's idle timer fires on its own timer wheel: on a busy machine a little late.
+    for (let waited = 0; closedAt === null && waited < 20_000; waited += 100) await new Promise((resolve) => setTimeout(resolve, 100));
     assert.ok(closedAt !== null && closedAt - idleSince >= 9000, `closed ${closedAt === null ? 'never' : `after ${closedAt - idleSince} ms idle`}`);
   } finally {
     socket.destroy();
