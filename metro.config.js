@@ -10,6 +10,8 @@ const standIn = path.join(__dirname, 'src', 'backend', 'omittedSupabaseServices.
 // On the web, supabase-js's realtime client waits for the library until the
 // dashboard's code brings it (src/backend/deferredRealtime.ts).
 const deferredRealtime = path.join(__dirname, 'src', 'backend', 'deferredRealtime.ts');
+// On the web, the slider package gets the parts of React Native it uses, not all of react-native-web.
+const sliderReactNative = path.join(__dirname, 'src', 'platform', 'sliderReactNative.web.ts');
 
 const config = getDefaultConfig(__dirname);
 // The web build's fonts are WOFF2 files cut to what the app shows.
@@ -24,6 +26,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === '@supabase/realtime-js' && fromSupabase && platform === 'web') {
     return { type: 'sourceFile', filePath: deferredRealtime };
+  }
+  // The web build's Babel has already turned the package's `require('react-native')` into this.
+  if (moduleName === 'react-native-web/dist/index' && platform === 'web' && /[\\/]@react-native-community[\\/]slider[\\/]/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: sliderReactNative };
   }
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };

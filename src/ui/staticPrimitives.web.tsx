@@ -1,13 +1,10 @@
-import type { ReactNode } from 'react';
-import * as ReactNative from 'react-native';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, unstable_createElement as createElement, type ViewStyle } from 'react-native';
 
 import type { StaticTextProps, StaticViewProps } from './staticPrimitives';
 
-type CreateElement = (component: string, props: Record<string, unknown>) => ReactNode;
-// react-native-web's own element factory: the same DOM and class names its View and Text give,
-// without the layout, responder and ref machinery a part that is only drawn never uses.
-const createElement = (ReactNative as unknown as { unstable_createElement: CreateElement }).unstable_createElement;
+// react-native-web's own element factory (imported by name: the web build then takes that module
+// alone, not react-native-web's whole index) gives the same DOM and class names its View and Text
+// give, without the layout, responder and ref machinery a part that is only drawn never uses.
 
 // The base styles of react-native-web's View and Text, as it declares them (so the class names match).
 const base = StyleSheet.create({
