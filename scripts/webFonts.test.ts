@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
 import { handbookGlyphs, materialGlyphs } from '../src/ui/iconGlyphs';
-import { commonRanges, embeddedFontModule, extendedRanges, manifestPath, sha256Of, textRanges, unicodeList, webFontFaces, webFontFolder, withComposingMarks, type WebFontManifest } from './webFonts';
+import { commonRanges, embeddedFontModule, withPageFace, extendedRanges, manifestPath, sha256Of, textRanges, unicodeList, webFontFaces, webFontFolder, withComposingMarks, type WebFontManifest } from './webFonts';
 
 const root = path.join(__dirname, '..');
 
@@ -124,6 +124,10 @@ describe('the web build’s font files', () => {
     assert.ok(embedded.length > 0);
     for (const face of embedded) {
       assert.equal(readFileSync(path.join(root, face.only!.module), 'utf8'), embeddedFontModule(face, readFileSync(fileOf(face.name))), face.name);
+      if (!face.only!.page) continue;
+      // The page's splash draws it too, before any script has arrived.
+      const page = readFileSync(path.join(root, face.only!.page), 'utf8');
+      assert.equal(page, withPageFace(page, face, readFileSync(fileOf(face.name))), `${face.only!.page}: ${face.name}`);
     }
   });
 

@@ -73,8 +73,12 @@ export type WebFontFace = {
   ranges: readonly [number, number][];
   /** The OpenType layout features kept: the browser's defaults for text, none for icons (drawn by code point). */
   features: 'default' | 'none';
-  /** For a face cut to one text's letters (and those its hinting is measured by): that text, and the module that carries the file in the bundle. */
-  only?: { text: string; module: string };
+  /**
+   * For a face cut to one text's letters (and those its hinting is measured
+   * by): that text, the module that carries the file in the bundle, and the
+   * page whose own @font-face carries it too (drawn before any script runs).
+   */
+  only?: { text: string; module: string; page?: string };
 };
 
 const googleFont = (family: string, weight: string, name: string): string => `node_modules/@expo-google-fonts/${family}/${weight}/${name}.ttf`;
@@ -160,7 +164,7 @@ export const webFontFaces: readonly WebFontFace[] = [
     source: googleFont('barlow-condensed', '700Bold', 'BarlowCondensed_700Bold'),
     ranges: [...new Set(wordmarkText + hintingReferences)].map((letter) => letter.codePointAt(0)!).sort((a, b) => a - b).map((point) => [point, point]),
     features: 'default',
-    only: { text: wordmarkText, module: 'src/ui/wordmarkFont.ts' },
+    only: { text: wordmarkText, module: 'src/ui/wordmarkFont.ts', page: 'public/index.html' },
   },
   { name: 'MaterialIcons', source: iconFont('MaterialIcons'), ranges: pointsOf(materialGlyphs), features: 'none' },
   { name: 'MaterialCommunityIcons', source: iconFont('MaterialCommunityIcons'), ranges: pointsOf(handbookGlyphs), features: 'none' },
@@ -179,6 +183,13 @@ export function embeddedFontModule(face: WebFontFace, file: Buffer): string {
     `// Written by scripts/webFonts.ts: ${face.name}.woff2 (${file.length} bytes), the face cut to "${face.only?.text}".\n` +
     `export const ${face.name.replace(/^.*_/, '')}FontAddress = 'data:font/woff2;base64,${file.toString('base64')}';\n`
   );
+}
+
+/** The page with the face's file as the data: address of the page's @font-face for it. */
+export function withPageFace(html: string, face: WebFontFace, file: Buffer): string {
+  const rule = new RegExp(`(font-family: '${face.name}';\\s*src: url\\()data:[^)]*(\\))`);
+  if (!rule.test(html)) throw new Error(`The page has no @font-face for ${face.name}`);
+  return html.replace(rule, (_, before: string, after: string) => `${before}data:font/woff2;base64,${file.toString('base64')}${after}`);
 }
 
 /** A python that has fontTools and brotli: $PYTHON, else Debian's, else the first on the path. */
@@ -220,6 +231,10 @@ function main(): void {
     const output = path.join(webFontFolder, `${face.name}.woff2`);
     manifest[face.name] = { source: face.source, sourceSha256: sha256Of(path.join(root, face.source)), sha256: sha256Of(output) };
     if (face.only) writeFileSync(path.join(root, face.only.module), embeddedFontModule(face, readFileSync(output)));
+    if (face.only?.page) {
+      const page = path.join(root, face.only.page);
+      writeFileSync(page, withPageFace(readFileSync(page, 'utf8'), face, readFileSync(output)));
+    }
     console.log(`${face.name}: ${readFileSync(path.join(root, face.source)).length} → ${readFileSync(output).length} bytes`);
   }
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2) + '\n');

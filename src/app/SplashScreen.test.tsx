@@ -27,7 +27,7 @@ const offline: Interceptor = (r) => (r.path.startsWith('/rest/') ? new TypeError
 const rejected: Interceptor = (r) =>
   r.path.startsWith('/rest/') ? new Response('{"code":"42501","message":"permission denied"}', { status: 403 }) : undefined;
 
-async function setUp({ signedIn = true, row, stored = {} }: { signedIn?: boolean; row?: string; stored?: Record<string, string> } = {}) {
+async function setUp({ signedIn = true, row, stored = {}, shownForMs = 0 }: { signedIn?: boolean; row?: string; stored?: Record<string, string>; shownForMs?: number } = {}) {
   prefetches.started = 0;
   prefetches.held = 0;
   const backend = new FakeBackend();
@@ -48,6 +48,7 @@ async function setUp({ signedIn = true, row, stored = {} }: { signedIn?: boolean
       prefetches.started += 1;
       return () => void (prefetches.held -= 1);
     },
+    shownForMs: () => shownForMs,
   };
   jest.useFakeTimers();
   render(
@@ -83,9 +84,26 @@ describe('SplashScreen', () => {
     expect(backend.requests).toEqual([]);
   });
 
-  it('signed in, the row names another phone: forced sign-out, then the sign-in screen with no message', async () => {
-    const { client, userRow } = await setUp({ row: otherDevice, stored: { [fcmTokenKey]: 'token-a' } });
-    await elapse(2000);
+  it.each([
+    ['not signed in', false, 1500, 500, '/onboarding'],
+    ['signed in', true, 1200, 800, '/dashboard'],
+    ['not signed in, shown longer than the wait already', false, 5000, 0, '/onboarding'],
+  ])('%s, the page showed the wordmark first: the two seconds run from then', async (_name, signedIn, shownForMs, left, next) => {
+    await setUp({ signedIn, shownForMs });
+    if (left > 0) {
+      await elapse(left - 10);
+      expect(stack()).toEqual(['/']);
+    }
+    await elapse(10);
+    await waitFor(() => expect(stack()).toEqual([next]));
+  });
+
+  it('signed in, the row names another phone: read during the wait; after it, forced sign-out, then the sign-in screen with no message', async () => {
+    const { client, userRow, backend } = await setUp({ row: otherDevice, stored: { [fcmTokenKey]: 'token-a' } });
+    await elapse(10);
+    expect(backend.tableRequests()).toEqual(['GET']);
+    expect(client.currentSession).not.toBeNull();
+    await elapse(1990);
     await waitFor(() => expect(stack()).toEqual(['/auth']));
     expect(client.currentSession).toBeNull();
     expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: 'old-token' });
@@ -127,12 +145,12 @@ describe('SplashScreen', () => {
     expect(reporter.reports.map((r) => r.context)).toEqual(['Splash auth check']);
     expect(stack()).toEqual(['/']);
 
-    // Still offline: the wordmark, then the same error after the wait.
+    // Still offline: the wordmark for the whole wait (the read fails at once), then the same error.
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.getByText('PELLORA')).toBeTruthy();
-    const requestsBefore = backend.requests.length;
     await elapse(1990);
-    expect(backend.requests.length).toBe(requestsBefore);
+    expect(screen.getByText('PELLORA')).toBeTruthy();
+    expect(screen.queryByText('Connection failed')).toBeNull();
     await elapse(10);
     expect(await screen.findByText('Connection failed')).toBeTruthy();
 
@@ -179,12 +197,15 @@ describe('SplashScreen', () => {
     expect(screen.queryByText('Connection failed')).toBeNull();
   });
 
-  it('removed during the wait: the check stops before any request', async () => {
-    const { backend } = await setUp();
+  it('removed during the wait: what was read is not acted on (no sign-out, no row written, no navigation)', async () => {
+    const { backend, client, userRow } = await setUp({ row: otherDevice });
     await elapse(500);
     act(() => appNavigatorKey.reset({ index: 0, routes: [{ name: '/profile' }] }));
     await elapse(2000);
-    expect(backend.requests).toEqual([]);
+    expect(backend.tableRequests()).toEqual(['GET']);
+    expect(client.currentSession).not.toBeNull();
+    expect(userRow()).toEqual({ user_id: 'user-1', device_id: otherDevice, fcm_token: 'old-token' });
     expect(stack()).toEqual(['/profile']);
+    expect(prefetches.held).toBe(0);
   });
 });

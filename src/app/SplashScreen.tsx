@@ -1,39 +1,39 @@
 import { MaterialIcons } from '../ui/icons';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { isNetworkError } from '../backend/networkError';
 import { fcmTokenKey, getPushTokenService, type PushTokenService } from '../backend/pushTokenService';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { splashShownForMs } from '../platform/splashPaint';
 import { setDarkNavigationBar } from '../platform/systemBars';
 import { PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
-import { useAnimatedValue } from '../ui/useAnimatedValue';
-import { wordmarkText } from '../ui/wordmark';
+import { SplashWordmark, wordmarkFadeMs } from '../ui/SplashWordmark';
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { getArbStore } from '../store/arbStore';
 import { useAppNavigation } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
-import { nativeDriver } from '../ui/animationDriver';
 
 export const splashWaitMs = 2000;
 /** How long the splash holds the prefetched data after handing over to the dashboard. */
 const handOverMs = 2000;
-const fadeMs = 900;
 
 type ErrorKind = 'network' | 'other';
 
 export type SplashServices = {
   backend: Pick<BackendClient, 'currentSession'>;
-  guard: Pick<DeviceSessionGuard, 'getDeviceId' | 'signOutIfTakenOver'>;
+  guard: Pick<DeviceSessionGuard, 'getDeviceId' | 'fetchBoundDeviceId' | 'signOutIfTakenOver'>;
   tokens: Pick<PushTokenService, 'registerDeviceToken'>;
   openStore: () => Promise<KeyValueStore>;
   logger: Pick<ErrorLogger, 'logError'>;
   /** Starts reading the dashboard's data; the returned call lets go of it (dropping it when nobody else holds it). */
   prefetch: () => () => void;
+  /** How long the wordmark has been on screen before this screen was created. */
+  shownForMs: () => number;
 };
 
 function defaultServices(): SplashServices {
@@ -44,6 +44,7 @@ function defaultServices(): SplashServices {
     openStore: openKeyValueStore,
     logger: getErrorLogger(),
     prefetch: () => getArbStore().retain(),
+    shownForMs: splashShownForMs,
   };
 }
 
@@ -64,14 +65,15 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
   const isMounted = useMounted();
   const [errorKind, setErrorKind] = useState<ErrorKind | null>(null);
   const [checks, setChecks] = useState(1);
-  const [{ backend, guard, tokens, openStore, logger, prefetch }] = useState(() => services ?? defaultServices());
-  const opacity = useAnimatedValue(0);
+  const [{ backend, guard, tokens, openStore, logger, prefetch, shownForMs }] = useState(() => services ?? defaultServices());
+  // The web page draws the wordmark before the app's code has arrived: its
+  // two seconds run from then.
+  const [shownFor] = useState(shownForMs);
   const { s, t } = useScale();
 
   useEffect(() => {
     setDarkNavigationBar();
-    Animated.timing(opacity, { toValue: 1, duration: fadeMs, useNativeDriver: nativeDriver }).start();
-  }, [opacity]);
+  }, []);
 
   // One run of the launch check per value of `checks`: the first on
   // creation, another for each Retry.
@@ -79,13 +81,17 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
     // A signed-in launch reads the dashboard's arbs during the wait; the
     // device check decides whether they are shown or dropped.
     let release: (() => void) | null = backend.currentSession ? prefetch() : null;
+    // So is the account's binding, acted on only after the wait.
+    const binding = backend.currentSession ? guard.fetchBoundDeviceId() : undefined;
+    // Its failure is met where it is awaited.
+    binding?.catch(() => undefined);
     let handedOver = false;
     const drop = () => {
       release?.();
       release = null;
     };
     const launchCheck = async () => {
-      await wait(splashWaitMs);
+      await wait(checks === 1 ? Math.max(0, splashWaitMs - shownFor) : splashWaitMs);
       if (!isMounted()) return;
       if (!backend.currentSession) {
         drop();
@@ -94,7 +100,7 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
       }
       try {
         const deviceId = await guard.getDeviceId();
-        if ((await guard.signOutIfTakenOver()) === 'takenOver') {
+        if ((await guard.signOutIfTakenOver(binding)) === 'takenOver') {
           drop();
           if (isMounted()) navigation.replace('/auth');
           return;
@@ -125,11 +131,9 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
     return () => {
       if (!handedOver) drop();
     };
-  }, [checks, backend, guard, tokens, openStore, logger, navigation, isMounted, prefetch]);
+  }, [checks, backend, guard, tokens, openStore, logger, navigation, isMounted, prefetch, shownFor]);
 
   const retry = () => {
-    opacity.stopAnimation();
-    opacity.setValue(1);
     setErrorKind(null);
     setChecks((n) => n + 1);
   };
@@ -148,11 +152,8 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
           <PrimaryButton label="Retry" onPress={retry} style={{ width: s(220), alignSelf: 'center' }} />
         </View>
       ) : (
-        <Animated.View style={{ opacity }}>
-          <Text accessibilityRole="header" accessibilityLabel="Pellora" style={[styles.wordmark, { fontSize: t(56), letterSpacing: s(6) }]}>
-            {wordmarkText}
-          </Text>
-        </Animated.View>
+        // After a Retry the wordmark is back at once, without fading in again.
+        <SplashWordmark shownForMs={checks === 1 ? shownFor : wordmarkFadeMs} />
       )}
     </View>
   );
@@ -161,7 +162,6 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', alignSelf: 'stretch' },
-  wordmark: { color: colors.text, fontFamily: fonts.wordmark, textTransform: 'uppercase' },
   title: { color: colors.text, fontFamily: fonts.display, textAlign: 'center', letterSpacing: 0.5 },
   subtitle: { color: colors.textMuted, fontFamily: fonts.body, textAlign: 'center' },
 });

@@ -47,16 +47,17 @@ async function launchFromAlert(signedIn: boolean) {
   const check = gate();
   const splashGuard = {
     getDeviceId: () => guard.getDeviceId(),
-    signOutIfTakenOver: async () => {
+    fetchBoundDeviceId: () => guard.fetchBoundDeviceId(),
+    signOutIfTakenOver: async (read?: Promise<string | null>) => {
       await check.opened;
-      return guard.signOutIfTakenOver();
+      return guard.signOutIfTakenOver(read);
     },
   };
   const router = new LaunchRouter(appNavigatorKey);
   let shown: ReactElement<ComponentProps<typeof PelloraApp>> | null = null;
   startApp(store, { messaging: getPushMessaging(pushTransport()), backend: client, guard, tokens, logger, router, show: (element) => void (shown = element as never) });
 
-  const Splash = () => <SplashScreen services={{ backend: client, guard: splashGuard, tokens, openStore: async () => store, logger, prefetch: () => () => {} }} />;
+  const Splash = () => <SplashScreen services={{ backend: client, guard: splashGuard, tokens, openStore: async () => store, logger, prefetch: () => () => {}, shownForMs: () => 0 }} />;
   const Detail = ({ route }: { route: { params?: { id?: number } } }) => <Text>{`detail ${route.params?.id}`}</Text>;
   const Plain = (name: string) => {
     const Screen = () => <Text>{name}</Text>;

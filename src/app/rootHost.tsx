@@ -1,7 +1,6 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { View } from 'react-native';
 
-import { colors } from '../ui/theme';
+import { RootPlaceholder } from './rootPlaceholder';
 
 // The one registered root component. The start-up decides what it shows
 // (the root app or the failure app); showing one replaces the other.
@@ -40,5 +39,5 @@ function subscribe(listener: () => void): () => void {
 
 export function RootHost() {
   const element = useSyncExternalStore(subscribe, () => (holding ? null : shown));
-  return element ?? <View style={{ flex: 1, backgroundColor: colors.background }} />;
+  return element ?? <RootPlaceholder />;
 }

@@ -101,10 +101,11 @@ export class DeviceSessionGuard {
   /**
    * The one binding decision, for every check: when the signed-in user's row
    * names another device, this one signs out (forced). No row binds nobody.
-   * Failures reach the caller.
+   * Failures reach the caller. `read` is a read of the binding already under
+   * way (the splash starts one during its wait).
    */
-  async signOutIfTakenOver(): Promise<DeviceCheckOutcome> {
-    const bound = await this.fetchBoundDeviceId();
+  async signOutIfTakenOver(read: Promise<string | null> = this.fetchBoundDeviceId()): Promise<DeviceCheckOutcome> {
+    const bound = await read;
     if (bound === null || bound === (await this.getDeviceId())) return 'nothing';
     await this.signOut({ forced: true });
     return 'takenOver';

@@ -78,7 +78,7 @@ export async function coldStart({
   const router = new LaunchRouter(appNavigatorKey);
   let shown: ReactElement<ComponentProps<typeof PelloraApp>> | null = null;
   startApp(store, { messaging, backend: client, guard, tokens, logger, router, show: (element) => void (shown = element as never), wait });
-  const Splash = () => <SplashScreen services={{ backend: client, guard, tokens, openStore: async () => store, logger, prefetch: () => () => {} }} />;
+  const Splash = () => <SplashScreen services={{ backend: client, guard, tokens, openStore: async () => store, logger, prefetch: () => () => {}, shownForMs: () => 0 }} />;
   const Plain = (name: string) => {
     const Screen = () => <Text>{name}</Text>;
     return Screen;
