@@ -143,6 +143,9 @@ test("the API's paths go to the backend as the browser sent them, WebSocket upgr
       ['PATCH', '/rest/v1/profiles?id=eq.1'],
       ['POST', '/functions/v1/register-device'],
       ['GET', '/rest'],
+      // The web build's push stand-in asks the backend for a token and for its alerts.
+      ['POST', '/dev/v1/push/tokens'],
+      ['GET', '/dev/v1/push?token=dev-token-1'],
     ];
     for (const [method, target] of targets) {
       const answer = await fetch(origin + target, { method, headers: { apikey: 'anon', 'accept-encoding': 'br' }, body: method === 'GET' ? undefined : '{"n":1}' });
@@ -153,7 +156,7 @@ test("the API's paths go to the backend as the browser sent them, WebSocket upgr
       assert.deepEqual(seen.pop(), { method, url: target, host: new URL(backendUrl).host, apikey: 'anon', body: method === 'GET' ? '' : '{"n":1}' });
     }
     // The app's routes that only start like an API path stay the app's.
-    for (const route of ['/restaurants', '/authors/1', '/']) {
+    for (const route of ['/restaurants', '/authors/1', '/', '/dev/v1/mail?to=a%40b.ng', '/dev/v1/pushy']) {
       assert.match(await (await fetch(origin + route)).text(), /id="root"/, route);
     }
     assert.equal(seen.length, 0);

@@ -109,8 +109,12 @@ export function devMailbox(backendUrl: string, anonKey: string, signingKey: stri
   };
 }
 
-/** The backend's own paths: with these on the page's origin, no request the app sends is cross-origin, so none waits for a preflight. */
-const backendPaths = /^\/(rest|auth|realtime|functions)(\/|\?|$)/;
+/**
+ * The backend's own paths: with these on the page's origin, no request the
+ * app sends is cross-origin, so none waits for a preflight. Of the
+ * development paths only the push stand-in's, which the app itself uses.
+ */
+const backendPaths = /^\/(rest|auth|realtime|functions|dev\/v1\/push)(\/|\?|$)/;
 
 // Per hop, not per request: never passed on.
 const hopHeaders = new Set(['connection', 'keep-alive', 'proxy-connection', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
