@@ -4,6 +4,7 @@ import type { Flow } from '../suite';
 import { amountEntries } from './amountEntries';
 import { arbRoutes } from './arbRoutes';
 import { backendDown } from './backendDown';
+import { barsAboveSheets } from './barsAboveSheets';
 import { balancesFit } from './balancesFit';
 import { bookLinks } from './bookLinks';
 import { browserHistory } from './browserHistory';
@@ -40,4 +41,4 @@ import { taxOnWinnings } from './taxOnWinnings';
 import { takeover } from './takeover';
 import { useMaxRounded } from './useMaxRounded';
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes, taxOnWinnings, newArbsPill, supportTickets, legalReload, profileHandbook, stakeLimits, savedAboveSheet, amountEntries, useMaxRounded, codeEntry, bookLinks, coldStartTakeover, clockSkew, deleteAccount, coverLeg];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes, taxOnWinnings, newArbsPill, supportTickets, legalReload, profileHandbook, stakeLimits, savedAboveSheet, amountEntries, useMaxRounded, codeEntry, bookLinks, coldStartTakeover, clockSkew, deleteAccount, coverLeg, barsAboveSheets];

@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AuthField, FieldLabel, PasswordVisibilityButton } from '../ui/AuthField';
-import { BottomSheet, type BottomSheetHandle } from '../ui/BottomSheet';
-import { IconButton, OutlineButton } from '../ui/Buttons';
+import type { BottomSheetHandle } from '../ui/BottomSheet';
+import { OutlineButton } from '../ui/Buttons';
+import { FormSheet } from '../ui/FormSheet';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
@@ -53,21 +54,15 @@ export function DeleteAccountSheet({ onDelete, onDeleted, onClose }: Props) {
   };
 
   return (
-    <BottomSheet
-      ref={sheet}
+    <FormSheet
+      sheetRef={sheet}
       testID="delete-account-sheet"
-      sizes={{ kind: 'fitted', max: 0.88 }}
-      scrimLabel="Dismiss"
+      title="DELETE ACCOUNT"
+      titleColor={colors.error}
+      closeDisabled={deleting}
       onClose={onClose}
-      contentStyle={{ paddingHorizontal: s(20), paddingTop: s(4), paddingBottom: s(8) }}
-      header={
-        <View style={styles.header}>
-          <Text accessibilityRole="header" selectable={false} style={[styles.title, { fontSize: t(18) }]}>
-            DELETE ACCOUNT
-          </Text>
-          <IconButton icon="close" accessibilityLabel="Close" onPress={() => sheet.current?.close()} size={20} disabled={deleting} />
-        </View>
-      }
+      headerGap={0}
+      contentStyle={{ paddingBottom: s(8) }}
     >
       <Text style={[styles.body, { fontSize: t(14), marginTop: s(4) }]}>{deletedData}</Text>
       <FieldLabel text="PASSWORD" />
@@ -98,13 +93,11 @@ export function DeleteAccountSheet({ onDelete, onDeleted, onClose }: Props) {
         onPress={() => void confirm()}
         style={{ marginTop: s(20), height: s(52) }}
       />
-    </BottomSheet>
+    </FormSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: colors.error, fontFamily: fonts.display, letterSpacing: 1.4 },
   body: { color: colors.textMuted, fontFamily: fonts.body, lineHeight: 20 },
   error: { color: colors.error, fontFamily: fonts.body },
 });

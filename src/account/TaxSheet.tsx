@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { parseDecimal } from '../shared/decimalText';
 import { maxTaxRate, rateText, type TaxMode, type TaxRule } from '../shared/tax';
 import { amountFieldStyles } from '../ui/amountFieldStyles';
-import { BottomSheet, type BottomSheetHandle } from '../ui/BottomSheet';
-import { IconButton, PrimaryButton } from '../ui/Buttons';
+import type { BottomSheetHandle } from '../ui/BottomSheet';
+import { PrimaryButton } from '../ui/Buttons';
+import { FormSheet } from '../ui/FormSheet';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 
@@ -50,21 +51,13 @@ export function TaxSheet({ tax, onSave, onClose }: Props) {
   };
 
   return (
-    <BottomSheet
-      ref={sheet}
+    <FormSheet
+      sheetRef={sheet}
       testID="tax-sheet"
-      sizes={{ kind: 'fitted', max: 0.88 }}
-      scrimLabel="Dismiss"
+      title="TAX ON WINNINGS"
       onClose={onClose}
-      contentStyle={{ paddingHorizontal: s(20), paddingTop: s(4), paddingBottom: s(8) }}
-      header={
-        <View style={[styles.header, { marginBottom: s(4) }]}>
-          <Text accessibilityRole="header" selectable={false} style={[styles.title, { fontSize: t(18) }]}>
-            TAX ON WINNINGS
-          </Text>
-          <IconButton icon="close" accessibilityLabel="Close" onPress={() => sheet.current?.close()} size={20} />
-        </View>
-      }
+      headerGap={4}
+      contentStyle={{ paddingBottom: s(8) }}
     >
       <Text style={[styles.intro, { fontSize: t(13), marginBottom: s(10) }]}>
         Many Nigerian bookmakers withhold a tax when a bet wins. Every profit in Pellora is shown after it.
@@ -122,15 +115,13 @@ export function TaxSheet({ tax, onSave, onClose }: Props) {
         </Text>
       ) : null}
       <PrimaryButton label="Save" onPress={save} style={{ marginTop: s(20) }} />
-    </BottomSheet>
+    </FormSheet>
   );
 }
 
 const styles = StyleSheet.create({
   ...amountFieldStyles,
   input: { ...amountFieldStyles.input, minWidth: 0 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: colors.text, fontFamily: fonts.display, letterSpacing: 1.4 },
   intro: { color: colors.textMuted, fontFamily: fonts.body },
   choice: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.surfaceRaised, borderWidth: 1, borderColor: colors.border },
   choiceOn: { borderColor: colors.accent, backgroundColor: colors.accentDeep },

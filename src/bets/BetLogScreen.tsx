@@ -11,6 +11,7 @@ import { isNetworkError } from '../backend/networkError';
 import { formatNaira, formatSignedNaira, formatSignedPercent, showsAsNegative } from '../shared/money';
 import type { BottomSheetHandle } from '../ui/BottomSheet';
 import { IconButton, OutlineButton, PrimaryButton } from '../ui/Buttons';
+import { FormSheet } from '../ui/FormSheet';
 import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { Shimmer } from '../ui/Shimmer';
@@ -27,7 +28,6 @@ import {
   openStakeByBook,
 } from './betRules';
 import type { BetLegsChange, BookBalance, PlacedBet, Settlement } from './betTypes';
-import { BetSheet } from './BetSheet';
 import { CoverChoices } from './CoverSheet';
 import { EditChoices } from './EditBetSheet';
 import { ToggleSwitch } from '../ui/ToggleSwitch';
@@ -219,7 +219,7 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
       <ScrollView contentContainerStyle={{ paddingHorizontal: s(16), paddingBottom: insets.bottom + s(32), flexGrow: 1 }}>{body}</ScrollView>
 
       {sheet?.kind === 'cover' || sheet?.kind === 'edit' ? (
-        <BetSheet testID={`${sheet.kind}-sheet`} title={sheet.kind === 'cover' ? 'COVER' : 'EDIT BET'} onClose={closeSheet} sheetRef={sheetRef}>
+        <FormSheet testID={`${sheet.kind}-sheet`} title={sheet.kind === 'cover' ? 'COVER' : 'EDIT BET'} onClose={closeSheet} sheetRef={sheetRef}>
           {sheet.kind === 'cover' ? (
             <CoverChoices
               bet={sheet.bet}
@@ -237,9 +237,9 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
               }}
             />
           )}
-        </BetSheet>
+        </FormSheet>
       ) : sheet?.kind === 'settle' ? (
-        <BetSheet testID="settle-sheet" title="WHICH OUTCOME WON?" onClose={closeSheet} sheetRef={sheetRef}>
+        <FormSheet testID="settle-sheet" title="WHICH OUTCOME WON?" onClose={closeSheet} sheetRef={sheetRef}>
           <SettleChoices
             bet={sheet.bet}
             onChoose={(settlement) => {
@@ -247,9 +247,9 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
               void settle(sheet.bet, settlement);
             }}
           />
-        </BetSheet>
+        </FormSheet>
       ) : sheet ? (
-        <BetSheet testID="confirm-sheet" title={sheet.kind === 'reopen' ? 'REOPEN THIS BET?' : 'DELETE THIS BET?'} onClose={closeSheet} sheetRef={sheetRef}>
+        <FormSheet testID="confirm-sheet" title={sheet.kind === 'reopen' ? 'REOPEN THIS BET?' : 'DELETE THIS BET?'} onClose={closeSheet} sheetRef={sheetRef}>
           <Confirmation
             bet={sheet.bet}
             kind={sheet.kind}
@@ -259,7 +259,7 @@ export function BetLogScreen(props: Partial<BetLogServices>) {
               void (sheet.kind === 'reopen' ? reopen(sheet.bet) : remove(sheet.bet));
             }}
           />
-        </BetSheet>
+        </FormSheet>
       ) : null}
     </View>
   );

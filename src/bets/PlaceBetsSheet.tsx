@@ -5,6 +5,7 @@ import { appNavigatorKey } from '../services/navigation';
 import { useMounted } from '../ui/useMounted';
 import type { BottomSheetHandle } from '../ui/BottomSheet';
 import { OutlineButton, PrimaryButton } from '../ui/Buttons';
+import { FormSheet } from '../ui/FormSheet';
 import { showMessageBar } from '../ui/messageBars';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
@@ -12,7 +13,6 @@ import { ToggleSwitch } from '../ui/ToggleSwitch';
 import { logBet } from './betChanges';
 import { betTaxFields, legsOverBalance, legStands, repeatLogQuestion, standingStake, worstCaseProfit } from './betRules';
 import { afterTaxLine, noTax, type TaxRule } from '../shared/tax';
-import { BetSheet } from './BetSheet';
 import { editedEntry, entryOf, legAsTyped, LegEntry, readEntry, TotalStakedRow, WorstCaseBox, type Entry } from './LegEntry';
 import type { BetLeg, BetLogStore, BookBalance, NewBet, PlacedBet } from './betTypes';
 
@@ -97,7 +97,7 @@ export function PlaceBetsSheet({ origin, legs, balances, tax = noTax, tracking, 
   };
 
   return (
-    <BetSheet testID="place-bets-sheet" title="I PLACED THESE BETS" onClose={onClose} sheetRef={sheetRef}>
+    <FormSheet testID="place-bets-sheet" title="I PLACED THESE BETS" onClose={onClose} sheetRef={sheetRef}>
       <View>
         <Text style={[styles.hint, { fontSize: t(13), marginBottom: s(6) }]}>
           {`${origin.match_name} · ${origin.market_display}. Change a price or stake if the bookmaker gave you another.`}
@@ -135,7 +135,7 @@ export function PlaceBetsSheet({ origin, legs, balances, tax = noTax, tracking, 
           <PrimaryButton label="SAVE TO BET LOG" onPress={() => void save()} busy={saving} disabled={!complete} style={{ marginTop: s(16) }} />
         )}
       </View>
-    </BetSheet>
+    </FormSheet>
   );
 }
 

@@ -5,8 +5,9 @@ import { StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type Text
 import { oddsOf, textOf, type Arb } from '../shared/arb';
 import { lightTap } from '../platform/haptics';
 import { amountFieldStyles } from '../ui/amountFieldStyles';
-import { BottomSheet, type BottomSheetHandle } from '../ui/BottomSheet';
+import type { BottomSheetHandle } from '../ui/BottomSheet';
 import { IconButton, PrimaryButton } from '../ui/Buttons';
+import { FormSheet } from '../ui/FormSheet';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
 import { useCalculatorBetLogSlot } from './betLogSlot';
@@ -144,23 +145,16 @@ export function StakeCalculator({ arb, tax = noTax, limits = noLimits, onClose, 
   const keyboardHidden = () => inputRef.current?.blur();
 
   return (
-    <BottomSheet
-      ref={sheet}
+    <FormSheet
+      sheetRef={sheet}
       testID="stake-calculator"
-      sizes={{ kind: 'fitted', max: editing ? focusedHeightShare : restingHeightShare }}
+      title="STAKE CALCULATOR"
+      max={editing ? focusedHeightShare : restingHeightShare}
       scrimLabel="Close calculator"
       onClose={onClose}
       onShow={() => inputRef.current?.focus()}
       onKeyboardHide={keyboardHidden}
-      contentStyle={{ paddingHorizontal: s(20), paddingTop: s(6), paddingBottom: s(4) }}
-      header={
-        <View style={[styles.header, { marginBottom: s(8) }]}>
-          <Text accessibilityRole="header" selectable={false} style={[styles.title, { fontSize: t(18) }]}>
-            STAKE CALCULATOR
-          </Text>
-          <IconButton icon="close" accessibilityLabel="Close" onPress={() => sheet.current?.close()} size={20} />
-        </View>
-      }
+      contentStyle={{ paddingTop: s(6) }}
     >
       {live ? <OddsNoticeBanner notice={live.notice} closed={live.closed} onDismiss={live.onDismissNotice} /> : null}
       <View
@@ -235,7 +229,7 @@ export function StakeCalculator({ arb, tax = noTax, limits = noLimits, onClose, 
         />
       ) : null}
       <slot.Sheet arb={arb} betLog={bets} />
-    </BottomSheet>
+    </FormSheet>
   );
 }
 
@@ -321,8 +315,6 @@ function CalculatorResult({ arb, tax, limits, split, step, onStep, marked, close
 
 const styles = StyleSheet.create({
   ...splitStyles,
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: colors.text, fontFamily: fonts.display, letterSpacing: 1.3 },
   ...amountFieldStyles,
   fieldFocused: { borderColor: colors.accent },
   fieldError: { borderColor: colors.live },

@@ -176,8 +176,9 @@ export function BottomSheet({ testID, sizes, scrimLabel, header, children, conte
           </Animated.View>
         </Animated.View>
 
-        {/* The modal covers the root app's message bar: a bar shown while the sheet is open is drawn here, above it. */}
-        <MessageBarHost layer={layer} keyboardOverlap={overlap} />
+        {/* The modal covers the root app's message bar: a bar shown while the sheet is open is drawn here, above it,
+            and over the sheet's top edge rather than its main button. */}
+        <MessageBarHost layer={layer} keyboardOverlap={overlap} sheet={{ height: sheetHeight, viewHeight: rootHeight }} />
       </View>
     </Modal>
   );

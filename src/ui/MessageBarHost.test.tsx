@@ -75,6 +75,34 @@ describe('MessageBarHost', () => {
     expect(StyleSheet.flatten(screen.getByTestId('message-bar-layer').props.style).bottom).toBeCloseTo(300 + 16 * scalesFor(Dimensions.get('window').width).layout);
   });
 
+  const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+
+  it.each([
+    ['a short sheet: just above its top edge', 320, (gap: number) => 320 + gap],
+    ['a sheet too tall for the bar above it: at the top of the screen', Dimensions.get('window').height - 40, (gap: number) => Dimensions.get('window').height - gap - 48],
+  ])('with %s, clear of the main button at the sheet’s bottom, and still a live alert', async (_case, sheetHeight, bottom) => {
+    render(<App sheets={1} />);
+    await settle();
+    fireEvent(screen.getByTestId('outer'), 'layout', layout(sheetHeight));
+    act(() => showMessageBar({ text: 'Bet updated', kind: 'success' }));
+    fireEvent(screen.getByTestId('message-bar-layer'), 'layout', layout(48));
+    const gap = 16 * scalesFor(Dimensions.get('window').width).layout;
+    expect(StyleSheet.flatten(screen.getByTestId('message-bar-layer').props.style).bottom).toBeCloseTo(bottom(gap));
+    const shown = within(modals()[0]).getByTestId('message-bar');
+    expect(shown.props).toMatchObject({ accessibilityRole: 'alert', accessibilityLiveRegion: 'polite' });
+    expect(within(shown).getByText('Bet updated')).toBeTruthy();
+  });
+
+  it('stands above the sheet the bar is drawn over, not the one under it', async () => {
+    render(<App sheets={2} />);
+    await settle();
+    fireEvent(screen.getByTestId('outer'), 'layout', layout(500));
+    fireEvent(screen.getByTestId('inner'), 'layout', layout(200));
+    act(() => showMessageBar({ text: 'Could not save the bet. Try again', kind: 'error' }));
+    fireEvent(screen.getByTestId('message-bar-layer'), 'layout', layout(48));
+    expect(StyleSheet.flatten(screen.getByTestId('message-bar-layer').props.style).bottom).toBeCloseTo(200 + 16 * scalesFor(Dimensions.get('window').width).layout);
+  });
+
   it('runs the bar’s action once and dismisses it', async () => {
     render(<App sheets={1} />);
     await settle();

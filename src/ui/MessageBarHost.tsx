@@ -7,6 +7,7 @@ import {
   addMessageBarHost,
   currentMessageBar,
   dismissMessageBar,
+  messageBarBottom,
   subscribeMessageBarHosts,
   subscribeMessageBars,
   topMessageBarHost,
@@ -28,18 +29,24 @@ export const useMessageBarLayer = () => useContext(MessageBarLayer);
 // The bar last faded in: a host that takes over a bar on display (the sheet
 // above it closed) shows it as it was instead of fading it in again.
 let fadedIn = 0;
+// The bar's height last drawn: a host's first bar is placed with it until
+// measured; most bars are one line, so one at the top starts where it stays.
+let lastBarHeight = 0;
 
 type Props = {
   /** 0 for the root app's host, drawn over every screen; a modal's own host draws above that modal. */
   layer?: number;
   /** How far the on-screen keyboard covers the host's bottom: the bar stands above it. */
   keyboardOverlap?: number;
+  /** A modal's sheet, standing on the keyboard or the host's bottom, and the height of the host's view. */
+  sheet?: { height: number; viewHeight: number };
 };
 
-/** Draws the floating message bar above the bottom inset, or above the keyboard. */
-export function MessageBarHost({ layer = 0, keyboardOverlap = 0 }: Props) {
+/** Draws the floating message bar above the bottom inset or the keyboard, and above an open sheet. */
+export function MessageBarHost({ layer = 0, keyboardOverlap = 0, sheet }: Props) {
   const [bar, setBar] = useState<MessageBar | null>(currentMessageBar);
   const [top, setTop] = useState(false);
+  const [barHeight, setBarHeight] = useState(lastBarHeight);
   const opacity = useAnimatedValue(0);
   const insets = useSafeAreaInsets();
   const { s, t } = useScale();
@@ -73,9 +80,26 @@ export function MessageBarHost({ layer = 0, keyboardOverlap = 0 }: Props) {
   const success = bar.kind === 'success';
   const icon = (bar.icon ?? (success ? 'check-circle' : 'error-outline')) as keyof typeof MaterialIcons.glyphMap;
   const foreground = success ? colors.onAccent : colors.text;
+  const bottom = messageBarBottom({
+    viewHeight: sheet?.viewHeight ?? 0,
+    topInset: insets.top,
+    bottomInset: insets.bottom,
+    keyboardOverlap,
+    sheetHeight: sheet?.height ?? 0,
+    barHeight,
+    gap: s(16),
+  });
 
   return (
-    <View testID="message-bar-layer" pointerEvents="box-none" style={[styles.layer, { bottom: (keyboardOverlap > 0 ? keyboardOverlap : insets.bottom) + s(16) }]}>
+    <View
+      testID="message-bar-layer"
+      pointerEvents="box-none"
+      onLayout={(event) => {
+        lastBarHeight = event.nativeEvent.layout.height;
+        setBarHeight(lastBarHeight);
+      }}
+      style={[styles.layer, { bottom }]}
+    >
       <Animated.View
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"

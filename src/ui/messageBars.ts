@@ -96,3 +96,31 @@ export function subscribeMessageBarHosts(listener: () => void): () => void {
   hostListeners.add(listener);
   return () => hostListeners.delete(listener);
 }
+
+/** What a host knows of the room for its bar, in points of its own view. */
+export type MessageBarRoom = {
+  viewHeight: number;
+  topInset: number;
+  bottomInset: number;
+  /** How far the on-screen keyboard covers the view's bottom. */
+  keyboardOverlap: number;
+  /** The open sheet standing on the keyboard or the view's bottom; 0 with none, or before it is laid out. */
+  sheetHeight: number;
+  barHeight: number;
+  /** Kept free around the bar. */
+  gap: number;
+};
+
+/**
+ * How far above its view's bottom the bar stands: over the system bar or the
+ * keyboard, and over an open sheet's top edge, clear of the main button a
+ * sheet keeps at its bottom. A sheet too tall for the bar above it puts the bar
+ * at the top of the screen instead, never higher than the status bar.
+ */
+export function messageBarBottom(room: MessageBarRoom): number {
+  const { viewHeight, topInset, bottomInset, keyboardOverlap, sheetHeight, barHeight, gap } = room;
+  const floor = (keyboardOverlap > 0 ? keyboardOverlap : bottomInset) + gap;
+  if (sheetHeight <= 0) return floor;
+  const highest = viewHeight - topInset - gap - barHeight;
+  return Math.max(floor, Math.min(keyboardOverlap + sheetHeight + gap, highest));
+}
