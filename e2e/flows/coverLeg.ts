@@ -36,10 +36,7 @@ export const coverLeg: Flow = {
 
     // The price moves at SportyBet before Chelsea is placed.
     await t.backend.updateArb(id, {
-      outcome_details: [
-        { name: 'Arsenal', book: 'Bet9ja', odds: 2.1 },
-        { name: 'Chelsea', book: 'SportyBet', odds: 1.95 },
-      ],
+      outcome_details: arsenalChelsea.outcome_details.map((outcome) => (outcome.name === 'Chelsea' ? { ...outcome, odds: 1.95 } : outcome)),
     });
     await calculator.getByRole('button', { name: 'Close' }).click();
     await calculator.waitFor({ state: 'detached' });

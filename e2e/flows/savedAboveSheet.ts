@@ -6,7 +6,7 @@ import type { Locator } from 'playwright-core';
 
 import type { Flow } from '../suite';
 import { expectEventually, expectText } from '../suite';
-import { arsenalChelsea } from './seeds';
+import { arsenalChelsea, arsenalChelseaBet } from './seeds';
 import { calculate, signedIn } from './steps';
 
 /** Whether the element is what a tap at its middle reaches: nothing is drawn over it. */
@@ -24,20 +24,7 @@ export const savedAboveSheet: Flow = {
     const { app, userId } = await signedIn(t, 'again');
     const { page } = app;
     // Logged three and a half minutes ago, as from another phone: the question comes from the bet log.
-    const { error } = await t.backend.admin.from('placed_bets').insert({
-      user_id: userId,
-      arb_id: arbId,
-      match_name: 'Arsenal vs Chelsea',
-      sport: 'football',
-      market_display: 'Draw No Bet',
-      legs: [
-        { outcome: 'Arsenal', book: 'Bet9ja', odds: 2.1, stake: 12349.4 },
-        { outcome: 'Chelsea', book: 'SportyBet', odds: 2.05, stake: 12650.6 },
-      ],
-      total_stake: 25000,
-      expected_profit: 933.73,
-      placed_at: new Date(Date.now() - 210_000).toISOString(),
-    });
+    const { error } = await t.backend.admin.from('placed_bets').insert(arsenalChelseaBet(userId, { arb_id: arbId, placed_at: new Date(Date.now() - 210_000).toISOString() }));
     if (error) throw error;
     const logged = async () => (await t.backend.rows('placed_bets', 'user_id', userId)).length;
 

@@ -19,6 +19,26 @@ export const arsenalChelsea: ArbSeed = {
   book2: 'sportybet',
 };
 
+/**
+ * ₦25,000 on Arsenal vs Chelsea at its prices, split as the calculator splits it,
+ * as the bet log row the backend holds for the user; `columns` sets the others.
+ */
+export function arsenalChelseaBet(userId: string, columns: Record<string, unknown> = {}) {
+  const stakes = [12349.4, 12650.6];
+  return {
+    user_id: userId,
+    arb_id: null,
+    match_name: arsenalChelsea.match_name,
+    sport: 'football',
+    market_display: arsenalChelsea.market_display,
+    legs: arsenalChelsea.outcome_details.map(({ name, book, odds }, i) => ({ outcome: name, book, odds, stake: stakes[i] })),
+    total_stake: 25000,
+    // min(2.10 × 12,349.40, 2.05 × 12,650.60) − 25,000
+    expected_profit: 933.73,
+    ...columns,
+  };
+}
+
 export const madridBarcelona: ArbSeed = {
   match_name: 'Real Madrid vs Barcelona',
   market: 'BTTS',

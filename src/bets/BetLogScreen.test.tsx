@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { NamedRoute } from '../services/navigation';
+import { slideSheets } from '../testSupport/bottomSheet';
 import { RootNavigator } from '../testSupport/rootNavigator';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import type { TrackingChoice } from './balanceTracking';
@@ -27,20 +27,29 @@ function trackingChoice(stored: boolean | null = null): TrackingChoice & { saved
   };
 }
 
-async function renderLog(store: MemoryBetLogStore, options: { tracking?: TrackingChoice; exportFile?: jest.Mock; settings?: SettingsStore; arbs?: ArbStore } = {}) {
+type LogOptions = { tracking?: TrackingChoice; exportFile?: jest.Mock; settings?: SettingsStore; arbs?: ArbStore };
+
+/** "/bets" on the root navigator over `store`, as it first draws. */
+function showLog(store: MemoryBetLogStore, options: LogOptions = {}) {
   const tracking = options.tracking ?? trackingChoice();
   const exportFile = options.exportFile ?? jest.fn(async () => 'shared' as const);
   const Screen = () => <BetLogScreen store={store} tracking={tracking} exportFile={exportFile} />;
   render(
     <ArbStoreContext.Provider value={options.arbs ?? listing([])}>
       <SettingsStoreContext.Provider value={options.settings ?? null}>
-        <RootNavigator screens={{ '/bets': Screen } as Partial<Record<NamedRoute, () => React.JSX.Element>>} initialRoute="/bets" />
+        <RootNavigator screens={{ '/bets': Screen }} initialRoute="/bets" />
       </SettingsStoreContext.Provider>
     </ArbStoreContext.Provider>,
   );
+  return { tracking, exportFile };
+}
+
+/** The bet log once it has loaded. */
+async function renderLog(store: MemoryBetLogStore, options: LogOptions = {}) {
+  const shown = showLog(store, options);
   await screen.findByText('MY BETS');
   await waitFor(() => expect(screen.queryByLabelText('Loading your bets')).toBeNull());
-  return { tracking, exportFile };
+  return shown;
 }
 
 /** An arb store whose backend lists these arbs. */
@@ -55,17 +64,12 @@ const cards = () => screen.queryAllByTestId('bet-card');
 const chipOf = (card: ReturnType<typeof screen.getByTestId>) => within(card).getByTestId('bet-status');
 const tile = (testID: string) => screen.getByTestId(testID);
 
-/** Lets a sheet slide in or away. */
-async function settleAnimations() {
-  await act(async () => void jest.advanceTimersByTime(600));
-}
-
 /** Presses a card's action, then a button of the sheet it opens, letting each sheet slide. */
 async function choose(action: string, sheet: string, button: string) {
   fireEvent.press(screen.getByRole('button', { name: action }));
-  await settleAnimations();
+  await slideSheets();
   fireEvent.press(within(screen.getByTestId(sheet)).getByRole('button', { name: button }));
-  await settleAnimations();
+  await slideSheets();
 }
 
 describe('BetLogScreen', () => {
@@ -107,9 +111,7 @@ describe('BetLogScreen', () => {
   it('shows the error with Retry when the log cannot be read, and loads on Retry', async () => {
     const store = new MemoryBetLogStore({ bets: [placedBet()] });
     store.failNext('listBets');
-    const tracking = trackingChoice();
-    const Screen = () => <BetLogScreen store={store} tracking={tracking} exportFile={jest.fn()} />;
-    render(<RootNavigator screens={{ '/bets': Screen }} initialRoute="/bets" />);
+    showLog(store);
     await screen.findByText('Could not load your bets');
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(cards()).toHaveLength(1));
@@ -125,11 +127,11 @@ describe('BetLogScreen', () => {
       const store = new MemoryBetLogStore({ bets: [placedBet()], balances: { bet9ja: 10_000, sportybet: 5_000 } });
       await renderLog(store);
       fireEvent.press(screen.getByRole('button', { name: 'SETTLE' }));
-      await settleAnimations();
+      await slideSheets();
       const sheet = screen.getByTestId('settle-sheet');
       expect(within(sheet).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(expect.arrayContaining(['Arsenal', 'Chelsea', 'Void']));
       fireEvent.press(within(sheet).getByRole('button', { name: button }));
-      await settleAnimations();
+      await slideSheets();
 
       // Tracking on: the bet ends and its book is paid in one call.
       expect(store.calls.find((call) => call.operation === 'settleAndPay')?.args[1]).toEqual(settlement);
@@ -146,11 +148,11 @@ describe('BetLogScreen', () => {
       const store = new MemoryBetLogStore({ bets: [placedBet()], balances: { bet9ja: 10_000 } });
       await renderLog(store);
       fireEvent.press(screen.getByRole('button', { name: 'SETTLE' }));
-      await settleAnimations();
+      await slideSheets();
       const arsenal = within(screen.getByTestId('settle-sheet')).getByRole('button', { name: 'Arsenal' });
       fireEvent.press(arsenal);
       fireEvent.press(arsenal);
-      await settleAnimations();
+      await slideSheets();
       expect(store.calls.filter((call) => call.operation === 'settleAndPay')).toHaveLength(1);
       expect(store.balanceOf('bet9ja')).toBeCloseTo(35_933.74, 2);
       expect(currentMessageBar()).toBeNull();
@@ -456,7 +458,7 @@ describe('BetLogScreen', () => {
       const store = new MemoryBetLogStore({ bets: [arsenalOnly()], balances: { bet9ja: 5_060.24, sportybet: 10_000 } });
       await renderLog(store, { arbs: liveAt(1.95), tracking: trackingChoice(true) });
       fireEvent.press(screen.getByRole('button', { name: 'COVER' }));
-      await settleAnimations();
+      await slideSheets();
       const sheet = screen.getByTestId('cover-sheet');
       await waitFor(() => expect(within(sheet).getByText('Live odds')).toBeTruthy());
       expect(within(sheet).getByLabelText('Chelsea odds').props.value).toBe('1.95');
@@ -469,7 +471,7 @@ describe('BetLogScreen', () => {
       expect(coverResult()).toHaveTextContent('Smallest possible loss ₦329.32');
 
       fireEvent.press(within(sheet).getByRole('button', { name: 'PLACE COVER' }));
-      await settleAnimations();
+      await slideSheets();
       expect(store.bets[0]).toMatchObject({ legs: [arsenalLeg, { ...chelseaLeg, odds: 1.8, stake: 5763.05 }], total_stake: 10702.81, expected_profit: -329.32 });
       expect(chipOf(cards()[0])).toHaveTextContent('OPEN');
       expect(within(cards()[0]).getByRole('button', { name: 'SETTLE' })).toBeTruthy();
@@ -481,7 +483,7 @@ describe('BetLogScreen', () => {
     it('without the arb listed, the cover starts at the odds logged and takes what is typed', async () => {
       await renderLog(new MemoryBetLogStore({ bets: [arsenalOnly()] }));
       fireEvent.press(screen.getByRole('button', { name: 'COVER' }));
-      await settleAnimations();
+      await slideSheets();
       const sheet = screen.getByTestId('cover-sheet');
       expect(within(sheet).queryByText('Live odds')).toBeNull();
       expect(within(sheet).getByLabelText('Chelsea odds').props.value).toBe('2.05');
@@ -495,13 +497,13 @@ describe('BetLogScreen', () => {
       const store = new MemoryBetLogStore({ bets: [placedBet({ legs: [arsenalLeg, chelseaLeg], total_stake: 10_000, expected_profit: 373.49 })], balances: { sportybet: 100 } });
       await renderLog(store, { tracking: trackingChoice(true) });
       fireEvent.press(screen.getByRole('button', { name: 'EDIT' }));
-      await settleAnimations();
+      await slideSheets();
       const sheet = screen.getByTestId('edit-sheet');
       fireEvent.press(within(sheet).getByRole('button', { name: 'Chelsea void' }));
       expect(within(sheet).queryByLabelText('Chelsea stake')).toBeNull();
       expect(within(sheet).getByTestId('worst-case-profit')).toHaveTextContent('−₦4,939.76');
       fireEvent.press(within(sheet).getByRole('button', { name: 'SAVE CHANGES' }));
-      await settleAnimations();
+      await slideSheets();
       expect(store.bets[0].legs[1]).toEqual({ ...chelseaLeg, result: 'void' });
       expect(store.balanceOf('sportybet')).toBe(5160.24);
       expect(chipOf(cards()[0])).toHaveTextContent('PARTLY PLACED');
@@ -513,14 +515,14 @@ describe('BetLogScreen', () => {
       const store = new MemoryBetLogStore({ bets: [placedBet({ legs: [arsenalLeg, chelseaLeg], total_stake: 10_000, expected_profit: 373.49 })], balances: { bet9ja: 1_000 } });
       await renderLog(store, { tracking: trackingChoice(true) });
       fireEvent.press(screen.getByRole('button', { name: 'EDIT' }));
-      await settleAnimations();
+      await slideSheets();
       const sheet = screen.getByTestId('edit-sheet');
       fireEvent.changeText(within(sheet).getByLabelText('Arsenal odds'), '2.15');
       fireEvent.changeText(within(sheet).getByLabelText('Arsenal stake'), '5000');
       // min(2.15 × 5,000, 2.05 × 5,060.24) − 10,060.24
       expect(within(sheet).getByTestId('worst-case-profit')).toHaveTextContent('+₦313.25');
       fireEvent.press(within(sheet).getByRole('button', { name: 'SAVE CHANGES' }));
-      await settleAnimations();
+      await slideSheets();
       expect(store.bets[0]).toMatchObject({ legs: [{ ...arsenalLeg, odds: 2.15, stake: 5000 }, chelseaLeg], total_stake: 10060.24, expected_profit: 313.25 });
       expect(within(cards()[0]).getByTestId('bet-expected-profit')).toHaveTextContent('+₦313.25');
       expect(store.balanceOf('bet9ja')).toBe(939.76);
@@ -582,11 +584,11 @@ describe('BetLogScreen', () => {
       const store = new MemoryBetLogStore({ bets: [placedBet({ legs: threeWay })], balances: { sportybet: 0, bet9ja: 0 } });
       await renderLog(store, { tracking: trackingChoice(true) });
       fireEvent.press(screen.getByRole('button', { name: 'SETTLE' }));
-      await settleAnimations();
+      await slideSheets();
       const sheet = screen.getByTestId('settle-sheet');
       fireEvent(within(sheet).getByLabelText('X void'), 'valueChange', true);
       fireEvent.press(within(sheet).getByRole('button', { name: '1' }));
-      await settleAnimations();
+      await slideSheets();
       // 2.50 × 10,289.17 = 25,722.92 and the 7,145.26 back, on 25,000.
       expect(store.bets[0]).toMatchObject({ status: 'settled', winning_outcome: '1', payout: 32868.18, profit: 7868.18 });
       expect(within(cards()[0]).getByTestId('bet-profit')).toHaveTextContent('+₦7,868.18');

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
 import { formatNaira } from '../shared/money';
 import { CalculatorBetLogSlotContext } from '../detail/betLogSlot';
@@ -7,6 +8,7 @@ import { createCalculatorBetLogSlot } from './CalculatorBets';
 import { Arb } from '../shared/arb';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
 import type { TrackingChoice } from './balanceTracking';
+import { slideSheets } from '../testSupport/bottomSheet';
 import { MemoryBetLogStore } from '../testSupport/memoryBetLogStore';
 import { placedBet } from '../testSupport/betFixtures';
 import type { PlacedBet } from './betTypes';
@@ -29,20 +31,18 @@ const arb = Arb.fromRow({
 });
 
 const tracking = (on: boolean): TrackingChoice => ({ load: async () => on, save: async () => {} });
-const slide = () => act(async () => void jest.advanceTimersByTime(600));
 const money = (text: string) => Number(text.replace(/[₦,]/g, ''));
 
-async function calculator(balances: Record<string, number> = {}, trackingOn = false, bets: PlacedBet[] = []) {
-  const store = new MemoryBetLogStore({ balances, bets });
-  render(
-    <CalculatorBetLogSlotContext.Provider value={createCalculatorBetLogSlot({ store, tracking: tracking(trackingOn) })}>
-      <StakeCalculator arb={arb} onClose={jest.fn()} />
-    </CalculatorBetLogSlotContext.Provider>,
-  );
-  await slide();
+/** `element`, a calculator, with the bet log over `store` in its slot, once it is in and has read the balances. */
+async function openWithBetLog(store: MemoryBetLogStore, element: ReactElement, trackingOn = false) {
+  render(<CalculatorBetLogSlotContext.Provider value={createCalculatorBetLogSlot({ store, tracking: tracking(trackingOn) })}>{element}</CalculatorBetLogSlotContext.Provider>);
+  await slideSheets();
   await waitFor(() => expect(store.calls.some((call) => call.operation === 'listBalances')).toBe(true));
   return store;
 }
+
+const calculator = (balances: Record<string, number> = {}, trackingOn = false, bets: PlacedBet[] = []) =>
+  openWithBetLog(new MemoryBetLogStore({ balances, bets }), <StakeCalculator arb={arb} onClose={jest.fn()} />, trackingOn);
 
 function calculate(amount: string) {
   fireEvent.changeText(screen.getByTestId('stake-input'), amount);
@@ -67,7 +67,7 @@ describe('the bet log in the calculator', () => {
     expect(screen.queryByTestId('max-with-balances')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'I PLACED THESE BETS' }));
-    await slide();
+    await slideSheets();
     const sheet = screen.getByTestId('place-bets-sheet');
     expect(within(sheet).getByLabelText('Arsenal stake').props.value).toBe('12,349.40');
     expect(within(sheet).getByLabelText('Chelsea stake').props.value).toBe('12,650.60');
@@ -75,7 +75,7 @@ describe('the bet log in the calculator', () => {
     await waitFor(() => expect(store.bets).toHaveLength(1));
     expect(store.bets[0]).toMatchObject({ arb_id: 7, match_name: 'Arsenal vs Chelsea', market_display: 'Draw No Bet', total_stake: 25000 });
     expect(currentMessageBar()?.text).toBe('Saved to your bet log');
-    await slide();
+    await slideSheets();
     expect(screen.queryByTestId('place-bets-sheet')).toBeNull();
     expect(screen.getByTestId('stake-calculator')).toBeTruthy();
   });
@@ -83,7 +83,7 @@ describe('the bet log in the calculator', () => {
   describe('logging the same arb again', () => {
     const placeAndSave = async () => {
       fireEvent.press(screen.getByRole('button', { name: 'I PLACED THESE BETS' }));
-      await slide();
+      await slideSheets();
       fireEvent.press(within(screen.getByTestId('place-bets-sheet')).getByRole('button', { name: 'SAVE TO BET LOG' }));
     };
     const question = () => within(screen.getByTestId('repeat-question')).getByRole('alert').props.children;
@@ -101,7 +101,7 @@ describe('the bet log in the calculator', () => {
       calculate('25,000');
       await placeAndSave();
       await waitFor(() => expect(store.bets).toHaveLength(1));
-      await slide();
+      await slideSheets();
       await placeAndSave();
       expect(question()).toBe('You logged this arb less than a minute ago. Log it again?');
       fireEvent.press(screen.getByRole('button', { name: 'Log again' }));
@@ -194,17 +194,12 @@ describe('the bet log in the calculator, with the tax and the stake limits', () 
       limits: { loadLimits: async () => limits, saveLimit: async () => {} },
       logger: { logError: jest.fn() },
     });
-    const store = new MemoryBetLogStore({ balances: options.balances ?? {} });
-    render(
+    return openWithBetLog(
+      new MemoryBetLogStore({ balances: options.balances ?? {} }),
       <SettingsStoreContext.Provider value={settings}>
-        <CalculatorBetLogSlotContext.Provider value={createCalculatorBetLogSlot({ store, tracking: tracking(false) })}>
-          <StakeCalculator arb={arb} tax={tax} limits={limits} onClose={jest.fn()} />
-        </CalculatorBetLogSlotContext.Provider>
+        <StakeCalculator arb={arb} tax={tax} limits={limits} onClose={jest.fn()} />
       </SettingsStoreContext.Provider>,
     );
-    await slide();
-    await waitFor(() => expect(store.calls.some((call) => call.operation === 'listBalances')).toBe(true));
-    return store;
   }
 
   const limitMarks = () => screen.queryAllByTestId('limit-mark').map((mark) => mark.props.children);
@@ -261,7 +256,7 @@ describe('the bet log in the calculator, with the tax and the stake limits', () 
 
     calculate('10,000');
     fireEvent.press(screen.getByRole('button', { name: 'I PLACED THESE BETS' }));
-    await slide();
+    await slideSheets();
     const sheet = screen.getByTestId('place-bets-sheet');
     expect(within(sheet).getByLabelText('Arsenal odds').props.value).toBe('2.10');
     expect(within(sheet).getByLabelText('Arsenal stake').props.value).toBe('4,941.25');

@@ -1,46 +1,35 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 
-import type { NamedRoute } from '../services/navigation';
-import { RootNavigator, rootStack } from '../testSupport/rootNavigator';
+import { slideSheets } from '../testSupport/bottomSheet';
+import { renderDetailRoute, rootStack } from '../testSupport/rootNavigator';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
-import { MessageBarHost } from '../ui/MessageBarHost';
-import type { BetLeg, BookBalance, PlacedBet } from './betTypes';
+import { placedBet } from '../testSupport/betFixtures';
+import type { BookBalance, PlacedBet } from './betTypes';
 import { MemoryBetLogStore } from '../testSupport/memoryBetLogStore';
 import { PlaceBetsSheet } from './PlaceBetsSheet';
 
-const origin = { arb_id: 7, match_name: 'Arsenal vs Chelsea', sport: 'football', market_display: 'Draw No Bet' };
 // ₦25,000 on 2.10 / 2.05, split as the calculator does.
-const legs: BetLeg[] = [
-  { outcome: 'Arsenal', book: 'Bet9ja', odds: 2.1, stake: 12349.4 },
-  { outcome: 'Chelsea', book: 'SportyBet', odds: 2.05, stake: 12650.6 },
-];
+const { arb_id, match_name, sport, market_display, legs } = placedBet();
+const origin = { arb_id, match_name, sport, market_display };
 
 type Logged = Pick<PlacedBet, 'arb_id' | 'placed_at'>;
+
+/** The sheet over the split above, tracking off, nothing logged before; `props` change any of it. */
+const sheet = (props: Partial<ComponentProps<typeof PlaceBetsSheet>> = {}) => (
+  <PlaceBetsSheet origin={origin} legs={legs} balances={[]} tracking={false} store={new MemoryBetLogStore()} logged={[]} onBalances={jest.fn()} onClose={jest.fn()} {...props} />
+);
 
 function open({ store = new MemoryBetLogStore(), balances = [] as BookBalance[], tracking = false, logged = [] as Logged[] } = {}) {
   const onClose = jest.fn();
   const onBalances = jest.fn();
   const onLogged = jest.fn();
-  render(
-    <PlaceBetsSheet
-      origin={origin}
-      legs={legs}
-      balances={balances}
-      tracking={tracking}
-      store={store}
-      logged={logged}
-      onLogged={onLogged}
-      onBalances={onBalances}
-      onClose={onClose}
-    />,
-  );
+  render(sheet({ balances, tracking, store, logged, onLogged, onBalances, onClose }));
   return { store, onClose, onBalances, onLogged };
 }
 
 const field = (label: string) => screen.getByLabelText(label);
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'SAVE TO BET LOG' }));
-const slide = () => act(async () => void jest.advanceTimersByTime(600));
 const balance = (book: string, amount: number): BookBalance => ({ book, balance: amount, updated_at: '2026-12-20T09:00:00Z' });
 
 describe('PlaceBetsSheet', () => {
@@ -52,7 +41,7 @@ describe('PlaceBetsSheet', () => {
 
   it('shows each leg with its price and stake, and the worst case of what is entered, live', async () => {
     open();
-    await slide();
+    await slideSheets();
     expect(field('Arsenal odds').props.value).toBe('2.10');
     expect(field('Arsenal stake').props.value).toBe('12,349.40');
     expect(field('Chelsea stake').props.value).toBe('12,650.60');
@@ -73,25 +62,14 @@ describe('PlaceBetsSheet', () => {
     // A finer price is cut, never rounded up.
     [1.875, '1.87'],
   ])('shows the price %p as %s', async (odds, shown) => {
-    render(
-      <PlaceBetsSheet
-        origin={origin}
-        legs={[{ ...legs[0], odds }, legs[1]]}
-        balances={[]}
-        tracking={false}
-        store={new MemoryBetLogStore()}
-        logged={[]}
-        onBalances={jest.fn()}
-        onClose={jest.fn()}
-      />,
-    );
-    await slide();
+    render(sheet({ legs: [{ ...legs[0], odds }, legs[1]] }));
+    await slideSheets();
     expect(field('Arsenal odds').props.value).toBe(shown);
   });
 
   it('saves what was entered, says so and closes', async () => {
     const { store, onClose } = open();
-    await slide();
+    await slideSheets();
     fireEvent.changeText(field('Arsenal odds'), '2.15');
     fireEvent.changeText(field('Arsenal stake'), '12,000');
     save();
@@ -105,14 +83,14 @@ describe('PlaceBetsSheet', () => {
       status: 'open',
     });
     expect(currentMessageBar()).toMatchObject({ kind: 'success', text: 'Saved to your bet log' });
-    await slide();
+    await slideSheets();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('logs a leg switched off as not placed: only the legs placed are staked, taken from their books, and count in the worst case', async () => {
     const store = new MemoryBetLogStore({ balances: { bet9ja: 20000, sportybet: 20000 } });
     open({ store, tracking: true, balances: [balance('bet9ja', 20000), balance('sportybet', 20000)] });
-    await slide();
+    await slideSheets();
     expect(screen.getByLabelText('Chelsea placed').props.value).toBe(true);
     fireEvent(screen.getByLabelText('Chelsea placed'), 'valueChange', false);
     // Its fields go: there is nothing at its book to type.
@@ -128,7 +106,7 @@ describe('PlaceBetsSheet', () => {
 
   it('has nothing to save with every leg switched off', async () => {
     open();
-    await slide();
+    await slideSheets();
     for (const outcome of ['Arsenal', 'Chelsea']) fireEvent(screen.getByLabelText(`${outcome} placed`), 'valueChange', false);
     expect(screen.getByRole('button', { name: 'SAVE TO BET LOG' })).toBeDisabled();
   });
@@ -137,11 +115,11 @@ describe('PlaceBetsSheet', () => {
     const store = new MemoryBetLogStore();
     store.failNext('logBet');
     const { onClose } = open({ store });
-    await slide();
+    await slideSheets();
     fireEvent.changeText(field('Chelsea stake'), '12,700');
     save();
     await waitFor(() => expect(currentMessageBar()).toMatchObject({ kind: 'error', text: 'Could not save the bet. Try again' }));
-    await slide();
+    await slideSheets();
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByTestId('place-bets-sheet')).toBeTruthy();
     expect(field('Chelsea stake').props.value).toBe('12,700');
@@ -161,7 +139,7 @@ describe('PlaceBetsSheet', () => {
     ['a stake with digits after the "k"', 'Arsenal stake', '12k00', 'Enter a valid stake amount'],
   ])('refuses %s with the field’s message, keeping what was typed', async (_name, label, typed, message) => {
     open();
-    await slide();
+    await slideSheets();
     fireEvent.changeText(field(label), typed);
     expect(field(label).props.value).toBe(typed);
     expect(screen.getByTestId('entry-refused')).toHaveTextContent(message);
@@ -171,7 +149,7 @@ describe('PlaceBetsSheet', () => {
 
   it('takes a stake written in thousands', async () => {
     const { store } = open();
-    await slide();
+    await slideSheets();
     fireEvent.changeText(field('Chelsea stake'), '12.65k');
     expect(screen.queryByTestId('entry-refused')).toBeNull();
     // min(2.10 × 12,349.40, 2.05 × 12,650) − 24,999.40
@@ -186,12 +164,12 @@ describe('PlaceBetsSheet', () => {
 
     it('asks first within 10 minutes: Cancel logs nothing, "Log again" logs it', async () => {
       const { store, onLogged } = open({ logged: [minutesAgo(3.5)] });
-      await slide();
+      await slideSheets();
       save();
       expect(within(screen.getByTestId('repeat-question')).getByRole('alert')).toHaveTextContent('You logged this arb 3 minutes ago. Log it again?');
       fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
       expect(screen.queryByTestId('repeat-question')).toBeNull();
-      await slide();
+      await slideSheets();
       expect(store.calls.filter((call) => call.operation === 'logBet')).toHaveLength(0);
       expect(screen.getByTestId('place-bets-sheet')).toBeTruthy();
 
@@ -206,7 +184,7 @@ describe('PlaceBetsSheet', () => {
       ['another arb logged', [{ ...minutesAgo(1), arb_id: 8 }]],
     ])('logs at once when %s', async (_case, logged) => {
       const { store } = open({ logged });
-      await slide();
+      await slideSheets();
       save();
       expect(screen.queryByTestId('repeat-question')).toBeNull();
       await waitFor(() => expect(store.bets).toHaveLength(1));
@@ -215,20 +193,11 @@ describe('PlaceBetsSheet', () => {
 
   it('"View" on the message that it was saved opens the bet log', async () => {
     const store = new MemoryBetLogStore();
-    const Detail = () => (
-      <PlaceBetsSheet origin={origin} legs={legs} balances={[]} tracking={false} store={store} logged={[]} onBalances={jest.fn()} onClose={jest.fn()} />
-    );
-    const Bets = () => <Text>MY BETS</Text>;
-    render(
-      <>
-        <RootNavigator screens={{ '/arb/:id': Detail, '/bets': Bets } as Partial<Record<NamedRoute, () => React.JSX.Element>>} initialRoute="/arb/:id" />
-        <MessageBarHost />
-      </>,
-    );
-    await slide();
+    await renderDetailRoute(() => sheet({ store }));
+    await slideSheets();
     save();
     await waitFor(() => expect(store.bets).toHaveLength(1));
-    await slide();
+    await slideSheets();
     expect(within(screen.getByTestId('message-bar')).getByText('Saved to your bet log')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'View' }));
     await waitFor(() => expect(rootStack()).toEqual(['/arb/:id', '/bets']));
@@ -237,7 +206,7 @@ describe('PlaceBetsSheet', () => {
 
   it('marks a leg its book cannot cover, from the stake entered', async () => {
     open({ balances: [balance('bet9ja', 10_000), balance('sportybet', 20_000)] });
-    await slide();
+    await slideSheets();
     expect(screen.getAllByTestId('balance-mark').map((mark) => mark.props.children)).toEqual(['Bet9ja balance ₦10,000.00 — this leg needs ₦12,349.40']);
     fireEvent.changeText(field('Arsenal stake'), '10,000');
     expect(screen.queryAllByTestId('balance-mark')).toHaveLength(0);
@@ -249,7 +218,7 @@ describe('PlaceBetsSheet', () => {
   ])('with tracking %s', async (_case, tracking, after) => {
     const store = new MemoryBetLogStore({ balances: { bet9ja: 25_000, sportybet: 30_000 } });
     const { onBalances } = open({ store, tracking, balances: store.balances });
-    await slide();
+    await slideSheets();
     save();
     await waitFor(() => expect(store.bets).toHaveLength(1));
     expect({ bet9ja: store.balanceOf('bet9ja'), sportybet: store.balanceOf('sportybet') }).toEqual(after);

@@ -62,28 +62,33 @@ function legFrom(value: unknown): BetLeg {
   };
 }
 
-export type UnreadableBet = { id: number | null; error: TypeError };
-
 /**
- * Reads the rows of `placed_bets`, each on its own: a row that cannot be read
- * is left out and named, so one bad row never hides the rest of the log.
+ * Reads each row on its own: one that cannot be read is left out and returned
+ * with its key and why, so one bad row never hides the rest.
  */
-export function betsFromRows(rows: readonly unknown[]): { bets: PlacedBet[]; unreadable: UnreadableBet[] } {
-  const bets: PlacedBet[] = [];
-  const unreadable: UnreadableBet[] = [];
+function eachRow<T, K>(rows: readonly unknown[], table: string, read: (row: Row) => T, keyOf: (row: Row) => K | null) {
+  const readable: T[] = [];
+  const unreadable: { key: K | null; error: TypeError }[] = [];
   for (const row of rows) {
     if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-      unreadable.push({ id: null, error: new TypeError('placed_bets: expected a row') });
+      unreadable.push({ key: null, error: new TypeError(`${table}: expected a row`) });
       continue;
     }
     try {
-      bets.push(betFromRow(row as Row));
+      readable.push(read(row as Row));
     } catch (error) {
-      const id = (row as Row).id;
-      unreadable.push({ id: typeof id === 'number' ? id : null, error: error instanceof TypeError ? error : new TypeError(String(error)) });
+      unreadable.push({ key: keyOf(row as Row), error: error instanceof TypeError ? error : new TypeError(String(error)) });
     }
   }
-  return { bets, unreadable };
+  return { readable, unreadable };
+}
+
+export type UnreadableBet = { id: number | null; error: TypeError };
+
+/** Reads the rows of `placed_bets`; a row that cannot be read is left out and named by its id. */
+export function betsFromRows(rows: readonly unknown[]): { bets: PlacedBet[]; unreadable: UnreadableBet[] } {
+  const { readable, unreadable } = eachRow(rows, 'placed_bets', betFromRow, (row) => (typeof row.id === 'number' ? row.id : null));
+  return { bets: readable, unreadable: unreadable.map(({ key, error }) => ({ id: key, error })) };
 }
 
 /** Reads a `placed_bets` row; throws on a missing key field or a value of the wrong type. */
@@ -131,6 +136,14 @@ export function balanceFromRow(row: Row): BookBalance {
   return { book: requiredTextAt(row, table, 'book'), balance: numberAt(row, table, 'balance'), updated_at: textAt(row, table, 'updated_at', '') };
 }
 
+export type UnreadableBalance = { book: string | null; error: TypeError };
+
+/** Reads the rows of `bookmaker_balances`; a row that cannot be read is left out and named by its book. */
+export function balancesFromRows(rows: readonly unknown[]): { balances: BookBalance[]; unreadable: UnreadableBalance[] } {
+  const { readable, unreadable } = eachRow(rows, 'bookmaker_balances', balanceFromRow, (row) => (typeof row.book === 'string' ? row.book : null));
+  return { balances: readable, unreadable: unreadable.map(({ key, error }) => ({ book: key, error })) };
+}
+
 /** Changes summed per book id, to the kobo, as the database function takes them; a change that is no amount is refused. */
 export function balanceDeltasByBook(deltas: readonly BalanceDelta[]): Record<string, number> {
   const sums = new Map<string, number>();
@@ -156,6 +169,18 @@ export class BetLogRepository implements BetLogStore {
     return this.backend.client;
   }
 
+  /** A row left out of a list, recorded under its table and key so it can be found. */
+  private recordUnreadable(name: string, error: TypeError, context: string): void {
+    this.logger.logError(new TypeError(`${name}: ${error.message}`), stackOf(error), context);
+  }
+
+  /** The balances as the database answered them, those it cannot read left out and recorded. */
+  private balancesOf(rows: unknown): BookBalance[] {
+    const { balances, unreadable } = balancesFromRows(rows as unknown[]);
+    for (const { book, error } of unreadable) this.recordUnreadable(`bookmaker_balances ${book ?? '(no book)'}`, error, 'Read balance');
+    return balances;
+  }
+
   private async recorded<T>(context: string, work: () => Promise<T>): Promise<T> {
     try {
       if (!this.backend.currentUser) throw new Error('Not signed in');
@@ -170,10 +195,7 @@ export class BetLogRepository implements BetLogStore {
     return this.recorded('Load bet log', async () => {
       const { data } = await this.db.from('placed_bets').select('*').order('placed_at', { ascending: false }).order('id', { ascending: false }).throwOnError();
       const { bets, unreadable } = betsFromRows(data as unknown[]);
-      for (const { id, error } of unreadable) {
-        const named = new TypeError(`placed_bets ${id ?? '(no id)'}: ${error.message}`);
-        this.logger.logError(named, stackOf(error), 'Read bet');
-      }
+      for (const { id, error } of unreadable) this.recordUnreadable(`placed_bets ${id ?? '(no id)'}`, error, 'Read bet');
       return bets;
     });
   }
@@ -275,7 +297,7 @@ export class BetLogRepository implements BetLogStore {
 
   private async readBalances(): Promise<BookBalance[]> {
     const { data } = await this.db.from('bookmaker_balances').select('book, balance, updated_at').order('book').throwOnError();
-    return (data as Row[]).map(balanceFromRow);
+    return this.balancesOf(data);
   }
 
   setBalance(book: string, balance: number): Promise<BookBalance> {
@@ -303,7 +325,7 @@ export class BetLogRepository implements BetLogStore {
       const byBook = balanceDeltasByBook(deltas);
       if (Object.keys(byBook).length === 0) return this.readBalances();
       const { data } = await this.db.rpc('apply_balance_deltas', { deltas: byBook }).throwOnError();
-      return (data as Row[]).map(balanceFromRow);
+      return this.balancesOf(data);
     });
   }
 

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 
 import { ErrorLogger } from '../services/errorLogger';
-import { MemoryCrashReporter } from '../platform/crashReporter';
+import { crashReporter, MemoryCrashReporter } from '../platform/crashReporter';
 import { Arb, type Row } from '../shared/arb';
 import type { ArbFeedSubscription } from '../store/arbRepository';
 import { createArbStore, liveUpdateGapMs, refreshIntervalMs } from '../store/arbStore';
@@ -21,6 +21,7 @@ import { noTax, type TaxRule } from '../shared/tax';
 import { copyText } from '../platform/clipboard';
 import { openUrl } from '../platform/openUrl';
 import { currentMessageBar, dismissMessageBar } from '../ui/messageBars';
+import { quietCrashReports } from '../testSupport/crashReports';
 import { ArbDetailScreen } from './ArbDetailScreen';
 
 jest.mock('../platform/haptics', () => ({ lightTap: jest.fn(), mediumTap: jest.fn() }));
@@ -259,7 +260,10 @@ describe('ArbDetailScreen links to each book', () => {
     jest.mocked(openUrl).mockReset().mockResolvedValue();
     dismissMessageBar();
   });
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   const linkedRow: Row = {
     ...twoWayRow,
@@ -299,13 +303,18 @@ describe('ArbDetailScreen links to each book', () => {
   });
 
   it.each([
-    ['the page cannot be opened', 'Open Bet9ja', () => jest.mocked(openUrl).mockRejectedValue(new Error('No Activity found')), 'Could not open Bet9ja'],
-    ['the clipboard refuses the code', 'Copy code B9X4K2', () => jest.mocked(copyText).mockRejectedValue(new Error('denied')), 'Could not copy the code'],
-  ])('says so in red when %s', async (_case, button, arrange, message) => {
+    ['the page cannot be opened', 'Open Bet9ja', () => jest.mocked(openUrl).mockRejectedValue(new Error('No Activity found')), 'Could not open Bet9ja', 'Open book page'],
+    ['the clipboard refuses the code', 'Copy code B9X4K2', () => jest.mocked(copyText).mockRejectedValue(new Error('denied')), 'Could not copy the code', 'Copy booking code'],
+  ])('says so in red when %s, and logs it', async (_case, button, arrange, message, context) => {
+    quietCrashReports();
+    // The buttons report through the app's own logger.
+    const reporter = crashReporter as MemoryCrashReporter;
+    reporter.clear();
     arrange();
     await shown(linkedRow);
     await act(async () => fireEvent.press(actionsOf(0).getByRole('button', { name: button })));
     expect(currentMessageBar()).toMatchObject({ text: message, kind: 'error' });
+    expect(reporter.reports.map((report) => report.context)).toEqual([context]);
   });
 });
 

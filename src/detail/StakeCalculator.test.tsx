@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
-import { appNavigatorKey, type NamedRoute } from '../services/navigation';
-import { renderRootNavigator } from '../testSupport/rootNavigator';
+import { appNavigatorKey } from '../services/navigation';
+import { slideSheets } from '../testSupport/bottomSheet';
+import { renderDetailRoute } from '../testSupport/rootNavigator';
 import { Arb, type Row } from '../shared/arb';
 import { lightTap } from '../platform/haptics';
 import { colors } from '../ui/theme';
@@ -26,8 +27,7 @@ const twoWay: Row = {
 async function open(row: Row = twoWay) {
   const onClose = jest.fn();
   render(<StakeCalculator arb={Arb.fromRow(row)} onClose={onClose} />);
-  // Let the sheet slide in and the icon font settle.
-  await act(async () => void jest.advanceTimersByTime(400));
+  await slideSheets();
   return { onClose, input: screen.getByTestId('stake-input') };
 }
 
@@ -290,12 +290,10 @@ describe('StakeCalculator', () => {
 
   it('slides away when another screen opens over its own', async () => {
     const onClose = jest.fn();
-    const Detail = () => <StakeCalculator arb={Arb.fromRow(twoWay)} onClose={onClose} />;
-    const Bets = () => <Text>MY BETS</Text>;
-    await renderRootNavigator({ '/arb/:id': Detail, '/bets': Bets } as Partial<Record<NamedRoute, () => React.JSX.Element>>, '/arb/:id');
-    await act(async () => void jest.advanceTimersByTime(400));
+    await renderDetailRoute(() => <StakeCalculator arb={Arb.fromRow(twoWay)} onClose={onClose} />);
+    await slideSheets();
     act(() => appNavigatorKey.navigate('/bets'));
-    await act(async () => void jest.advanceTimersByTime(400));
+    await slideSheets();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

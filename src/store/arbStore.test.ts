@@ -4,6 +4,7 @@ import { ErrorLogger } from '../services/errorLogger';
 import { isNetworkError } from '../backend/networkError';
 import { MemoryCrashReporter } from '../platform/crashReporter';
 import type { Arb } from '../shared/arb';
+import { quietCrashReports } from '../testSupport/crashReports';
 import { deferred, FakeArbRepository, testArb, type FakeFeed } from '../testSupport/fakeArbRepository';
 import { arbById } from './arbListState';
 import { ArbStore, liveUpdateGapMs, refreshIntervalMs } from './arbStore';
@@ -74,7 +75,10 @@ function setUp({ clock }: { clock?: () => number } = {}) {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('holding the store', () => {
   it('the first holder starts a refresh and, once it has answered, the live feed; later holders share them', async () => {
@@ -95,6 +99,7 @@ describe('holding the store', () => {
   });
 
   it('opens the feed after a failed first refresh too', async () => {
+    quietCrashReports();
     const { store, repository } = setUp();
     store.retain();
     repository.fetches[0].reject(new TypeError('Network request failed'));
@@ -103,7 +108,7 @@ describe('holding the store', () => {
   });
 
   it('letting go stops the feed, the timers and the listeners, forgets the list, and late answers change nothing', async () => {
-    const { store, repository, lifecycle, connectivity, loaded, ids } = setUp();
+    const { store, repository, lifecycle, connectivity, loaded, ids, contexts } = setUp();
     const release = await loaded([arb(1)]);
     void store.refresh();
     release();
@@ -116,6 +121,8 @@ describe('holding the store', () => {
     repository.fetches[1].resolve([arb(9)]);
     await settle();
     expect(ids()).toEqual([]);
+    // The read still out when the last holder let go gave up at the request limit, for nobody: no failure to report.
+    expect(contexts()).toEqual([]);
   });
 
   it('a first refresh that answers after the last holder let go opens no feed', async () => {
@@ -141,6 +148,7 @@ describe('refreshes', () => {
     ['the table client wrapping such a failure', { message: 'TypeError: fetch failed', details: '', hint: '', code: '' }, 'network'],
     ['a backend error answer', Object.assign(new Error('permission denied for table arbs'), { code: '42501' }), 'other'],
   ])('after %s, the state keeps the error’s kind and "Arbs fetch" is logged; Retry loads again', async (_name, error, kind) => {
+    quietCrashReports();
     const { store, repository, contexts, ids } = setUp();
     store.retain();
     repository.fetches[0].reject(error);
@@ -157,6 +165,7 @@ describe('refreshes', () => {
   });
 
   it('a failed later refresh keeps the list; the next success clears the error', async () => {
+    quietCrashReports();
     const { store, repository, loaded, ids } = setUp();
     await loaded([arb(1), arb(2)]);
     const pull = store.refresh();
@@ -167,7 +176,8 @@ describe('refreshes', () => {
   });
 
   it('runs every 30 seconds, also while another is still running; of two at once, the one that answers last decides', async () => {
-    const { store, repository, loaded, ids } = setUp();
+    quietCrashReports();
+    const { store, repository, loaded, ids, contexts } = setUp();
     await loaded([arb(1)]);
     void store.refresh(); // left running
     jest.advanceTimersByTime(refreshIntervalMs);
@@ -182,6 +192,8 @@ describe('refreshes', () => {
     byTimer.resolve([arb(2)]);
     await settle();
     expect(ids()).toEqual([2]);
+    // The two left unanswered each gave up at 15 seconds, and were logged.
+    expect(contexts()).toEqual(['Arbs fetch', 'Arbs fetch']);
   });
 
   it('runs when the app returns to the foreground', async () => {
@@ -194,6 +206,7 @@ describe('refreshes', () => {
   });
 
   it('one that has not answered within 15 seconds fails as a network failure; a live insert meanwhile stays, and its late answer changes nothing', async () => {
+    quietCrashReports();
     const { store, repository, loaded, ids, contexts, reporter } = setUp();
     await loaded([arb(1)]);
     void store.refresh();
@@ -285,6 +298,7 @@ describe('favourites', () => {
     ['the backend has no star', new Set<number>(), false],
     ['the backend has the star after all', new Set([1]), true],
   ])('a failed toggle is logged and the star then shows what the backend holds (%s)', async (_case, backend, shown) => {
+    quietCrashReports();
     const { store, repository, loaded, contexts, reporter } = setUp();
     const failure = Object.assign(new Error('insert failed'), { code: '500' });
     repository.toggleResult = async () => {
@@ -305,6 +319,7 @@ describe('favourites', () => {
     ['two failed taps, which cancel out', 2, false],
     ['three failed taps', 3, false],
   ])('when the star cannot be re-read either, the failed flips are undone (%s)', async (_case, taps, shown) => {
+    quietCrashReports();
     const { store, repository, loaded, contexts } = setUp();
     repository.toggleResult = async () => {
       throw new TypeError('Network request failed');
@@ -320,6 +335,7 @@ describe('favourites', () => {
   });
 
   it('the star is re-read once the last of quick toggles has settled, not between them', async () => {
+    quietCrashReports();
     const { store, repository, loaded } = setUp();
     const first = deferred<void>();
     const second = deferred<void>();
@@ -355,6 +371,7 @@ describe('following one arb', () => {
   const followed = (store: ArbStore, id: number) => store.getState().watched.get(id);
 
   it('a listed arb is the list’s own: a star toggled for it shows on both, and a failed toggle rolls back on both', async () => {
+    quietCrashReports();
     const { store, repository, loaded } = setUp();
     repository.toggleResult = async () => {
       throw new Error('insert failed');
@@ -387,6 +404,7 @@ describe('following one arb', () => {
   });
 
   it('is read again every 30 seconds while followed; a row gone closes it; letting go stops the re-reads', async () => {
+    quietCrashReports();
     const { store, repository, loaded } = setUp();
     await loaded([arb(1)]);
     // Listed already: nothing to look up.
@@ -432,6 +450,7 @@ describe('following one arb', () => {
   });
 
   it('a failed read is logged as "Arb detail refresh" and changes nothing', async () => {
+    quietCrashReports();
     const { store, repository, loaded, contexts } = setUp();
     await loaded([arb(1)]);
     store.watch(9);

@@ -134,8 +134,10 @@ export class ArbStore {
       const arbs = await Promise.race([repository.fetchArbs(), givenUp]);
       if (generation === this.generation) this.apply({ type: 'fetched', refresh, arbs });
     } catch (error) {
+      // A read the last holder no longer waited for failed for nobody.
+      if (generation !== this.generation) return;
       logger.logError(error, stackOf(error), 'Arbs fetch');
-      if (generation === this.generation) this.apply({ type: 'fetchFailed', refresh, kind: isNetworkError(error) ? 'network' : 'other' });
+      this.apply({ type: 'fetchFailed', refresh, kind: isNetworkError(error) ? 'network' : 'other' });
     } finally {
       clearTimeout(timer);
     }

@@ -32,6 +32,9 @@ export async function openSheet(sizes: SheetSizes, onKeyboardHide?: () => void) 
   return onClose;
 }
 
+/** Lets every sheet on screen slide in or away, on the fake timers. */
+export const slideSheets = () => act(async () => void jest.advanceTimersByTime(600));
+
 // What the touch system hands a responder: one finger at `y` (it started at 0), last seen at `previousY`.
 export const touchAt = (y: number, previousY: number, time: number) => ({
   touchHistory: {

@@ -2,8 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { Text } from 'react-native';
 
 import { appNavigatorKey, type NamedRoute, type RootStackParamList } from '../services/navigation';
+import { MessageBarHost } from '../ui/MessageBarHost';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -34,6 +36,23 @@ export function RootNavigator({ screens, initialRoute, onStack }: { screens: Scr
 
 export async function renderRootNavigator(screens: Screens, initialRoute: NamedRoute, onStack?: StackListener): Promise<void> {
   render(<RootNavigator screens={screens} initialRoute={initialRoute} onStack={onStack} />);
+  await waitFor(() => expect(appNavigatorKey.isReady()).toBe(true));
+}
+
+/** A stand-in for the bet log, for tests that only see that it was opened. */
+const BetLogStandIn = () => <Text>MY BETS</Text>;
+
+/**
+ * `Detail` as the arb detail route of the root navigator, with a stand-in bet
+ * log at "/bets" to go to, and the message bars drawn above both as the root app draws them.
+ */
+export async function renderDetailRoute(Detail: ComponentType): Promise<void> {
+  render(
+    <>
+      <RootNavigator screens={{ '/arb/:id': Detail, '/bets': BetLogStandIn }} initialRoute="/arb/:id" />
+      <MessageBarHost />
+    </>,
+  );
   await waitFor(() => expect(appNavigatorKey.isReady()).toBe(true));
 }
 
