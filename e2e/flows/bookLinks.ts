@@ -52,9 +52,9 @@ export const bookLinks: Flow = {
     await page.getByText('ARBITRAGE DETAILS', { exact: true }).waitFor();
     await app.afterScreenChange();
     const legs = page.getByTestId('leg-book-actions');
-    // (The character between the two is the open button's arrow icon.)
-    await expectText(legs.nth(0), new RegExp(`^Open Bet9ja . Copy code ${first.booking_code}$`, 'u'));
-    await expectText(legs.nth(1), new RegExp(`^Open SportyBet . Copy code ${second.booking_code}$`, 'u'));
+    // (The characters after each label are the buttons' icons: the open arrow and the copy sign.)
+    await expectText(legs.nth(0), new RegExp(`^Open Bet9ja . Copy code ${first.booking_code} .$`, 'u'));
+    await expectText(legs.nth(1), new RegExp(`^Open SportyBet . Copy code ${second.booking_code} .$`, 'u'));
     await app.shot('detail-links', legs.nth(1));
 
     await legs.nth(0).getByRole('button', { name: /^Copy code/ }).click();
@@ -78,7 +78,7 @@ export const bookLinks: Flow = {
     await page.keyboard.type('10000');
     await calculator.getByRole('button', { name: 'CALCULATE' }).click();
     const split = calculator.getByTestId('split-row');
-    await expectText(split.nth(1), new RegExp(`^${second.name} SportyBet · @${second.odds.toFixed(2).replace('.', '\\.')} ₦[\\d,.]+ Open SportyBet . Copy code ${second.booking_code}$`, 'u'));
+    await expectText(split.nth(1), new RegExp(`^${second.name} SportyBet · @${second.odds.toFixed(2).replace('.', '\\.')} ₦[\\d,.]+ Open SportyBet . Copy code ${second.booking_code} .$`, 'u'));
     await split.nth(1).getByRole('button', { name: /^Copy code/ }).click();
     await app.text('Code copied').waitFor();
     await expectEventually('the clipboard', clipboard, second.booking_code);
@@ -94,7 +94,7 @@ export const bookLinks: Flow = {
     await app.afterScreenChange();
     await expectEventually('open buttons', () => page.getByRole('button', { name: /^Open / }).count(), 0);
     await expectEventually('leg actions', () => page.getByTestId('leg-book-actions').count(), 1);
-    await expectText(page.getByTestId('leg-book-actions'), 'Copy code RM4T8QX2KP7A');
+    await expectText(page.getByTestId('leg-book-actions'), /^Copy code RM4T8QX2KP7A .$/u);
     await app.text('Code copied').waitFor({ state: 'detached' });
     await app.shot('misdirected-links', page.getByTestId('leg-book-actions'));
   },

@@ -1,6 +1,6 @@
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { isNetworkError } from '../backend/networkError';
-import { pushTransport } from '../backend/pushTransport';
+import { signedRequests } from '../backend/signedRequests';
 
 export type DeleteAccountOutcome = { ok: true } | { ok: false; reason: 'wrongPassword' | 'tooManyTries' | 'network' | 'other' };
 
@@ -18,8 +18,8 @@ type Dependencies = {
 
 function defaultDependencies(): Dependencies {
   // Signed like every request; the bundle leaves supabase-js's functions client out.
-  const transport = pushTransport();
-  return { backend: getBackendClient(), post: (path, init) => transport.fetch()(`${transport.backendUrl()}${path}`, init), apiKey: transport.anonKey() };
+  const requests = signedRequests();
+  return { backend: getBackendClient(), post: requests.send, apiKey: requests.anonKey() };
 }
 
 /**

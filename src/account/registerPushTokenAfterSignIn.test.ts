@@ -1,4 +1,6 @@
+import { PushTokenService, fcmTokenKey } from '../backend/pushTokenService';
 import type { KeyValueStore } from '../platform/keyValueStore';
+import { FakeBackend } from '../testSupport/fakeBackend';
 import { registerPushTokenAfterSignIn, type PushTokenRegistrationDeps } from './registerPushTokenAfterSignIn';
 
 function memoryStore(values: Record<string, string>): KeyValueStore {
@@ -10,43 +12,38 @@ function memoryStore(values: Record<string, string>): KeyValueStore {
 }
 
 function deps(overrides: Partial<PushTokenRegistrationDeps> & { stored?: Record<string, string> } = {}) {
-  const registerDeviceToken = jest.fn(async (_token: string, _deviceId: string) => {});
   const logError = jest.fn();
   const { stored = {}, ...rest } = overrides;
   const all: PushTokenRegistrationDeps = {
     openStore: async () => memoryStore(stored),
     guard: { getDeviceId: async () => 'device-1' },
-    pushTokens: { registerDeviceToken },
+    pushTokens: { claimWithStoredToken: async () => {} },
     logger: { logError },
     ...rest,
   };
-  return { all, registerDeviceToken, logError };
+  return { all, logError };
 }
 
 describe('registerPushTokenAfterSignIn', () => {
-  it.each([
-    ['a stored token', 'token-abc'],
-    ['a stored empty token, which still counts as stored', ''],
-  ])('registers %s with the device id', async (_case, token) => {
-    const { all, registerDeviceToken, logError } = deps({ stored: { fcm_token: token } });
-    await registerPushTokenAfterSignIn(all);
-    expect(registerDeviceToken).toHaveBeenCalledWith(token, 'device-1');
-    expect(logError).not.toHaveBeenCalled();
-  });
+  afterEach(() => jest.restoreAllMocks());
 
-  it('binds the phone with the empty token when none is stored (the push service has given none yet)', async () => {
-    const { all, registerDeviceToken } = deps({ stored: { device_id: 'device-1' } });
+  it('claims the signed-in user’s row for this phone with the stored token', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const backend = new FakeBackend();
+    backend.deviceTokens = [{ user_id: 'user-1', device_id: 'device-other', fcm_token: 'token-other' }];
+    const { all, logError } = deps({ stored: { [fcmTokenKey]: 'token-abc' }, pushTokens: new PushTokenService(await backend.client('user-1')) });
     await registerPushTokenAfterSignIn(all);
-    expect(registerDeviceToken).toHaveBeenCalledWith('', 'device-1');
+    expect(backend.deviceTokens).toEqual([{ user_id: 'user-1', device_id: 'device-1', fcm_token: 'token-abc' }]);
+    expect(logError).not.toHaveBeenCalled();
   });
 
   const failure = new Error('step broke');
   it.each<[string, Partial<PushTokenRegistrationDeps>]>([
     ['the store cannot be opened', { openStore: async () => Promise.reject(failure) }],
     ['the device id cannot be read', { guard: { getDeviceId: () => Promise.reject(failure) } }],
-    ['the row cannot be written', { pushTokens: { registerDeviceToken: () => Promise.reject(failure) } }],
+    ['the row cannot be written', { pushTokens: { claimWithStoredToken: () => Promise.reject(failure) } }],
   ])('never fails: when %s the failure is logged with its own stack', async (_case, broken) => {
-    const { all, logError } = deps({ stored: { fcm_token: 'token-abc' }, ...broken });
+    const { all, logError } = deps({ stored: { [fcmTokenKey]: 'token-abc' }, ...broken });
     await expect(registerPushTokenAfterSignIn(all)).resolves.toBeUndefined();
     expect(logError).toHaveBeenCalledWith(failure, failure.stack, 'FCM token registration after sign-in');
   });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { getBackendClient, type BackendClient } from '../backend/backendClient';
 import { getDeviceSessionGuard, type DeviceSessionGuard } from '../backend/deviceSessionGuard';
 import { isNetworkError } from '../backend/networkError';
-import { fcmTokenKey, getPushTokenService, type PushTokenService } from '../backend/pushTokenService';
+import { getPushTokenService, type PushTokenService } from '../backend/pushTokenService';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { splashShownForMs } from '../platform/splashPaint';
 import { setDarkNavigationBar } from '../platform/systemBars';
@@ -27,7 +27,7 @@ type ErrorKind = 'network' | 'other';
 export type SplashServices = {
   backend: Pick<BackendClient, 'currentSession'>;
   guard: Pick<DeviceSessionGuard, 'getDeviceId' | 'fetchBoundDeviceId' | 'signOutIfTakenOver'>;
-  tokens: Pick<PushTokenService, 'registerDeviceToken'>;
+  tokens: Pick<PushTokenService, 'claimWithStoredToken'>;
   openStore: () => Promise<KeyValueStore>;
   logger: Pick<ErrorLogger, 'logError'>;
   /** Starts reading the dashboard's data; the returned call lets go of it (dropping it when nobody else holds it). */
@@ -114,9 +114,7 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
         // The first card does not wait for this phone's push registration.
         void (async () => {
           try {
-            const store = await openStore();
-            const token = (await store.getItem(fcmTokenKey)) ?? '';
-            await tokens.registerDeviceToken(token, deviceId);
+            await tokens.claimWithStoredToken(await openStore(), deviceId);
           } catch (error) {
             logger.logError(error, stackOf(error), 'Splash auth check');
           }

@@ -2,7 +2,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { fcmTokenKey } from '../backend/pushTokenService';
-import { pushTransport } from '../backend/pushTransport';
+import { signedRequests } from '../backend/signedRequests';
 import { getPushMessaging } from '../platform/pushMessaging';
 import { messaging } from '../testSupport/androidNative';
 import { coldStart, otherDevice, thisDevice } from '../testSupport/deviceBinding';
@@ -18,7 +18,7 @@ const landed = (routes: string[]) => waitFor(() => expect(rootStack()).toEqual(r
 const tokenRefreshed = (token: string) => act(() => DeviceEventEmitter.emit('rnfb_messaging_token_refresh', { token }));
 
 describe('a cold start on Android and the device binding', () => {
-  const push = () => getPushMessaging(pushTransport());
+  const push = () => getPushMessaging(signedRequests());
 
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});

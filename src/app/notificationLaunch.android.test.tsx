@@ -6,7 +6,7 @@ import { Linking, Text } from 'react-native';
 
 import { DeviceSessionGuard, deviceIdKey } from '../backend/deviceSessionGuard';
 import { PushTokenService } from '../backend/pushTokenService';
-import { pushTransport } from '../backend/pushTransport';
+import { signedRequests } from '../backend/signedRequests';
 import { getPushMessaging } from '../platform/pushMessaging';
 import { ErrorLogger } from '../services/errorLogger';
 import { appNavigatorKey, type RootStackParamList } from '../services/navigation';
@@ -55,7 +55,7 @@ async function launchFromAlert(signedIn: boolean) {
   };
   const router = new LaunchRouter(appNavigatorKey);
   let shown: ReactElement<ComponentProps<typeof PelloraApp>> | null = null;
-  startApp(store, { messaging: getPushMessaging(pushTransport()), backend: client, guard, tokens, logger, router, show: (element) => void (shown = element as never) });
+  startApp(store, { messaging: getPushMessaging(signedRequests()), backend: client, guard, tokens, logger, router, show: (element) => void (shown = element as never) });
 
   const Splash = () => <SplashScreen services={{ backend: client, guard: splashGuard, tokens, openStore: async () => store, logger, prefetch: () => () => {}, shownForMs: () => 0 }} />;
   const Detail = ({ route }: { route: { params?: { id?: number } } }) => <Text>{`detail ${route.params?.id}`}</Text>;

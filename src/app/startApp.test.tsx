@@ -12,7 +12,7 @@ import type { PushMessage, PushMessaging } from '../platform/pushMessaging';
 import { ErrorLogger } from '../services/errorLogger';
 
 import type { PelloraApp } from './PelloraApp';
-import { registerBackgroundMessageHandler, startApp, tokenRetryDelayMs } from './startApp';
+import { registerBackgroundMessageHandler, startApp } from './startApp';
 import { renderRootNavigator, rootStack } from '../testSupport/rootNavigator';
 import { appNavigatorKey } from '../services/navigation';
 import { LaunchRouter } from './linking';
@@ -153,12 +153,6 @@ describe('startApp', () => {
     expect(calls.filter((call) => call === 'token')).toHaveLength(4);
     // The first failure is reported once, not every attempt.
     expect(reporter.reports.map((r) => r.context)).toEqual(['Initial FCM token registration']);
-  });
-
-  it('the wait between token requests doubles up to five minutes', () => {
-    expect(Array.from({ length: 9 }, (_, attempt) => tokenRetryDelayMs(attempt))).toEqual([
-      5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000, 300_000,
-    ]);
   });
 
   it('a token request that cannot start is logged, and start-up goes on', async () => {

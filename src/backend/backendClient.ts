@@ -7,10 +7,10 @@ import { openSessionStorage } from '../platform/sessionStorage';
 import { appKeyPlaceholder } from '../shared/signing';
 import { OfflineSession } from './offlineSession';
 import { randomNonceBytes } from './nonceSource';
-import { RequestSigner, type RandomBytes } from './requestSigner';
+import type { RandomBytes } from './requestSigner';
+import { createBackendFetch } from './signedRequests';
 import { readSettings, type AppSettings } from './settings';
 import { serverClock, type ServerClock } from './serverClock';
-import { createSignedFetch } from './signedFetch';
 
 type Dependencies = {
   settings: () => AppSettings;
@@ -57,11 +57,7 @@ export class BackendClient {
     // retry starts clean.
     await storage.getItem(storageKey);
     const offline = new OfflineSession(storage, storageKey);
-    const signedFetch = createSignedFetch({
-      signer: new RequestSigner(settings.signingKey, this.deps.clock.now, this.deps.random),
-      baseFetch: this.deps.baseFetch,
-      clock: this.deps.clock,
-    });
+    const signedFetch = createBackendFetch({ signingKey: settings.signingKey, clock: this.deps.clock, random: this.deps.random, baseFetch: this.deps.baseFetch });
     // The library's own token for the live feed falls back to the key, which
     // here is the placeholder: nobody signed in sends no token, and the
     // feed acts with the key the gateway puts on the socket.

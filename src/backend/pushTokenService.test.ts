@@ -1,5 +1,5 @@
-import { PushTokenService } from './pushTokenService';
-import { FakeBackend } from '../testSupport/fakeBackend';
+import { PushTokenService, fcmTokenKey, tokenRetryDelayMs } from './pushTokenService';
+import { FakeBackend, memoryStore } from '../testSupport/fakeBackend';
 
 describe('PushTokenService.registerDeviceToken', () => {
   let backend: FakeBackend;
@@ -84,5 +84,102 @@ describe('PushTokenService.updateDeviceToken', () => {
     const service = new PushTokenService(await backend.client('user-1'));
     backend.interceptor = (r) => (r.path === '/rest/v1/device_tokens' ? new TypeError('Network request failed') : undefined);
     await expect(service.updateDeviceToken('token-a', 'device-a')).rejects.toBeTruthy();
+  });
+});
+
+describe('PushTokenService.claimWithStoredToken', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a stored token', { [fcmTokenKey]: 'token-abc' }, 'token-abc'],
+    ['a stored empty token, which still counts as stored', { [fcmTokenKey]: '' }, ''],
+    ['no stored token (the push service has given none yet): the empty one', {}, ''],
+  ])('claims the row for this phone with %s', async (_name, stored, token) => {
+    const backend = new FakeBackend();
+    backend.deviceTokens = [{ user_id: 'user-1', device_id: 'device-b', fcm_token: 'token-b' }];
+    const service = new PushTokenService(await backend.client('user-1'));
+    await service.claimWithStoredToken(memoryStore(stored), 'device-a');
+    expect(backend.deviceTokens).toEqual([{ user_id: 'user-1', device_id: 'device-a', fcm_token: token }]);
+  });
+});
+
+describe('PushTokenService.requestToken', () => {
+  it('waits between asks doubling from five seconds up to five minutes', () => {
+    expect(Array.from({ length: 9 }, (_, attempt) => tokenRetryDelayMs(attempt))).toEqual([
+      5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000, 300_000,
+    ]);
+  });
+
+  const failure = new Error('SERVICE_NOT_AVAILABLE');
+  type Answer = string | null | Error;
+
+  /** Asks with the push service giving `answers` in turn; every wait is over at once, and `refreshedAfter` waits a refresh has come. */
+  async function ask(answers: Answer[], { refreshedAfter = Infinity }: { refreshedAfter?: number } = {}) {
+    const given = [...answers];
+    const handled: (string | null)[] = [];
+    const waits: number[] = [];
+    const logError = jest.fn();
+    let asks = 0;
+    let done: () => void = () => {};
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    new PushTokenService(await new FakeBackend().client()).requestToken({
+      messaging: {
+        getToken: async () => {
+          asks += 1;
+          const answer = given.shift();
+          if (answer === undefined) throw new Error('asked once too often');
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+      },
+      onAnswer: async (token) => {
+        handled.push(token);
+        if (token) done();
+      },
+      logger: { logError },
+      refreshed: () => waits.length >= refreshedAfter,
+      wait: async (ms) => {
+        waits.push(ms);
+        if (waits.length >= refreshedAfter) setTimeout(done, 0);
+      },
+    });
+    await finished;
+    return { handled, waits, asks, reports: logError.mock.calls.map(([error, stack, context]) => ({ error, stack, context })) };
+  }
+
+  it.each<[string, Answer[], (string | null)[], number[]]>([
+    ['a token at once: written, nothing asked again', ['token-a'], ['token-a'], []],
+    ['no token at first: the empty answer is told, then the token that comes', [null, null, 'token-b'], [null, 'token-b'], [5_000, 10_000]],
+    ['failures and empty answers: only the token that comes is told', [failure, null, failure, 'token-late'], ['token-late'], [5_000, 10_000, 20_000]],
+  ])('%s', async (_name, answers, handled, waits) => {
+    const result = await ask(answers);
+    expect(result.handled).toEqual(handled);
+    expect(result.waits).toEqual(waits);
+    expect(result.asks).toBe(answers.length);
+  });
+
+  it('reports the first failure once, with its own stack, however often it fails', async () => {
+    const { reports } = await ask([failure, failure, failure, 'token-a']);
+    expect(reports).toEqual([{ error: failure, stack: failure.stack, context: 'Initial FCM token registration' }]);
+  });
+
+  it('stops asking once the push service has announced a token of its own', async () => {
+    const { asks, handled } = await ask([null, failure, 'never asked for'], { refreshedAfter: 2 });
+    expect(asks).toBe(2);
+    expect(handled).toEqual([null]);
+  });
+
+  it('a request that cannot start is reported with the current stack and never asked again', async () => {
+    const logError = jest.fn();
+    const getToken = jest.fn(() => {
+      throw failure;
+    });
+    const onAnswer = jest.fn(async () => {});
+    new PushTokenService(await new FakeBackend().client()).requestToken({ messaging: { getToken }, onAnswer, logger: { logError }, refreshed: () => false });
+    expect(getToken).toHaveBeenCalledTimes(1);
+    expect(onAnswer).not.toHaveBeenCalled();
+    expect(logError).toHaveBeenCalledWith(failure, expect.any(String), 'Initial FCM token registration');
+    expect(logError.mock.calls[0][1]).not.toBe(failure.stack);
   });
 });

@@ -76,6 +76,7 @@ export function LegBookActions({ entry, style }: Props) {
           <Text style={[styles.code, { fontSize: t(13), marginLeft: s(6) }]} numberOfLines={1}>
             {bookingCode}
           </Text>
+          <MaterialIcons name="content-copy" size={s(15)} color={colors.textMuted} style={{ marginLeft: s(5) }} />
         </Pressable>
       ) : (
         <View style={styles.slot} />

@@ -1,4 +1,4 @@
-import { pushTransport } from '../backend/pushTransport';
+import { signedRequests } from '../backend/signedRequests';
 import { appState, permissions } from '../testSupport/androidNative';
 import { getPushMessaging } from './pushMessaging';
 
@@ -8,7 +8,7 @@ describe('push messaging on Android', () => {
     permissions.methods.checkPermission = async () => false;
     appState.moveTo('background');
     let answer: boolean | undefined;
-    void getPushMessaging(pushTransport())
+    void getPushMessaging(signedRequests())
       .requestPermission()
       .then((granted) => (answer = granted));
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -1,4 +1,4 @@
-import { pushTransport } from '../backend/pushTransport';
+import { signedRequests } from '../backend/signedRequests';
 import { RequestSigner } from '../backend/requestSigner';
 import { createSignedFetch } from '../backend/signedFetch';
 import { memoryStore } from '../testSupport/fakeBackend';
@@ -88,7 +88,7 @@ describe('development push (web build)', () => {
 
   it('the module\'s own instance makes no request when loaded or asked in tests', async () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    expect(await getPushMessaging(pushTransport()).getToken()).toBeNull();
+    expect(await getPushMessaging(signedRequests()).getToken()).toBeNull();
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 

@@ -16,6 +16,7 @@ export const materialGlyphs = {
   'check-circle': 0xe86c,
   'chevron-right': 0xe5cc,
   close: 0xe5cd,
+  'content-copy': 0xe14d,
   cookie: 0xeaac,
   'data-usage': 0xe1af,
   description: 0xe873,
