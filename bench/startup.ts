@@ -28,7 +28,6 @@ import { lighthouse, slow4g, Throttle, type Shape } from './throttle';
 const root = path.resolve(__dirname, '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 /** The splash's fixed wait, in every launch whatever the network. */
-const splashWaitSeconds = 2;
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -421,7 +420,9 @@ export async function startupRows(): Promise<Row[]> {
       const launch = slowest.get(key)!;
       return { firstScreenMs: Math.round(launch.seconds * 1000), requests: launch.requests.map((request) => ({ ...request, url: request.url.replace(appUrl, '/') })) };
     };
-    // The splash's wait is the same on any network: left out of both sides, the ratio is what the network and CPU cost.
+    // The splash's two seconds count from the page's first paint, so on a slow
+    // network they pass while the code downloads: an unshaped launch is the
+    // wait and little else, and the ratio compares whole launches.
     const launchRow = (what: string, figures: Launches, shape: Shape, goalSeconds: number): Row => {
       const plain = median(figures.plain);
       const shaped = median(figures.shaped.get(shape)!);
@@ -431,7 +432,7 @@ export async function startupRows(): Promise<Row[]> {
         what: `${what}, ${shape.name} + 4x CPU`,
         baseline: `unshaped: ${seconds(plain)}`,
         result: `${seconds(shaped)}; ${preflights} preflights (${origin})`,
-        ratio: `${((shaped - splashWaitSeconds) / (plain - splashWaitSeconds)).toFixed(1)}x, the splash's 2 s wait left out`,
+        ratio: `${(shaped / plain).toFixed(1)}x (+${seconds(shaped - plain)}), the splash's 2 s wait in both`,
         goal: `under ${goalSeconds} s`,
         met: shaped < goalSeconds,
         detail: { waterfall: waterfallOf(key), launches: figures.shaped.get(shape), unshaped: figures.plain },
