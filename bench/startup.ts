@@ -27,7 +27,6 @@ import { lighthouse, slow4g, Throttle, type Shape } from './throttle';
 
 const root = path.resolve(__dirname, '..');
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-/** The splash's fixed wait, in every launch whatever the network. */
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
