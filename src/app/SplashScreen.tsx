@@ -12,7 +12,7 @@ import { setDarkNavigationBar } from '../platform/systemBars';
 import { PrimaryButton } from '../ui/Buttons';
 import { useScale } from '../ui/scale';
 import { colors, fonts } from '../ui/theme';
-import { SplashWordmark, wordmarkFadeMs } from '../ui/SplashWordmark';
+import { SplashStage, SplashWordmark, wordmarkFadeMs } from '../ui/SplashWordmark';
 import { getErrorLogger, stackOf, type ErrorLogger } from '../services/errorLogger';
 import { getArbStore } from '../store/arbStore';
 import { useAppNavigation } from '../services/navigation';
@@ -139,7 +139,7 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
   const failure = errorKind ? errorTexts[errorKind] : null;
 
   return (
-    <View style={styles.screen}>
+    <SplashStage>
       {failure ? (
         <View style={[styles.column, { paddingHorizontal: s(32) }]} accessibilityRole="alert">
           <MaterialIcons name={failure.icon} size={s(56)} color={colors.textMuted} accessibilityElementsHidden importantForAccessibility="no" />
@@ -153,12 +153,11 @@ export function SplashScreen({ services }: { services?: SplashServices }) {
         // After a Retry the wordmark is back at once, without fading in again.
         <SplashWordmark shownForMs={checks === 1 ? shownFor : wordmarkFadeMs} />
       )}
-    </View>
+    </SplashStage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', alignSelf: 'stretch' },
   title: { color: colors.text, fontFamily: fonts.display, textAlign: 'center', letterSpacing: 0.5 },
   subtitle: { color: colors.textMuted, fontFamily: fonts.body, textAlign: 'center' },

@@ -1,9 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { splashShownForMs } from '../platform/splashPaint';
-import { colors } from '../ui/theme';
-import { SplashWordmark } from '../ui/SplashWordmark';
+import { SplashStage, SplashWordmark } from '../ui/SplashWordmark';
 
 /**
  * What the root shows before the start-up has anything to show. The page's
@@ -13,12 +11,9 @@ import { SplashWordmark } from '../ui/SplashWordmark';
 export function RootPlaceholder() {
   const [shownFor] = useState(splashShownForMs);
   return (
-    <View style={styles.screen}>
+    <SplashStage>
       <SplashWordmark shownForMs={shownFor} />
-    </View>
+    </SplashStage>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
-});

@@ -13,7 +13,8 @@ export function placedBet(overrides: Partial<PlacedBet> = {}): PlacedBet {
       { outcome: 'Chelsea', book: 'SportyBet', odds: 2.05, stake: 12650.6 },
     ],
     total_stake: 25000,
-    expected_profit: 933.33,
+    // The smaller return: 2.05 × 12,650.60 = 25,933.73.
+    expected_profit: 933.73,
     status: 'open',
     winning_outcome: null,
     payout: null,

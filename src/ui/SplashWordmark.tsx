@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { nativeDriver } from './animationDriver';
 import { useScale } from './scale';
@@ -36,6 +36,12 @@ export function SplashWordmark({ shownForMs = 0 }: { shownForMs?: number }) {
   );
 }
 
+/** The splash's black stage, its content in the middle. */
+export function SplashStage({ children }: { children: ReactNode }) {
+  return <View style={styles.stage}>{children}</View>;
+}
+
 const styles = StyleSheet.create({
+  stage: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   wordmark: { color: colors.text, fontFamily: fonts.wordmark, textTransform: 'uppercase' },
 });
