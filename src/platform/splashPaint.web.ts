@@ -2,18 +2,27 @@
 export const pageSplashStyleId = 'pellora-splash';
 
 type PaintTiming = { now(): number; getEntriesByName?(name: string): { startTime: number }[] };
+type PageGlobals = {
+  performance?: PaintTiming;
+  document?: { getElementById(id: string): unknown };
+  /** Set by the page's splash in the frame that first draws the wordmark. */
+  pelloraSplashShownAt?: unknown;
+};
 
 /**
  * How long the launch's first picture of the wordmark has been on screen, in
- * milliseconds. The page draws the wordmark before any script has arrived,
- * so its first contentful paint is when the user first saw it; without the
- * page's splash, or a paint the browser did not time (a tab opened in the
- * background), nothing was shown before.
+ * milliseconds. The page draws the wordmark before any script has arrived
+ * and notes the frame it is first drawn in (its face ready). Without that
+ * note, the page's first contentful paint, which a browser may report late;
+ * without the page's splash, or a tab opened in the background (no frames,
+ * no paint), nothing was shown before.
  */
-export function splashShownForMs(): number {
-  const timing = (globalThis as { performance?: PaintTiming }).performance;
-  const page = (globalThis as { document?: { getElementById(id: string): unknown } }).document;
-  if (!timing?.getEntriesByName || !page?.getElementById(pageSplashStyleId)) return 0;
+export function splashShownForMs(page: PageGlobals = globalThis as PageGlobals): number {
+  const timing = page.performance;
+  if (!timing) return 0;
+  const since = (at: number) => Math.max(0, timing.now() - at);
+  if (typeof page.pelloraSplashShownAt === 'number') return since(page.pelloraSplashShownAt);
+  if (!timing.getEntriesByName || !page.document?.getElementById(pageSplashStyleId)) return 0;
   const paint = timing.getEntriesByName('first-contentful-paint')[0];
-  return paint ? Math.max(0, timing.now() - paint.startTime) : 0;
+  return paint ? since(paint.startTime) : 0;
 }
