@@ -70,12 +70,15 @@ export function LegBookActions({ entry, style }: Props) {
           onPress={() => void copy(bookingCode)}
           style={({ pressed }) => [styles.action, styles.copy, box, pressed && styles.pressed]}
         >
-          <Text style={[styles.copyLabel, { fontSize: t(12) }]} numberOfLines={1}>
-            Copy code
-          </Text>
-          <Text style={[styles.code, { fontSize: t(13), marginLeft: s(6) }]} numberOfLines={1}>
-            {bookingCode}
-          </Text>
+          {/* The label over the code: beside it, a long code (up to 12) would squeeze the label to nothing. */}
+          <View style={styles.copyText}>
+            <Text style={[styles.copyLabel, { fontSize: t(10), lineHeight: t(12) }]} numberOfLines={1}>
+              Copy code
+            </Text>
+            <Text style={[styles.code, { fontSize: t(13), lineHeight: t(16) }]} numberOfLines={1}>
+              {bookingCode}
+            </Text>
+          </View>
           <MaterialIcons name="content-copy" size={s(15)} color={colors.textMuted} style={{ marginLeft: s(5) }} />
         </Pressable>
       ) : (
@@ -93,7 +96,7 @@ const styles = StyleSheet.create({
   copy: { backgroundColor: colors.surfaceRaised, borderColor: colors.borderStrong },
   pressed: { opacity: 0.7 },
   openLabel: { color: colors.accent, fontFamily: fonts.display, letterSpacing: 0.6, flexShrink: 1 },
-  // A long code keeps every character; the label gives way first.
-  copyLabel: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 0.6, flexShrink: 1 },
-  code: { color: colors.text, fontFamily: fonts.monoBold, letterSpacing: 0.4, flexShrink: 0 },
+  copyText: { flexShrink: 1, alignItems: 'flex-start' },
+  copyLabel: { color: colors.textMuted, fontFamily: fonts.display, letterSpacing: 0.6 },
+  code: { color: colors.text, fontFamily: fonts.monoBold, letterSpacing: 0.4 },
 });
