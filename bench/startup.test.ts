@@ -7,8 +7,8 @@ import { performance } from 'node:perf_hooks';
 
 import { chromium } from 'playwright-core';
 
-import { chromiumPath, downloadedScript, launchSeconds } from './startup';
-import { Throttle } from './throttle';
+import { checkedWaterfall, chromiumPath, downloadedScript, launchSeconds } from './startup';
+import { slow4g, Throttle } from './throttle';
 
 test('a launch’s downloaded scripts are the app’s own files, not a worker made from code already on the page', () => {
   const app = 'http://127.0.0.1:8081/';
@@ -20,6 +20,16 @@ test('a launch’s downloaded scripts are the app’s own files, not a worker ma
     ['http://127.0.0.1:9999/elsewhere.js', null],
   ];
   for (const [url, expected] of cases) assert.equal(downloadedScript(url, app), expected, url);
+});
+
+test('a waterfall whose faces were fetched twice or not found says so; one that paid its round trips is clean', () => {
+  const face = 'http://127.0.0.1:8081/assets/assets/fonts/web/Inter_400Regular.72b0.woff2';
+  const paid = { method: 'GET', kind: 'Font', status: 200, start: 0, end: slow4g.roundTripMs + 50, bytes: 25_000 };
+  assert.deepEqual(checkedWaterfall([{ ...paid, url: face }], slow4g), { preflights: 0, missed: [], faces: [] });
+  const twice = checkedWaterfall([{ ...paid, url: face }, { ...paid, url: face, start: 900, end: 900 + slow4g.roundTripMs }], slow4g);
+  assert.deepEqual(twice.faces, [`${face}: fetched twice`]);
+  const lost = checkedWaterfall([{ ...paid, url: face, status: 404 }], slow4g);
+  assert.deepEqual(lost.faces, [`${face}: 404`]);
 });
 
 test('a launch’s time is when the page draws its first screen, not when a poll next looks', async (t) => {

@@ -358,12 +358,19 @@ export function bytesByKind(requests: Request[], appUrl: string, untilMs: number
 
 /**
  * A shaped launch's waterfall, checked: every request over the network paid at
- * least one round trip (the throttle saw it) and none is a preflight.
+ * least one round trip (the throttle saw it) and none is a preflight. A face
+ * the page asks for ahead of the app must be the file the app then uses:
+ * fetched once, and found.
  */
-export function checkedWaterfall(requests: Request[], shape: Shape): { preflights: number; missed: string[] } {
+export function checkedWaterfall(requests: Request[], shape: Shape): { preflights: number; missed: string[]; faces: string[] } {
   const overNetwork = requests.filter((request) => /^(https?|wss?):$/.test(new URL(request.url).protocol) && request.end !== undefined);
   const missed = overNetwork.filter((request) => request.end! - request.start < shape.roundTripMs * 0.95).map((request) => `${request.method} ${request.url} in ${request.end! - request.start} ms`);
-  return { preflights: requests.filter((request) => request.method === 'OPTIONS' || request.kind === 'Preflight').length, missed };
+  const fonts = overNetwork.filter((request) => request.kind === 'Font');
+  const faces = [
+    ...fonts.filter((request) => (request.status ?? 0) >= 400).map((request) => `${request.url}: ${request.status}`),
+    ...[...new Set(fonts.map((request) => request.url))].filter((url) => fonts.filter((request) => request.url === url).length > 1).map((url) => `${url}: fetched twice`),
+  ];
+  return { preflights: requests.filter((request) => request.method === 'OPTIONS' || request.kind === 'Preflight').length, missed, faces };
 }
 
 const seconds = (value: number) => `${value.toFixed(1)} s`;
@@ -394,8 +401,8 @@ export async function startupRows(): Promise<Row[]> {
       firstScreenJs[kind] = Math.max(firstScreenJs[kind], launch.scripts.reduce((sum, urlPath) => sum + gzipOf(urlPath), 0));
       if (!shape) return void cold[kind].plain.push(launch.seconds);
       cold[kind].shaped.get(shape)!.push(launch.seconds);
-      const { missed } = checkedWaterfall(launch.requests, shape);
-      problems.push(...missed.map((line) => `${kind}, ${shape.name}: ${line}`));
+      const { missed, faces } = checkedWaterfall(launch.requests, shape);
+      problems.push(...[...missed, ...faces].map((line) => `${kind}, ${shape.name}: ${line}`));
       const key = `${kind}, ${shape.name}`;
       if ((slowest.get(key)?.seconds ?? -1) < launch.seconds) slowest.set(key, launch);
     };
@@ -406,8 +413,8 @@ export async function startupRows(): Promise<Row[]> {
       }
       warmCard.push((await launchSeconds(browser, appUrl, { shape: slow4g, throttles }, signedIn, true)).seconds);
     }
-    // A request the throttle did not slow would flatter every figure here.
-    if (problems.length > 0) throw new Error(`requests that missed the throttle:\n  ${problems.slice(0, 10).join('\n  ')}`);
+    // A request the throttle did not slow would flatter every figure here; a face fetched twice would burden them.
+    if (problems.length > 0) throw new Error(`requests that missed the throttle, or faces not the app's own:\n  ${problems.slice(0, 10).join('\n  ')}`);
     for (const [kind, figures] of Object.entries(cold)) {
       console.log(`${kind} launches, unshaped: ${figures.plain.map((t) => t.toFixed(2)).join(', ')} s; ${shapes.map((shape) => `${shape.name}: ${figures.shaped.get(shape)!.map((t) => t.toFixed(2)).join(', ')} s`).join('; ')}`);
     }

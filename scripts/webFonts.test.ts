@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { brotliDecompressSync } from 'node:zlib';
 
 import { handbookGlyphs, materialGlyphs } from '../src/ui/iconGlyphs';
-import { commonRanges, embeddedFontModule, withPageFace, extendedRanges, manifestPath, sha256Of, textRanges, unicodeList, webFontFaces, webFontFolder, withComposingMarks, type WebFontManifest } from './webFonts';
+import { commonRanges, embeddedFontModule, withPageFace, withPagePreloads, pagePreloads, extendedRanges, manifestPath, sha256Of, textRanges, unicodeList, webFontFaces, webFontFolder, withComposingMarks, type WebFontManifest } from './webFonts';
 
 const root = path.join(__dirname, '..');
 
@@ -129,6 +129,16 @@ describe('the web build’s font files', () => {
       const page = readFileSync(path.join(root, face.only!.page), 'utf8');
       assert.equal(page, withPageFace(page, face, readFileSync(fileOf(face.name))), `${face.only!.page}: ${face.name}`);
     }
+  });
+
+  it('are asked for by the page, at the addresses the export serves the files as they are now, for every face the first screens draw', () => {
+    const page = readFileSync(path.join(root, 'public', 'index.html'), 'utf8');
+    assert.equal(page, withPagePreloads(page, (name) => readFileSync(fileOf(name))));
+    const firstScreens = readFileSync(path.join(root, 'src/ui/fontAssets.ts'), 'utf8');
+    const drawn = /const firstScreenFaces = \{([^}]*)\}/.exec(firstScreens)?.[1] ?? '';
+    const names = [...drawn.matchAll(/: (\w+),/g)].map((match) => match[1]);
+    assert.ok(names.length > 0, 'the first screens’ faces are read');
+    assert.deepEqual([...pagePreloads].sort(), [...names, 'MaterialIcons'].sort());
   });
 
   it('keep every character of the app’s own texts that the source faces draw', () => {

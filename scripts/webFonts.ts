@@ -192,6 +192,26 @@ export function withPageFace(html: string, face: WebFontFace, file: Buffer): str
   return html.replace(rule, (_, before: string, after: string) => `${before}data:font/woff2;base64,${file.toString('base64')}${after}`);
 }
 
+/**
+ * The faces the first screens draw, which the app loads first
+ * (src/ui/fontAssets.ts). The page asks for them while the app's code
+ * downloads, once the code's own requests are out, so they share the link
+ * with it rather than queue after it.
+ */
+export const pagePreloads = ['BarlowCondensed_700Bold', 'JetBrainsMono_500Medium', 'JetBrainsMono_700Bold', 'Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold', 'MaterialIcons'];
+
+/** Where a web export serves a face's file: Metro names an asset by its content's MD5. */
+export const exportedFacePath = (name: string, file: Buffer): string => `/assets/assets/fonts/web/${name}.${createHash('md5').update(file).digest('hex')}.woff2`;
+
+const preloadList = /(\/\* The first screens' faces, written by scripts\/webFonts\.ts \*\/ )\[[^\]]*\]/;
+
+/** The page with the addresses of `pagePreloads` as the files are now. */
+export function withPagePreloads(html: string, fileOf: (name: string) => Buffer): string {
+  if (!preloadList.test(html)) throw new Error("The page has no list of the first screens' faces");
+  const list = `[${pagePreloads.map((name) => `'${exportedFacePath(name, fileOf(name))}'`).join(', ')}]`;
+  return html.replace(preloadList, (_, before: string) => `${before}${list}`);
+}
+
 /** A python that has fontTools and brotli: $PYTHON, else Debian's, else the first on the path. */
 function fontToolsPython(): string {
   for (const candidate of [process.env.PYTHON, '/usr/bin/python3', 'python3'].filter((name): name is string => !!name)) {
@@ -238,6 +258,8 @@ function main(): void {
     console.log(`${face.name}: ${readFileSync(path.join(root, face.source)).length} → ${readFileSync(output).length} bytes`);
   }
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2) + '\n');
+  const page = path.join(root, 'public', 'index.html');
+  writeFileSync(page, withPagePreloads(readFileSync(page, 'utf8'), (name) => readFileSync(path.join(webFontFolder, `${name}.woff2`))));
 }
 
 if (require.main === module) main();
