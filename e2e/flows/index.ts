@@ -24,6 +24,7 @@ import { filterLine } from './filterLine';
 import { firstLaunch } from './firstLaunch';
 import { legalReload } from './legalReload';
 import { legalSwitch } from './legalSwitch';
+import { lateLiveLibrary } from './lateLiveLibrary';
 import { liveFeed } from './liveFeed';
 import { logAndSettle } from './logAndSettle';
 import { movedOdds } from './movedOdds';
@@ -41,4 +42,4 @@ import { taxOnWinnings } from './taxOnWinnings';
 import { takeover } from './takeover';
 import { useMaxRounded } from './useMaxRounded';
 
-export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes, taxOnWinnings, newArbsPill, supportTickets, legalReload, profileHandbook, stakeLimits, savedAboveSheet, amountEntries, useMaxRounded, codeEntry, bookLinks, coldStartTakeover, clockSkew, deleteAccount, coverLeg, barsAboveSheets];
+export const flows: Flow[] = [firstLaunch, liveFeed, tabsAndFilters, detailAndCalculator, favourites, profile, passwordReset, takeover, offline, backendDown, pushAlert, doubleEnter, favouriteFails, confirmThenRecover, legalSwitch, calculatorOneTap, filterLine, browserHistory, expiredOffline, movedOdds, logAndSettle, balancesFit, draggedSheets, arbRoutes, taxOnWinnings, newArbsPill, supportTickets, legalReload, profileHandbook, stakeLimits, savedAboveSheet, amountEntries, useMaxRounded, codeEntry, bookLinks, coldStartTakeover, clockSkew, deleteAccount, coverLeg, barsAboveSheets, lateLiveLibrary];

@@ -19,7 +19,19 @@ function load() {
     }
     channel(topic: string) {
       this.record.calls.push(['channel', topic]);
-      return { topic };
+      const calls = this.record.calls;
+      const channel = {
+        topic,
+        on: (...args: unknown[]) => {
+          calls.push(['on', topic, ...args.slice(0, 2)]);
+          return channel;
+        },
+        subscribe: (...args: unknown[]) => {
+          calls.push(['subscribe', topic, args.length]);
+          return channel;
+        },
+      };
+      return channel;
     }
     getChannels() {
       return [{ topic: 'arbs' }];
@@ -50,7 +62,6 @@ describe('the realtime stand-in inside supabase-js', () => {
     expect(client.getChannels()).toEqual([]);
     await expect(client.removeAllChannels()).resolves.toEqual([]);
     await expect(client.disconnect()).resolves.toBe('ok');
-    expect(() => client.channel('arbs')).toThrow(/not loaded/);
     expect(made).toHaveLength(0);
 
     stand.provideRealtimeClient(Library as never);
@@ -60,7 +71,27 @@ describe('the realtime stand-in inside supabase-js', () => {
     await client.setAuth(null);
     expect(client.getChannels()).toEqual([{ topic: 'arbs' }]);
     await client.disconnect();
-    expect(made[0].calls).toEqual([['setAuth', 'second-token'], ['channel', 'arbs'], ['removeChannel', { topic: 'arbs' }], ['setAuth', null], ['disconnect']]);
+    expect(made[0].calls.map((call) => call.slice(0, 2))).toEqual([['setAuth', 'second-token'], ['channel', 'arbs'], ['removeChannel', channel], ['setAuth', null], ['disconnect']]);
+  });
+
+  it('a channel joined before the library came is joined on it when it comes, with its handlers; one removed meanwhile never is', async () => {
+    const { stand, made, Library } = load();
+    const client = new stand.RealtimeClient('ws://backend/realtime/v1');
+    const onInsert = () => {};
+    const onDelete = () => {};
+    // What the arb store does when its first read answers before the dashboard's code has arrived.
+    client.channel('arbs_live').on('postgres_changes' as never, { event: 'INSERT' } as never, onInsert).on('postgres_changes' as never, { event: 'DELETE' } as never, onDelete).subscribe();
+    const dropped = client.channel('other');
+    await expect(client.removeChannel(dropped)).resolves.toBe('ok');
+    expect(made).toHaveLength(0);
+
+    stand.provideRealtimeClient(Library as never);
+    expect(made[0].calls).toEqual([
+      ['channel', 'arbs_live'],
+      ['on', 'arbs_live', 'postgres_changes', { event: 'INSERT' }],
+      ['on', 'arbs_live', 'postgres_changes', { event: 'DELETE' }],
+      ['subscribe', 'arbs_live', 0],
+    ]);
   });
 
   it('builds a client at once once the library is there, and replays no token it was never given', () => {
@@ -68,6 +99,6 @@ describe('the realtime stand-in inside supabase-js', () => {
     stand.provideRealtimeClient(Library as never);
     const client = new stand.RealtimeClient('ws://backend/realtime/v1');
     expect(made).toEqual([{ endpoint: 'ws://backend/realtime/v1', options: undefined, calls: [] }]);
-    expect(client.channel('arbs')).toEqual({ topic: 'arbs' });
+    expect(client.channel('arbs')).toMatchObject({ topic: 'arbs' });
   });
 });

@@ -30,7 +30,7 @@ import { FreshnessLine } from './FreshnessLine';
 import { StatsHeader } from './StatsHeader';
 
 // On the web the live feed's library comes with this screen's code, not
-// before the first screen; every channel is opened from here or after it.
+// before the first screen; a channel asked for sooner joins once it is here.
 provideRealtimeClient(RealtimeClient);
 
 export const connectionFailedMessage = 'Connection failed. Check your internet.';
